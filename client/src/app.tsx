@@ -1,0 +1,29 @@
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { Themes, themeStyle } from './providers/theme_provider';
+import { AppProvider } from './tessel/src/app_provider';
+import { Nav, Navigator, type ScreenBuilder } from './tessel/src/nav';
+import { OverlayHost } from './tessel/src/overlay';
+
+/** Supported languages, in order; the framework's own messages stay Chinese whatever is picked. */
+export const supportedLocales = ['en', 'zh'] as const;
+
+export interface AppProps {
+  /** The first screen. */
+  home: ScreenBuilder;
+  children?: ReactNode;
+}
+
+/** The root view: the screen stack below the overlay layer, rebuilt on every session change. */
+export function App({ home }: AppProps) {
+  const provider = AppProvider.instance();
+  useSyncExternalStore(provider.subscribe, provider.getSnapshot);
+  useEffect(() => {
+    if (Nav.stack.current.length === 0) void Nav.pushAndRemoveAll(home);
+  }, [home]);
+  return (
+    <div className="app" style={themeStyle(Themes.lightTheme)}>
+      <Navigator />
+      <OverlayHost />
+    </div>
+  );
+}

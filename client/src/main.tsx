@@ -1,0 +1,26 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { Global } from './global';
+import { webExit } from './platform/app_exit';
+import { webHistory } from './platform/history';
+import { HomeScreen } from './screens/home/home_screen';
+import { PasswordLoginScreen } from './screens/user/password_login_screen';
+import { Nav } from './tessel/src/nav';
+import './styles.css';
+
+async function main() {
+  const root = document.getElementById('root');
+  if (!root) return;
+  try {
+    await Global.init({ loginScreen: () => <PasswordLoginScreen /> });
+  } catch (error) {
+    // Without storage nothing works; say so rather than leave a blank page.
+    console.error(error);
+    root.textContent = '应用无法启动：本地存储不可用';
+    return;
+  }
+  Nav.stack.attach(webHistory, webExit);
+  createRoot(root).render(<App home={() => <HomeScreen />} />);
+}
+
+void main();

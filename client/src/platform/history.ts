@@ -1,0 +1,75 @@
+/**
+ * The browser history as the screen stack sees it: every screen above the
+ * bottom one is one history entry, so the system back action (browser back,
+ * Android back gesture) arrives as a `pop` event that the stack handles.
+ */
+export interface HistorySeam {
+  /** Depth of the entry the page is on now (0 for an entry the app did not make). */
+  depth(): number;
+  push(depth: number): void;
+  replace(depth: number): void;
+  /** Moves by `delta` entries; arrives later as a pop event. */
+  go(delta: number): void;
+  /** Called with the new depth whenever the user (or `go`) moves through history. */
+  onPop(listener: (depth: number) => void): () => void;
+}
+
+const KEY = 'navDepth';
+
+function stateDepth(state: unknown): number {
+  if (typeof state === 'object' && state !== null && KEY in state) {
+    const depth = (state as Record<string, unknown>)[KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+export const webHistory: HistorySeam = {
+  depth: () => stateDepth(window.history.state),
+  push: (depth) => window.history.pushState({ [KEY]: depth }, ''),
+  replace: (depth) => window.history.replaceState({ [KEY]: depth }, ''),
+  go: (delta) => window.history.go(delta),
+  onPop(listener) {
+    const handler = (event: PopStateEvent) => listener(stateDepth(event.state));
+    window.addEventListener('popstate', handler);
+    return () => window.removeEventListener('popstate', handler);
+  },
+};
+
+/** A synchronous history for tests: `back()` is the user's back action. */
+export class FakeHistory implements HistorySeam {
+  entries = [0];
+  index = 0;
+  private listeners = new Set<(depth: number) => void>();
+
+  depth() {
+    return this.entries[this.index] ?? 0;
+  }
+  push(depth: number) {
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index = this.entries.length - 1;
+  }
+  replace(depth: number) {
+    this.entries[this.index] = depth;
+  }
+  go(delta: number) {
+    const next = this.index + delta;
+    if (next < 0) {
+      this.left = true;
+      return;
+    }
+    this.index = Math.min(next, this.entries.length - 1);
+    queueMicrotask(() => {
+      for (const listener of this.listeners) listener(this.depth());
+    });
+  }
+  /** True once `go` moved past the first entry: the app was left. */
+  left = false;
+  back() {
+    this.go(-1);
+  }
+  onPop(listener: (depth: number) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,126 @@
+import { type ReactNode, useEffect, useReducer, useSyncExternalStore } from 'react';
+import { AppProvider, SessionSerial } from './app_provider';
+import { classifyFailure } from './call_failure';
+import { i18n } from './core_extension';
+import { logger } from './logger';
+import { Nav } from './nav';
+
+export type RpcStatus = 'waiting' | 'done' | 'error';
+
+type RpcState<T> =
+  | { status: 'waiting'; data?: T; message: string; code: number; serial: number; attempt: number }
+  | { status: 'done'; data: T; message: string; code: number; serial: number; attempt: number }
+  | { status: 'error'; data?: T; message: string; code: number; serial: number; attempt: number };
+
+type RpcAction<T> =
+  | { type: 'succeeded'; attempt: number; data: T }
+  | { type: 'failed'; attempt: number; message: string; code?: number }
+  | { type: 'retry' }
+  | { type: 'session'; serial: number };
+
+function reduce<T>(state: RpcState<T>, action: RpcAction<T>): RpcState<T> {
+  switch (action.type) {
+    case 'succeeded':
+      if (action.attempt !== state.attempt) return state;
+      return { ...state, status: 'done', data: action.data };
+    case 'failed':
+      if (action.attempt !== state.attempt) return state;
+      return {
+        ...state,
+        status: 'error',
+        message: action.message,
+        code: action.code ?? state.code,
+      };
+    case 'retry':
+      return { ...state, status: 'waiting', attempt: state.attempt + 1 };
+    case 'session':
+      return { ...state, status: 'waiting', serial: action.serial, attempt: state.attempt + 1 };
+  }
+}
+
+const LOG_LABELS = {
+  network: '网络异常',
+  session: '接口异常',
+  server: '接口异常',
+  http: '请求异常',
+  timeout: '请求超时',
+  other: '程序错误',
+} as const;
+
+export interface RpcBuilderProps<T> {
+  call: () => Promise<T>;
+  builder: (data: T) => ReactNode;
+}
+
+/**
+ * Data shown on a screen: runs the call, a spinner while waiting, the
+ * builder's view once it arrived, and a tap-to-retry (or tap-to-login)
+ * message when it failed. A session change fetches again.
+ */
+function RpcBuilderView<T>({ call, builder }: RpcBuilderProps<T>) {
+  const [state, dispatch] = useReducer(
+    reduce<T>,
+    undefined,
+    (): RpcState<T> => ({
+      status: 'waiting',
+      message: '',
+      code: 200,
+      serial: SessionSerial.globalSerial,
+      attempt: 0,
+    }),
+  );
+  const provider = AppProvider.instance();
+  useSyncExternalStore(provider.subscribe, provider.getSnapshot);
+  if (state.serial !== SessionSerial.globalSerial) {
+    dispatch({ type: 'session', serial: SessionSerial.globalSerial });
+  }
+
+  const { status, attempt } = state;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one call per attempt, not per new `call` closure
+  useEffect(() => {
+    if (status !== 'waiting') return;
+    call().then(
+      (data) => dispatch({ type: 'succeeded', attempt, data }),
+      (error: unknown) => {
+        const failure = classifyFailure(error);
+        logger.error(LOG_LABELS[failure.kind], error);
+        if (failure.kind === 'session') {
+          dispatch({ type: 'failed', attempt, message: i18n('token.invalid'), code: 401 });
+        } else {
+          const code = failure.kind === 'server' ? failure.error.code : undefined;
+          dispatch({ type: 'failed', attempt, message: i18n('request.reload'), code });
+        }
+      },
+    );
+  }, [status, attempt]);
+
+  if (state.status === 'done') return <>{builder(state.data)}</>;
+  if (state.status === 'waiting') {
+    return (
+      <div className="rpc-waiting">
+        <div className="spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  const onTap = () => {
+    if (state.code === 401) {
+      void Nav.login().then((closedWith) => {
+        if (closedWith === true) dispatch({ type: 'retry' });
+      });
+    } else {
+      dispatch({ type: 'retry' });
+    }
+  };
+  return (
+    <button type="button" className="rpc-error" onClick={onTap}>
+      {state.message}
+    </button>
+  );
+}
+
+export const RpcBuilder = Object.defineProperty(RpcBuilderView, 'globalSerial', {
+  get: () => SessionSerial.globalSerial,
+}) as typeof RpcBuilderView & {
+  /** The session serial: every stored or removed token makes it one higher. */
+  readonly globalSerial: number;
+};

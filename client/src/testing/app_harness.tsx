@@ -1,0 +1,74 @@
+import { act, render } from '@testing-library/react';
+import { App } from '../app';
+import { Global } from '../global';
+import type { ExitSeam } from '../platform/app_exit';
+import { FakeHistory } from '../platform/history';
+import { MemoryPreferences, Preferences, type PreferenceValue } from '../platform/preferences';
+import { LocalStorage } from '../tessel/src/local_storage';
+import { Locale } from '../tessel/src/locale';
+import { AppLocalizations } from '../tessel/src/localizations';
+import { Nav, type ScreenBuilder } from '../tessel/src/nav';
+import { Overlay } from '../tessel/src/overlay';
+import { RpcClient } from '../tessel/src/rpc_client';
+
+/** An exit that only records that the app asked to close. */
+export class FakeExit implements ExitSeam {
+  exits = 0;
+  exit() {
+    this.exits++;
+  }
+  onStillOpen() {}
+}
+
+export interface Harness {
+  preferences: MemoryPreferences;
+  history: FakeHistory;
+  exit: FakeExit;
+  /** The system back action, delivered as the browser delivers it. */
+  back(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** The first screen. */
+  home: ScreenBuilder;
+  /** Stored entries before start (raw preference values, as the platform keeps them). */
+  entries?: Record<string, PreferenceValue>;
+  /** Server base address (e.g. a loopback server's url); calls then go to `${baseUrl}/api`. */
+  baseUrl?: string;
+  loginScreen?: ScreenBuilder;
+}
+
+/**
+ * Starts the client the way `main` does, over fake platform seams, and
+ * mounts the root view with `home` as its first screen.
+ */
+export async function startApp(options: HarnessOptions): Promise<Harness> {
+  const preferences = new MemoryPreferences(options.entries);
+  Preferences.load = async () => preferences;
+  const history = new FakeHistory();
+  const exit = new FakeExit();
+  Overlay.reset();
+  Nav.stack.detach();
+  Nav.loginScreen = options.loginScreen ?? (() => null);
+  AppLocalizations.localeMap.clear();
+  AppLocalizations.init([], new Locale('zh'));
+  await LocalStorage.init(new Locale('zh'));
+  Global.baseUrl = options.baseUrl ?? '';
+  Global.path = `${Global.baseUrl}/attachment/`;
+  RpcClient._baseUrl = `${Global.baseUrl}/api`;
+  RpcClient._timeout = 5;
+  Nav.stack.attach(history, exit);
+  render(<App home={options.home} />);
+  await act(async () => {});
+  return {
+    preferences,
+    history,
+    exit,
+    async back() {
+      await act(async () => {
+        history.back();
+        await Promise.resolve();
+      });
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+/** A reference backend of its own, on a free loopback port and a fresh data folder. */
+export interface Backend {
+  url: string;
+  dataDir: string;
+  /** The SMS codes the development sender printed, latest last, per phone. */
+  codes: Map<string, string[]>;
+  /** Waits for the next code sent to `phone` after `after` codes were seen. */
+  nextCode(phone: string, after?: number): Promise<string>;
+  /** Runs the operator's review command on this backend's data. */
+  review(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-e2e-'));
+  const child: ChildProcess = spawn(tsx, [join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const codes = new Map<string, string[]>();
+  const waiters = new Set<() => void>();
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      for (const match of output.matchAll(/\[sms\] (\d+) (\d{6})/g)) {
+        const [, phone = '', code = ''] = match;
+        const list = codes.get(phone) ?? [];
+        if (!list.includes(code)) list.push(code);
+        codes.set(phone, list);
+      }
+      for (const wake of waiters) wake();
+      const listening = /listening on (\S+)/.exec(output);
+      if (listening?.[1]) {
+        clearTimeout(timer);
+        resolve(listening[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    codes,
+    nextCode(phone, after = 0) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no SMS code for ${phone}`)), 10_000);
+        const check = () => {
+          const code = codes.get(phone)?.[after];
+          if (code) {
+            clearTimeout(timer);
+            waiters.delete(check);
+            resolve(code);
+          }
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    review(...args) {
+      return new Promise((resolve, reject) => {
+        const cli = spawn(tsx, [join(root, 'server/src/review_cli.ts'), ...args], {
+          cwd: root,
+          env: { ...process.env, DATA_DIR: dataDir },
+        });
+        let text = '';
+        cli.stdout.on('data', (c: Buffer) => (text += c.toString()));
+        cli.stderr.on('data', (c: Buffer) => (text += c.toString()));
+        cli.on('exit', (code) =>
+          code === 0 ? resolve(text) : reject(new Error(`review ${args.join(' ')}: ${text}`)),
+        );
+      });
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
