@@ -36,6 +36,17 @@ export async function startLoopbackServer(initial: Responder = json({ code: 200 
   let responder = initial;
   const requests: SeenRequest[] = [];
   const server = createServer((request, response) => {
+    // Component tests run in a DOM whose fetch applies CORS; the real backend
+    // is same-origin, so these headers only let the test page read replies.
+    response.setHeader('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'access-control-allow-headers': '*',
+        'access-control-allow-methods': 'POST',
+      });
+      response.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
