@@ -1,0 +1,31 @@
+/** Where console lines go; tests swap the sink for a recorder. */
+export interface ConsoleSink {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+export class ConsoleLogger {
+  static sink: ConsoleSink = console;
+
+  static log(line: string): void {
+    ConsoleLogger.sink.log(line);
+  }
+
+  static error(line: string): void {
+    ConsoleLogger.sink.error(line);
+  }
+}
+
+/** A sink that keeps every line, for tests. */
+export class RecordingConsole implements ConsoleSink {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+
+  log(line: string): void {
+    this.lines.push(line);
+  }
+
+  error(line: string): void {
+    this.errors.push(line);
+  }
+}

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleLogger, RecordingConsole } from './console_logger';
+import { MemoryPreferences, Preferences, WebPreferences } from './preferences';
+
+/** A Storage whose writes can be made to throw, as a full or switched-off one does. */
+class MapStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  refuse: 'setItem' | 'removeItem' | undefined;
+
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.refuse === 'setItem') throw new DOMException('full', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    if (this.refuse === 'removeItem') throw new DOMException('blocked', 'SecurityError');
+    this.items.delete(key);
+  }
+  clear() {
+    this.items.clear();
+  }
+}
+
+beforeEach(() => {
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('WebPreferences', () => {
+  it('keeps kinds apart across a reload and leaves other keys of the page alone', async () => {
+    localStorage.setItem('token', 'belongs-to-someone-else');
+    const first = WebPreferences.load(localStorage);
+    await first.setString('flag', 'true');
+    await first.setBool('initiated_3', true);
+    await first.setString('token', 'ours');
+
+    const reloaded = WebPreferences.load(localStorage);
+    expect(reloaded.get('flag')).toBe('true');
+    expect(reloaded.get('initiated_3')).toBe(true);
+    expect(reloaded.get('token')).toBe('ours');
+    expect(localStorage.getItem('token')).toBe('belongs-to-someone-else');
+
+    await reloaded.remove('token');
+    expect(WebPreferences.load(localStorage).get('token')).toBeUndefined();
+  });
+
+  it('reads an entry edited by hand as the text it holds', () => {
+    localStorage.setItem('tessel.token', 'abc');
+    localStorage.setItem('tessel.n', '12');
+    const store = WebPreferences.load(localStorage);
+    expect(store.get('token')).toBe('abc');
+    expect(store.get('n')).toBe('12');
+  });
+
+  it.each(['setItem', 'removeItem'] as const)(
+    'answers false and keeps its entries when %s throws',
+    async (method) => {
+      const storage = new MapStorage();
+      const store = WebPreferences.load(storage);
+      await store.setString('token', 'kept');
+      storage.refuse = method;
+
+      const answer =
+        method === 'setItem' ? await store.setString('token', 'lost') : await store.remove('token');
+
+      expect(answer).toBe(false);
+      expect(store.get('token')).toBe('kept');
+      expect(WebPreferences.load(storage).get('token')).toBe('kept');
+    },
+  );
+});
+
+describe('Preferences.load', () => {
+  it('falls back to memory when the page may not use localStorage', async () => {
+    ConsoleLogger.sink = new RecordingConsole();
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    const store = await Preferences.load();
+    expect(store).toBeInstanceOf(MemoryPreferences);
+    await expect(store.setString('a', 'b')).resolves.toBe(true);
+  });
+});

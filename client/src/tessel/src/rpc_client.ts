@@ -1,0 +1,154 @@
+import { ConsoleLogger } from '../../platform/console_logger';
+import { MimeType } from '../../platform/mime_type';
+import {
+  FormatException,
+  HttpCallException,
+  JsonTypeError,
+  NetworkException,
+  TimeoutException,
+} from './errors';
+import { JsonUtils } from './json_utils';
+import { LocalStorage } from './local_storage';
+import { RpcCallException } from './rpc_call_exception';
+
+type Envelope = Record<string, unknown>;
+
+/** What the exchange brought back, read in full. */
+type Reply =
+  | { ok: true; bytes: Uint8Array; contentType: string | null }
+  | { ok: false; status: number; text: string };
+
+/**
+ * Carries every exchange with the backend: a JSON POST answered by an
+ * envelope whose "code" says whether the operation succeeded, and the one
+ * multipart upload.
+ */
+export class RpcClient {
+  /** The server base address followed by "/api". */
+  static _baseUrl = '';
+  /** Whole seconds that `post` waits for the complete reply. */
+  static _timeout = 5;
+
+  static async post(path: string, params: Record<string, unknown>): Promise<unknown> {
+    const body = JsonUtils.serialize(params);
+    const headers = RpcClient.headers(LocalStorage.token);
+    headers.set('Content-Type', 'text/plain; charset=utf-8');
+    const address = RpcClient.address(RpcClient._baseUrl + path);
+    const reply = await RpcClient.withinTimeout(
+      RpcClient.exchange(address, { method: 'POST', headers, body }),
+      RpcClient._timeout * 1000,
+    );
+    const envelope = RpcClient.envelope(reply, true);
+    ConsoleLogger.log(`请求的接口：${address.href}`);
+    if (envelope.code === 200) return envelope.data;
+    ConsoleLogger.log(
+      `返回的结果：${String(envelope.code ?? null)},message:${String(envelope.message ?? null)}`,
+    );
+    throw RpcCallException.fromJson(envelope);
+  }
+
+  /** Sends one picked file; completes with the server's name for it. Waits as long as it takes. */
+  static async upload(file: File): Promise<unknown> {
+    const type = MimeType.lookup(file);
+    if (!type) throw new FormatException(`The type of the file "${file.name}" is not known`);
+    const headers = RpcClient.headers(LocalStorage.token);
+    const address = RpcClient.address(`${RpcClient._baseUrl}/attachment/upload`);
+    const form = new FormData();
+    form.append('file', new Blob([file], { type }), file.name);
+    const reply = await RpcClient.exchange(address, { method: 'POST', headers, body: form });
+    const envelope = RpcClient.envelope(reply, false);
+    if (envelope.code === 200) return envelope.data;
+    throw RpcCallException.fromJson(envelope);
+  }
+
+  private static headers(token: string | undefined): Headers {
+    try {
+      return new Headers({ 'Access-Token': token ?? '' });
+    } catch {
+      // A token with line breaks or non-Latin-1 characters cannot travel in a header.
+      throw new FormatException('The session token cannot be sent as a header');
+    }
+  }
+
+  /** Parsed without a base: "/api/x" has no server and is refused, not resolved against the page. */
+  private static address(text: string): URL {
+    try {
+      return new URL(text);
+    } catch {
+      throw new FormatException(`Invalid address: ${text}`);
+    }
+  }
+
+  /** Status and the whole body; transport failures become `NetworkException`. */
+  private static async exchange(address: URL, init: RequestInit): Promise<Reply> {
+    try {
+      const response = await fetch(address, init);
+      if (response.status !== 200) {
+        return { ok: false, status: response.status, text: await response.text() };
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { ok: true, bytes, contentType: response.headers.get('content-type') };
+    } catch (error) {
+      throw new NetworkException(error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+  }
+
+  /** The late outcome of a timed-out exchange is dropped (its rejection stays handled by the race). */
+  private static withinTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new TimeoutException(`No complete reply within ${ms / 1000} s`)),
+        ms,
+      );
+    });
+    return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * The charset the reply names, else UTF-8: the server writes UTF-8, and
+   * reading an unnamed body as ISO-8859-1 would garble every Chinese message.
+   */
+  private static charset(contentType: string | null): string {
+    for (const parameter of (contentType ?? '').split(';').slice(1)) {
+      const [name = '', ...value] = parameter.split('=');
+      if (name.trim().toLowerCase() === 'charset') {
+        return value
+          .join('=')
+          .trim()
+          .replace(/^"(.*)"$/, '$1');
+      }
+    }
+    return 'utf-8';
+  }
+
+  /** The reply as an envelope object; the upload's body is always read as UTF-8. */
+  private static envelope(reply: Reply, namedCharset: boolean): Envelope {
+    if (!reply.ok) throw new HttpCallException(reply.status, reply.text);
+    const charset = namedCharset ? RpcClient.charset(reply.contentType) : 'utf-8';
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      throw new FormatException(`Unknown charset in the reply: ${charset}`);
+    }
+    let text: string;
+    try {
+      text = decoder.decode(reply.bytes);
+    } catch {
+      throw new FormatException(`The reply is not valid ${charset} text`);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new FormatException('The reply is not JSON');
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new JsonTypeError('The reply is not a JSON object');
+    }
+    return value as Envelope;
+  }
+}
