@@ -1,11 +1,6 @@
+import { isJsonObject, type JsonObject } from './core_extension';
 import { JsonTypeError } from './errors';
 import { JsonUtils } from './json_utils';
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Detail of a server failure. */
 export class Fault {
@@ -17,10 +12,10 @@ export class Fault {
   /** An absent (or null) fault gives nothing. */
   static fromJson(json: unknown): Fault | undefined {
     if (json === undefined || json === null) return undefined;
-    if (!isObject(json)) throw new JsonTypeError('"fault" is not an object');
+    if (!isJsonObject(json)) throw new JsonTypeError('"fault" is not an object');
     const { name, variables } = json;
     if (typeof name !== 'string') throw new JsonTypeError('"fault.name" is not text');
-    if (!isObject(variables)) throw new JsonTypeError('"fault.variables" is not an object');
+    if (!isJsonObject(variables)) throw new JsonTypeError('"fault.variables" is not an object');
     return new Fault(name, variables);
   }
 

@@ -1,5 +1,6 @@
 import { ConsoleLogger } from '../../platform/console_logger';
 import { MimeType } from '../../platform/mime_type';
+import { isJsonObject, type JsonObject } from './core_extension';
 import {
   FormatException,
   HttpCallException,
@@ -11,7 +12,7 @@ import { JsonUtils } from './json_utils';
 import { LocalStorage } from './local_storage';
 import { RpcCallException } from './rpc_call_exception';
 
-type Envelope = Record<string, unknown>;
+type Envelope = JsonObject;
 
 /** What the exchange brought back, read in full. */
 type Reply =
@@ -146,9 +147,7 @@ export class RpcClient {
     } catch {
       throw new FormatException('The reply is not JSON');
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new JsonTypeError('The reply is not a JSON object');
-    }
-    return value as Envelope;
+    if (!isJsonObject(value)) throw new JsonTypeError('The reply is not a JSON object');
+    return value;
   }
 }
