@@ -1,0 +1,22 @@
+import { Field, type FieldValues, JsonRecord } from '../tessel/src/record';
+import { Order } from './order';
+import { Shop } from './shop';
+import { User } from './user';
+
+const fields = {
+  id: Field.integer,
+  type: Field.text,
+  purpose: Field.text,
+  amount: Field.real,
+  creationTime: Field.dateTime,
+  order: Field.record<Order>(() => Order),
+  shop: Field.record<Shop>(() => Shop),
+  user: Field.record<User>(() => User),
+};
+
+/** One movement of voucher value. */
+export interface BonusJournal extends FieldValues<typeof fields> {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above types the fields the constructor fills
+export class BonusJournal extends JsonRecord<typeof fields> {
+  static readonly fields = fields;
+}

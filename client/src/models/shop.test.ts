@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { FormatException, JsonTypeError } from '../tessel/src/errors';
+import { JsonUtils } from '../tessel/src/json_utils';
+import { Shop } from './shop';
+
+describe('Shop', () => {
+  it('reads an object whose only key is status', () => {
+    const shop = Shop._from({ status: 'passed' });
+    expect(shop.status).toBe('passed');
+    expect(Object.keys(shop)).toEqual(['status']);
+  });
+
+  it('keeps the letter case of status as sent', () => {
+    expect(Shop._from({ status: 'Passed' }).status).not.toBe('passed');
+  });
+
+  it('reads every field of a full record', () => {
+    const json = {
+      id: 9,
+      status: 'rejected',
+      enabled: true,
+      phone: '13800000000',
+      password: 'p',
+      name: '好味餐馆',
+      contactName: '张三',
+      contactPhone: '13900000000',
+      province: '广东省',
+      city: '广州市',
+      district: '天河区',
+      address: '天河路 1 号',
+      longitude: 113.3,
+      latitude: 23,
+      license: '/a/license.jpg',
+      image: '/a/shop.jpg',
+      refusalReason: '照片不清晰',
+      applicationTime: '2021-03-05 14:07:09',
+      deductionRatio: 30,
+      distance: 1.25,
+    };
+    const shop = Shop._from(json);
+    expect(shop.toJson()).toEqual({ ...json, applicationTime: new Date(2021, 2, 5, 14, 7, 9) });
+    expect(Object.keys(shop.toJson())).toEqual(Object.keys(json));
+  });
+
+  it.each([
+    ['05/03/2021', FormatException],
+    ['2021-03-05', FormatException],
+    [20210305, JsonTypeError],
+  ])('fails on the applicationTime %j', (applicationTime, error) => {
+    expect(() => Shop.fromJson({ applicationTime })).toThrow(error);
+  });
+
+  it.each([
+    ['a string id', { id: '1' }],
+    ['a numeric status', { status: 1 }],
+    ['a fractional deduction ratio', { deductionRatio: 12.5 }],
+    ['a text longitude', { longitude: '113.3' }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => Shop.fromJson(json)).toThrow(JsonTypeError);
+  });
+
+  it('gives a list of two records in array order', () => {
+    const shops = Shop.fromJson([{ id: 1 }, { id: 2 }]);
+    expect(shops).toEqual([new Shop({ id: 1 }), new Shop({ id: 2 })]);
+  });
+
+  it('gives all 20 keys as null for an empty record, and is sent as an empty object', () => {
+    const empty = Shop.fromJson({});
+    expect(empty).toBeInstanceOf(Shop);
+    const json = (empty as Shop).toJson();
+    expect(Object.keys(json)).toHaveLength(20);
+    expect(Object.values(json).every((value) => value === null)).toBe(true);
+    expect(JsonUtils.serialize({ shop: empty })).toBe('{"shop":{}}');
+  });
+
+  it('sends only name and address, name first', () => {
+    const shop = new Shop({ address: '天河路 1 号', name: '好味餐馆' });
+    expect(JsonUtils.serialize({ shop })).toBe(
+      '{"shop":{"name":"好味餐馆","address":"天河路 1 号"}}',
+    );
+  });
+
+  it('sends the store entry application with exactly its fields, coordinates as reals', () => {
+    const shop = new Shop({
+      image: 'shop.jpg',
+      license: 'license.jpg',
+      latitude: 23,
+      longitude: 113.25,
+      address: '天河路 1 号',
+      district: '天河区',
+      city: '广州市',
+      province: '广东省',
+      contactPhone: '13900000000',
+      contactName: '张三',
+      name: '好味餐馆',
+    });
+    expect(JsonUtils.serialize({ shop })).toBe(
+      '{"shop":{"name":"好味餐馆","contactName":"张三","contactPhone":"13900000000",' +
+        '"province":"广东省","city":"广州市","district":"天河区","address":"天河路 1 号",' +
+        '"longitude":113.25,"latitude":23.0,"license":"license.jpg","image":"shop.jpg"}}',
+    );
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { JsonUtils } from '../tessel/src/json_utils';
+import { User } from './user';
+
+describe('User', () => {
+  it('reads the birthday as a date and sends it back with 00:00:00', () => {
+    const user = User._from({ id: 3, birthday: '1990-01-02' });
+    expect(user.birthday).toEqual(new Date(1990, 0, 2));
+    expect(JsonUtils.serialize({ user })).toBe(
+      '{"user":{"id":3,"birthday":"1990-01-02 00:00:00"}}',
+    );
+  });
+
+  it('reads a chain of three customers through inviter', () => {
+    const user = User._from({ id: 1, inviter: { id: 2, inviter: { id: 3, nickname: '老王' } } });
+    expect(user.inviter).toBeInstanceOf(User);
+    expect(user.inviter?.id).toBe(2);
+    expect(user.inviter?.inviter).toBeInstanceOf(User);
+    expect(user.inviter?.inviter?.nickname).toBe('老王');
+    expect(user.inviter?.inviter?.inviter).toBeUndefined();
+  });
+
+  it('refuses an array as inviter', () => {
+    expect(() => User._from({ inviter: [{ id: 2 }] })).toThrow('"inviter"');
+  });
+
+  it('reads the voucher balance as a real, whole or not', () => {
+    expect(User._from({ bonusAmount: 50 }).bonusAmount).toBe(50);
+    expect(User._from({ bonusAmount: 12.5 }).bonusAmount).toBe(12.5);
+  });
+
+  it('sends whole reals with a fraction and integers without', () => {
+    const user = new User({ bonusAmount: 50, expenditureAmount: 0, pointQuantity: 7 });
+    expect(JsonUtils.serialize({ user })).toBe(
+      '{"user":{"expenditureAmount":0.0,"bonusAmount":50.0,"pointQuantity":7}}',
+    );
+  });
+
+  it('gives all 18 keys as null for an empty record', () => {
+    const json = new User().toJson();
+    expect(Object.keys(json)).toHaveLength(18);
+    expect(Object.keys(json)[17]).toBe('inviter');
+    expect(Object.values(json).every((value) => value === null)).toBe(true);
+  });
+});
