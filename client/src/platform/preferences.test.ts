@@ -54,12 +54,27 @@ describe('WebPreferences', () => {
     expect(WebPreferences.load(localStorage).get('token')).toBeUndefined();
   });
 
-  it('reads an entry edited by hand as the text it holds', () => {
-    localStorage.setItem('tessel.token', 'abc');
-    localStorage.setItem('tessel.n', '12');
+  it('stores text as it stands and flags as true/false, so entries read and edit by hand', async () => {
     const store = WebPreferences.load(localStorage);
-    expect(store.get('token')).toBe('abc');
-    expect(store.get('n')).toBe('12');
+    await store.setString('Url', '"http://shop.example"');
+    await store.setBool('initiated_3', false);
+    expect(localStorage.getItem('tessel.Url')).toBe('"http://shop.example"');
+    expect(localStorage.getItem('tessel-bool.initiated_3')).toBe('false');
+
+    localStorage.setItem('tessel.Url', '"http://other.example"');
+    localStorage.setItem('tessel-bool.broken', 'yes');
+    const reloaded = WebPreferences.load(localStorage);
+    expect(reloaded.get('Url')).toBe('"http://other.example"');
+    expect(reloaded.get('broken')).toBeUndefined();
+  });
+
+  it('replaces an entry of the other kind under the same key', async () => {
+    const store = WebPreferences.load(localStorage);
+    await store.setBool('k', true);
+    await store.setString('k', 'text');
+    expect(WebPreferences.load(localStorage).get('k')).toBe('text');
+    await store.setBool('k', false);
+    expect(WebPreferences.load(localStorage).get('k')).toBe(false);
   });
 
   it.each(['setItem', 'removeItem'] as const)(

@@ -45,15 +45,14 @@ export class MemoryPreferences implements PreferencesStore {
 }
 
 /**
- * Prefix of our entries in the page's `localStorage`, which the map library
- * and others share with us.
+ * Our entries in the page's `localStorage`, which the map library and others
+ * share with us: text entries as they stand under "tessel.<key>" (so the
+ * stored "Url" reads and edits as plain JSON text), boolean entries as
+ * "true"/"false" under "tessel-bool.<key>".
  */
-const PREFIX = 'tessel.';
+const TEXT = 'tessel.';
+const BOOL = 'tessel-bool.';
 
-/**
- * Entries live in `localStorage` as the JSON of their value, so a boolean
- * entry stays apart from the text "true".
- */
 export class WebPreferences implements PreferencesStore {
   private constructor(
     private readonly storage: Storage,
@@ -61,40 +60,36 @@ export class WebPreferences implements PreferencesStore {
   ) {}
 
   static load(storage: Storage): WebPreferences {
-    const entries = new Map<string, PreferenceValue>();
+    const texts = new Map<string, PreferenceValue>();
+    const flags = new Map<string, PreferenceValue>();
     for (let i = 0; i < storage.length; i++) {
       const name = storage.key(i);
-      if (name === null || !name.startsWith(PREFIX)) continue;
-      const text = storage.getItem(name);
-      if (text !== null) entries.set(name.slice(PREFIX.length), WebPreferences.decode(text));
+      const value = name === null ? null : storage.getItem(name);
+      if (name === null || value === null) continue;
+      if (name.startsWith(TEXT)) texts.set(name.slice(TEXT.length), value);
+      // A flag edited into something else than true/false is no entry at all.
+      else if (name.startsWith(BOOL) && (value === 'true' || value === 'false')) {
+        flags.set(name.slice(BOOL.length), value === 'true');
+      }
     }
-    return new WebPreferences(storage, entries);
-  }
-
-  /** Text that is not one of our encodings (edited by hand) is kept as a string entry. */
-  private static decode(text: string): PreferenceValue {
-    try {
-      const value: unknown = JSON.parse(text);
-      if (typeof value === 'string' || typeof value === 'boolean') return value;
-    } catch {
-      // fall through: keep the text as it stands
-    }
-    return text;
+    // Should a key be left with both kinds, the text entry wins.
+    return new WebPreferences(storage, new Map([...flags, ...texts]));
   }
 
   get(key: string) {
     return this.entries.get(key);
   }
   setString(key: string, value: string) {
-    return this.write(key, value);
+    return this.write(key, value, TEXT, BOOL);
   }
   setBool(key: string, value: boolean) {
-    return this.write(key, value);
+    return this.write(key, value, BOOL, TEXT);
   }
 
   async remove(key: string): Promise<boolean> {
     try {
-      this.storage.removeItem(PREFIX + key);
+      this.storage.removeItem(TEXT + key);
+      this.storage.removeItem(BOOL + key);
     } catch {
       return false;
     }
@@ -102,12 +97,25 @@ export class WebPreferences implements PreferencesStore {
     return true;
   }
 
-  private async write(key: string, value: PreferenceValue): Promise<boolean> {
+  private async write(
+    key: string,
+    value: PreferenceValue,
+    prefix: string,
+    otherPrefix: string,
+  ): Promise<boolean> {
     try {
-      this.storage.setItem(PREFIX + key, JSON.stringify(value));
+      this.storage.setItem(prefix + key, String(value));
     } catch {
       // quota exceeded, or storage switched off by the user
       return false;
+    }
+    const previous = this.entries.get(key);
+    if (previous !== undefined && typeof previous !== typeof value) {
+      try {
+        this.storage.removeItem(otherPrefix + key);
+      } catch {
+        // left behind; harmless, as the text entry wins on load
+      }
     }
     this.entries.set(key, value);
     return true;
