@@ -33,6 +33,11 @@ export class Nav {
     return stack.push<T>('slideUp', Nav.loginScreen());
   }
 
+  /** Closes the application from any screen, as the bottom screen's allowed back action does. */
+  static exitApp() {
+    stack.exitApp();
+  }
+
   /** Shows a modal dialog; taps outside it do not close it. */
   static showDialog<T = unknown>(builder: ScreenBuilder): Promise<T | undefined> {
     return stack.push<T>('dialog', builder());

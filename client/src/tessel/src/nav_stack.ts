@@ -36,6 +36,8 @@ export class NavStack {
   /** Depth that an own `go` is on its way to; pop events until then are ours. */
   private awaiting: number | null = null;
   private unlisten?: () => void;
+  /** Set once the app asked to close: no further history steps are taken. */
+  private exiting = false;
   closed = false;
 
   attach(history: HistorySeam, exit: ExitSeam) {
@@ -44,6 +46,7 @@ export class NavStack {
     this.exit = exit;
     this.queue = [];
     this.awaiting = null;
+    this.exiting = false;
     this.unlisten = history.onPop((depth) => this.onPop(depth));
     exit.onStillOpen(() => {
       this.closed = true;
@@ -59,6 +62,7 @@ export class NavStack {
     this.history = undefined;
     this.routes = [];
     this.closed = false;
+    this.exiting = false;
     this.notify();
   }
 
@@ -100,6 +104,18 @@ export class NavStack {
     top.complete(result);
   }
 
+  /**
+   * Closes the application from whichever screen is on top (a back handler
+   * above the bottom screen, a button); history steps still queued are dropped.
+   */
+  exitApp() {
+    if (this.exiting || !this.history || !this.exit) return;
+    this.exiting = true;
+    this.queue = [];
+    this.awaiting = null;
+    this.exit.exit(this.history, this.history.depth());
+  }
+
   /** The system back action on the top screen, from a source other than history. */
   back() {
     this.backAction(false);
@@ -113,12 +129,14 @@ export class NavStack {
     const top = this.routes.at(-1);
     if (!top) return;
     const allowed = !top.backHandler || top.backHandler();
+    // The handler closed the application: nothing is left to pop.
+    if (this.exiting) return;
     if (!allowed) {
       if (moved) this.enqueue({ kind: 'go', delta: 1 });
       return;
     }
     if (this.routes.length === 1) {
-      if (this.history && this.exit) this.exit.exit(this.history, this.history.depth());
+      this.exitApp();
       return;
     }
     if (!moved) {
@@ -135,6 +153,7 @@ export class NavStack {
   }
 
   private onPop(depth: number) {
+    if (this.exiting) return;
     if (this.awaiting !== null) {
       if (depth === this.awaiting) {
         this.awaiting = null;
@@ -154,6 +173,7 @@ export class NavStack {
   }
 
   private enqueue(op: HistoryOp) {
+    if (this.exiting) return;
     this.queue.push(op);
     if (this.awaiting === null) this.drain();
   }
