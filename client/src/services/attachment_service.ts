@@ -1,0 +1,10 @@
+import { RpcClient } from '../tessel/src/rpc_client';
+import { ReplyData } from './reply_data';
+
+/** Stored pictures. */
+export class AttachmentService {
+  /** Resolves with the server's name for the stored file, read back under `Global.path`. */
+  static async upload(file: File): Promise<string> {
+    return ReplyData.text(await RpcClient.upload(file));
+  }
+}

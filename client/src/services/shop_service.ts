@@ -1,0 +1,108 @@
+import { Shop } from '../models/shop';
+import { real } from '../tessel/src/json_utils';
+import { RpcClient } from '../tessel/src/rpc_client';
+import { ReplyData } from './reply_data';
+
+/** The store account: sign-up, login, the entry application and receipts. */
+export class ShopService {
+  /** Resolves with the session token. */
+  static async authenticateByPhone({
+    phone,
+    password,
+  }: {
+    phone: string;
+    password: string;
+  }): Promise<string> {
+    return ReplyData.text(await RpcClient.post('/shop/authenticateByPhone', { phone, password }));
+  }
+
+  /** Login with an SMS code; resolves with the session token. */
+  static async authenticateByPhoneAndCaptchaCode({
+    phone,
+    captcha,
+  }: {
+    phone: string;
+    captcha: string;
+  }): Promise<string> {
+    return ReplyData.text(
+      await RpcClient.post('/shop/authenticateByPhoneAndCaptchaCode', { phone, captcha }),
+    );
+  }
+
+  /** Creates the store account; resolves with its session token. */
+  static async save({
+    phone,
+    captchaCode,
+  }: {
+    phone: string;
+    captchaCode: string;
+  }): Promise<string> {
+    return ReplyData.text(await RpcClient.post('/shop/save', { phone, captchaCode }));
+  }
+
+  /** Whether a store account with this phone number exists. */
+  static async findByPhone(phone: string): Promise<boolean> {
+    return ReplyData.boolean(await RpcClient.post('/shop/findByPhone', { phone }));
+  }
+
+  static async setPassword({
+    password,
+    ensurePassword,
+  }: {
+    password: string;
+    ensurePassword: string;
+  }): Promise<void> {
+    await RpcClient.post('/shop/setPassword', { password, ensurePassword });
+  }
+
+  static async updatePassword({
+    password,
+    ensurePassword,
+  }: {
+    password: string;
+    ensurePassword: string;
+  }): Promise<void> {
+    await RpcClient.post('/shop/updatePassword', { password, ensurePassword });
+  }
+
+  /** The store of the logged-in account. */
+  static async findWithAccountId(): Promise<Shop> {
+    return Shop._from(await RpcClient.post('/shop/findWithAccountId', {}));
+  }
+
+  /** Whether this is the store's first use since its application passed review. */
+  static async isFirstAfterPass(id: number): Promise<boolean> {
+    return ReplyData.boolean(await RpcClient.post('/shop/isFirstAfterPass', { id }));
+  }
+
+  /** Files the entry application; unset fields of `shop` are left out. */
+  static async update(shop: Shop): Promise<void> {
+    await RpcClient.post('/shop/update', { shop });
+  }
+
+  /** A store record whose `deductionRatio` is the store's ratio in percent. */
+  static async findDeductionRatio(): Promise<Shop> {
+    return Shop._from(await RpcClient.post('/shop/findDeductionRatio', {}));
+  }
+
+  /** Books a receipt: `amount` is the order total, `bonusAmount` the vouchers deducted. */
+  static async confirm({
+    amount,
+    bonusAmount,
+    userId,
+  }: {
+    amount: number;
+    bonusAmount: number;
+    userId: number;
+  }): Promise<void> {
+    await RpcClient.post('/shop/confirm', {
+      bonusAmount: real(bonusAmount),
+      amount: real(amount),
+      userId,
+    });
+  }
+
+  static async logout(): Promise<void> {
+    await RpcClient.post('/shop/logout', {});
+  }
+}

@@ -1,0 +1,9 @@
+import { User } from '../models/user';
+import { RpcClient } from '../tessel/src/rpc_client';
+
+/** The programme's customers. */
+export class UserService {
+  static async findById(id: number): Promise<User> {
+    return User._from(await RpcClient.post('/user/findById', { id }));
+  }
+}
