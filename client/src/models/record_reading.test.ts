@@ -180,7 +180,8 @@ describe.each([
           expected(read(json));
         }
       }),
-      { numRuns: 400 },
+      // A fixed seed keeps the split between outcomes, checked below, the same on every run.
+      { numRuns: 1000, seed: 20261219 },
     );
     // Both outcomes must really be exercised for the property to mean anything.
     expect(complete).toBeGreaterThan(10);
