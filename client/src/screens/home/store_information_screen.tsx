@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { Global } from '../../global';
+import type { Shop } from '../../models/shop';
+import { ShopService } from '../../services/shop_service';
+import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { Screen } from '../../widgets/screen';
+import { LabelRow } from './label_row';
+import './store_information_screen.css';
+
+/** Shown for a field the store record does not carry. */
+const UNSET = '未填写';
+
+function text(value: string | undefined): string {
+  return value === undefined || value === '' ? UNSET : value;
+}
+
+/** City, district and address joined by single blanks; the province is not shown. */
+function region({ city, district, address }: Shop): string {
+  const parts = [city, district, address].filter((part) => part !== undefined && part !== '');
+  return parts.length === 0 ? UNSET : parts.join(' ');
+}
+
+function StorePhoto({ image }: { image: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (image === undefined || image === '') {
+    return <div className="store-information-photo-note">暂无图片</div>;
+  }
+  if (failed) return <div className="store-information-photo-note">图片加载失败</div>;
+  // The stored name is appended as it stands: the server hands out names that fit the path.
+  return (
+    <img
+      className="store-information-photo-image"
+      src={`${Global.path ?? ''}${image}`}
+      alt="门店缩略图"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function StoreDetails({ shop }: { shop: Shop }) {
+  return (
+    <div className="store-information">
+      <h2 className="store-information-heading">负责人信息</h2>
+      <LabelRow label="姓名">{text(shop.contactName)}</LabelRow>
+      <LabelRow label="手机号码">{text(shop.contactPhone)}</LabelRow>
+      <h2 className="store-information-heading">商家信息</h2>
+      <LabelRow label="商家名称">{text(shop.name)}</LabelRow>
+      <LabelRow label="商家地区">{region(shop)}</LabelRow>
+      <section className="store-information-photo">
+        <h3 className="store-information-photo-label">门店缩略图</h3>
+        <div className="store-information-photo-box">
+          <StorePhoto image={shop.image} />
+        </div>
+      </section>
+    </div>
+  );
+}
+
+/** What the platform holds about the logged-in store, read-only. */
+export function StoreInformationScreen() {
+  return (
+    <Screen title="门店资料">
+      <RpcBuilder
+        call={() => ShopService.findWithAccountId()}
+        builder={(shop) => <StoreDetails shop={shop} />}
+      />
+    </Screen>
+  );
+}
