@@ -51,6 +51,8 @@ for (const ws of ['client', 'server']) {
   ]);
   countVitest(file);
 }
+// The journeys drive the built client, served by the reference backend.
+step('client build', 'npm', ['run', 'build', '-w', 'client']);
 const e2eReport = join(out, 'e2e.json');
 step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
