@@ -1,0 +1,64 @@
+import { ApiError, Code } from './envelope.js';
+import { isPhone, type JsonObject, readOptionalNumber, readOptionalText } from './input.js';
+import type { Application } from './shop_store.js';
+
+function refuse(key: string, message: string): ApiError {
+  return new ApiError(Code.badRequest, message, {
+    name: 'invalid_application',
+    variables: { key },
+  });
+}
+
+function filled(shop: JsonObject, key: string, label: string, longest: number): string {
+  const value = readOptionalText(shop, key);
+  if (value === undefined || value.trim() === '') throw refuse(key, `请填写${label}`);
+  if (value.length > longest) throw refuse(key, `${label}不能超过${longest}个字`);
+  return value;
+}
+
+function coordinate(shop: JsonObject, key: string, limit: number): number | null {
+  const value = readOptionalNumber(shop, key);
+  if (value === undefined) return null;
+  if (Math.abs(value) > limit) throw refuse(key, '地址坐标不正确，请重新选择地址');
+  return value;
+}
+
+function photo(
+  shop: JsonObject,
+  key: string,
+  label: string,
+  isOwnUpload: (name: string) => boolean,
+) {
+  const name = readOptionalText(shop, key);
+  if (name === undefined || name === '') throw refuse(key, `请上传${label}`);
+  if (!isOwnUpload(name)) throw refuse(key, `${label}不存在，请重新上传`);
+  return name;
+}
+
+/**
+ * The application fields of a `Shop` sent by the store-entry form, checked.
+ * Every other key of the record (id, status, deductionRatio, ...) is ignored:
+ * the store cannot set them.
+ */
+export function readApplication(
+  shop: JsonObject,
+  isOwnUpload: (name: string) => boolean,
+): Application {
+  const name = filled(shop, 'name', '商家名称', 50);
+  const contactName = filled(shop, 'contactName', '姓名', 30);
+  const contactPhone = filled(shop, 'contactPhone', '手机号码', 11);
+  if (!isPhone(contactPhone)) throw refuse('contactPhone', '请输入正确的11位负责人手机号码');
+  return {
+    name,
+    contactName,
+    contactPhone,
+    province: filled(shop, 'province', '所在地区', 30),
+    city: filled(shop, 'city', '所在地区', 30),
+    district: filled(shop, 'district', '所在地区', 30),
+    address: filled(shop, 'address', '地址', 200),
+    longitude: coordinate(shop, 'longitude', 180),
+    latitude: coordinate(shop, 'latitude', 90),
+    license: photo(shop, 'license', '营业执照照片', isOwnUpload),
+    image: photo(shop, 'image', '门店照片', isOwnUpload),
+  };
+}

@@ -1,0 +1,29 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './database.js';
+
+/** Demo customers with voucher balances in cents, for trying a payment. */
+export const DEMO_CUSTOMERS = [
+  { nickname: '张小明', phone: '13900000001', balanceCents: 5000 },
+  { nickname: '李华', phone: '13900000002', balanceCents: 20000 },
+  { nickname: '王芳', phone: '13900000003', balanceCents: 888 },
+] as const;
+
+/** Seeds the demo customers into an empty customer table; later starts leave it alone. */
+export function seedDemoData(db: Db, now: number): void {
+  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+  const insert = db.prepare<[string, string, number, string, number]>(
+    'INSERT INTO users (nickname, phone, balance_cents, qr_nonce, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    if ((count.get()?.n ?? 0) > 0) return;
+    for (const customer of DEMO_CUSTOMERS) {
+      insert.run(
+        customer.nickname,
+        customer.phone,
+        customer.balanceCents,
+        randomBytes(8).toString('hex'),
+        now,
+      );
+    }
+  }).immediate();
+}

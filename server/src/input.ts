@@ -1,0 +1,110 @@
+import { ApiError, Code } from './envelope.js';
+
+export type JsonObject = { [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function invalid(key: string, expected: string, message: string): ApiError {
+  return new ApiError(Code.badRequest, message, {
+    name: 'invalid_parameter',
+    variables: { key, expected },
+  });
+}
+
+/** The value under `key`, or undefined when the key is absent or null. Inherited names never count. */
+function ownValue(body: JsonObject, key: string): unknown {
+  return Object.hasOwn(body, key) ? (body[key] ?? undefined) : undefined;
+}
+
+function required(body: JsonObject, key: string, expected: string): unknown {
+  const value = ownValue(body, key);
+  if (value === undefined) throw invalid(key, expected, `缺少参数 ${key}`);
+  return value;
+}
+
+const KIND_NAMES: Record<string, string> = {
+  text: '文本',
+  number: '数字',
+  integer: '整数',
+  object: '对象',
+};
+
+function wrongType(key: string, expected: string): ApiError {
+  return invalid(key, expected, `参数 ${key} 应为${KIND_NAMES[expected] ?? expected}`);
+}
+
+export function readText(body: JsonObject, key: string): string {
+  const value = required(body, key, 'text');
+  if (typeof value !== 'string') throw wrongType(key, 'text');
+  return value;
+}
+
+export function readOptionalText(body: JsonObject, key: string): string | undefined {
+  const value = ownValue(body, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'text');
+  return value;
+}
+
+export function readNumber(body: JsonObject, key: string): number {
+  const value = required(body, key, 'number');
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'number');
+  return value;
+}
+
+export function readOptionalNumber(body: JsonObject, key: string): number | undefined {
+  const value = ownValue(body, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'number');
+  return value;
+}
+
+export function readInteger(body: JsonObject, key: string): number {
+  const value = required(body, key, 'integer');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'integer');
+  return value;
+}
+
+export function readObject(body: JsonObject, key: string): JsonObject {
+  const value = required(body, key, 'object');
+  if (!isJsonObject(value)) throw wrongType(key, 'object');
+  return value;
+}
+
+const PHONE = /^[0-9]{11}$/;
+
+export function isPhone(text: string): boolean {
+  return PHONE.test(text);
+}
+
+/** A store's login phone: text of exactly 11 digits. */
+export function readPhone(body: JsonObject, key = 'phone'): string {
+  const phone = readText(body, key);
+  if (!isPhone(phone)) {
+    throw invalid(key, 'phone', '请输入正确的11位手机号码');
+  }
+  return phone;
+}
+
+/** The request body as a JSON object, whatever content type was declared (the client sends text/plain). */
+export async function readJsonObject(request: Request): Promise<JsonObject> {
+  const text = await request.text();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(Code.badRequest, '请求内容不是有效的JSON', {
+      name: 'invalid_json',
+      variables: {},
+    });
+  }
+  if (!isJsonObject(value)) {
+    throw new ApiError(Code.badRequest, '请求内容必须是JSON对象', {
+      name: 'invalid_json',
+      variables: {},
+    });
+  }
+  return value;
+}

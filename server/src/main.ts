@@ -1,0 +1,95 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from './app.js';
+import { openDatabase } from './database.js';
+import { seedDemoData } from './demo_data.js';
+import { loadSettings, SettingsError } from './settings.js';
+import { startupText } from './startup_text.js';
+
+function fail(message: string): never {
+  console.error(`error: ${message}`);
+  process.exit(1);
+}
+
+function main(): void {
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, 'voucher.sqlite'));
+  if (settings.demoData) seedDemoData(db, Date.now());
+  const { app } = createApp({ db, settings });
+
+  let tls: { key: Buffer; cert: Buffer } | undefined;
+  if (settings.tls) {
+    try {
+      tls = { key: readFileSync(settings.tls.keyFile), cert: readFileSync(settings.tls.certFile) };
+    } catch (error) {
+      fail(`cannot read TLS_CERT/TLS_KEY: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+  const protocol = tls ? 'https' : 'http';
+
+  const onListening = (info: AddressInfo) => {
+    const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+    const url = `${protocol}://${host}:${info.port}`;
+    for (const line of startupText({
+      url,
+      host: info.address,
+      port: info.port,
+      protocol,
+      dataDir: settings.dataDir,
+      dataDirSetting: process.env.DATA_DIR?.trim() || undefined,
+      demoData: settings.demoData,
+    })) {
+      console.log(line);
+    }
+  };
+  const server = tls
+    ? serve(
+        {
+          fetch: app.fetch,
+          port: settings.port,
+          hostname: settings.host,
+          createServer: createHttpsServer,
+          serverOptions: tls,
+        },
+        onListening,
+      )
+    : serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, onListening);
+
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EADDRINUSE') {
+      fail(`port ${settings.port} is in use; set PORT to another port (PORT=0 picks a free one)`);
+    }
+    fail(`cannot listen on ${settings.host}:${settings.port}: ${error.message}`);
+  });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    // Requests in flight finish; a connection that hangs on does not hold the exit for long.
+    setTimeout(() => {
+      db.close();
+      process.exit(0);
+    }, 5000).unref();
+    server.close(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main();

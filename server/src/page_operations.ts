@@ -1,0 +1,20 @@
+import type { Deps } from './deps.js';
+import { ApiError, Code } from './envelope.js';
+import { readText } from './input.js';
+import { type PageRow, pageRecord } from './records.js';
+import { type Operations, openOperation } from './rpc.js';
+
+/** Content pages such as the user agreement, found by title. */
+export function pageOperations(deps: Deps): Operations {
+  const byTitle = deps.db.prepare<[string], PageRow>(
+    'SELECT * FROM pages WHERE title = ? AND enabled = 1',
+  );
+  return {
+    '/page/findPage': openOperation((body) => {
+      const page = byTitle.get(readText(body, 'title'));
+      if (!page)
+        throw new ApiError(Code.notFound, '页面不存在', { name: 'page_not_found', variables: {} });
+      return pageRecord(page);
+    }),
+  };
+}

@@ -1,0 +1,95 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase } from './database.js';
+import {
+  DEFAULT_RATIO,
+  listApplications,
+  passApplication,
+  ReviewError,
+  rejectApplication,
+} from './review.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+const USAGE = `usage: npm run review -- list
+       npm run review -- pass <phone> [--ratio N]     (N: deduction ratio in percent, default ${DEFAULT_RATIO})
+       npm run review -- reject <phone> <reason>
+Works on the database in DATA_DIR (default: data/ at the repository root).`;
+
+function parseRatio(args: string[]): number {
+  const index = args.findIndex((arg) => arg === '--ratio' || arg.startsWith('--ratio='));
+  if (index < 0) return DEFAULT_RATIO;
+  const arg = args[index] ?? '';
+  const text = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[index + 1];
+  if (text === undefined || !/^\d+$/.test(text)) {
+    throw new ReviewError('--ratio needs a whole percentage, for example --ratio 10');
+  }
+  return Number(text);
+}
+
+/** Runs one review command; returns the process exit code. */
+export function runReview(args: string[], dataDir: string, out: (line: string) => void): number {
+  const [command, phone, ...rest] = args;
+  if (command !== 'list' && command !== 'pass' && command !== 'reject') {
+    out(USAGE);
+    return 2;
+  }
+  if (command !== 'list' && (phone === undefined || !/^\d{11}$/.test(phone))) {
+    out(`error: ${command} needs the store's 11-digit phone number\n${USAGE}`);
+    return 2;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  try {
+    if (command === 'list') {
+      const applications = listApplications(db);
+      if (applications.length === 0) out('no applications yet');
+      for (const a of applications) {
+        const outcome =
+          a.status === 'passed'
+            ? `ratio ${a.deductionRatio}%`
+            : a.status === 'rejected'
+              ? `reason: ${a.refusalReason ?? ''}`
+              : '';
+        out(
+          [
+            a.phone,
+            a.status.padEnd(8),
+            a.filedAt,
+            a.name,
+            a.contact,
+            a.region,
+            a.address,
+            outcome,
+          ].join('  '),
+        );
+      }
+    } else if (command === 'pass' && phone !== undefined) {
+      const ratio = parseRatio(rest);
+      passApplication(db, phone, ratio);
+      out(`passed ${phone} with a deduction ratio of ${ratio}%`);
+    } else if (phone !== undefined) {
+      rejectApplication(db, phone, rest.join(' '));
+      out(`rejected ${phone}`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof ReviewError) {
+      out(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  const settings = loadSettings(process.env);
+  process.exitCode = runReview(process.argv.slice(2), settings.dataDir, (line) =>
+    console.log(line),
+  );
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`error: ${error.message}`);
+  process.exitCode = 1;
+}

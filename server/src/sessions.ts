@@ -1,0 +1,63 @@
+import type { Db } from './database.js';
+import { ApiError, Code } from './envelope.js';
+import { newToken, tokenHash } from './tokens.js';
+
+/** The account a request acts on, proven by its token. */
+export interface Session {
+  shopId: number;
+  tokenHash: string;
+}
+
+export interface Sessions {
+  /** Opens a session for the account and returns its token; only the hash is kept. */
+  issue(shopId: number): string;
+  /** The session of an "Access-Token" header value, or a 401 refusal. */
+  authenticate(token: string | undefined): Session;
+  revoke(session: Session): void;
+  /** Ends every other session of the account, as after a password change. */
+  revokeOthers(session: Session): void;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function createSessions(db: Db, now: () => number, days: number): Sessions {
+  const insert = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, shop_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const dropExpired = db.prepare<[number, number]>(
+    'DELETE FROM sessions WHERE shop_id = ? AND expires_at <= ?',
+  );
+  const find = db.prepare<[string, number], { shop_id: number }>(
+    `SELECT s.shop_id FROM sessions s JOIN shops p ON p.id = s.shop_id
+     WHERE s.token_hash = ? AND s.expires_at > ? AND p.enabled = 1`,
+  );
+  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  const removeOthers = db.prepare<[number, string]>(
+    'DELETE FROM sessions WHERE shop_id = ? AND token_hash <> ?',
+  );
+
+  return {
+    issue(shopId) {
+      const token = newToken();
+      const at = now();
+      dropExpired.run(shopId, at);
+      insert.run(tokenHash(token), shopId, at, at + days * DAY_MS);
+      return token;
+    },
+    authenticate(token) {
+      if (token === undefined || token === '') {
+        throw new ApiError(Code.unauthorized, '请先登录');
+      }
+      const hash = tokenHash(token);
+      const row = find.get(hash, now());
+      if (!row) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
+      return { shopId: row.shop_id, tokenHash: hash };
+    },
+    revoke(session) {
+      remove.run(session.tokenHash);
+    },
+    revokeOthers(session) {
+      removeOthers.run(session.shopId, session.tokenHash);
+    },
+  };
+}

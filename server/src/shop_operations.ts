@@ -1,0 +1,46 @@
+import { requireAdmitted } from './admitted.js';
+import { readApplication } from './application.js';
+import type { Deps } from './deps.js';
+import { ApiError, Code } from './envelope.js';
+import { readInteger, readObject } from './input.js';
+import { shopRecord } from './records.js';
+import { guardedOperation, type Operations } from './rpc.js';
+import type { Session } from './sessions.js';
+import type { ShopRow } from './shop_store.js';
+
+/** The store's record, the application it files and its review outcome. */
+export function shopOperations(deps: Deps): Operations {
+  const { shops, attachments, now } = deps;
+
+  const ownShop = (session: Session): ShopRow => {
+    const shop = shops.byId(session.shopId);
+    if (!shop) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
+    return shop;
+  };
+
+  return {
+    '/shop/findWithAccountId': guardedOperation((_body, session) => shopRecord(ownShop(session))),
+
+    '/shop/isFirstAfterPass': guardedOperation((body, session) => {
+      const id = readInteger(body, 'id');
+      if (id !== session.shopId) throw new ApiError(Code.forbidden, '无权查看其他门店的信息');
+      return shops.takePassNotice(id);
+    }),
+
+    '/shop/update': guardedOperation((body, session) => {
+      const application = readApplication(readObject(body, 'shop'), (name) =>
+        attachments.belongsTo(name, session.shopId),
+      );
+      // Filing again would take an admitted store out of the programme until a new review.
+      if (ownShop(session).status === 'passed') {
+        throw new ApiError(Code.conflict, '门店已通过审核，无需重新提交入驻申请');
+      }
+      shops.fileApplication(session.shopId, application, now());
+      return null;
+    }),
+
+    '/shop/findDeductionRatio': guardedOperation((_body, session) =>
+      shopRecord(requireAdmitted(shops.byId(session.shopId))),
+    ),
+  };
+}

@@ -1,0 +1,61 @@
+import { networkInterfaces } from 'node:os';
+
+export interface StartupFacts {
+  url: string;
+  host: string;
+  port: number;
+  protocol: 'http' | 'https';
+  dataDir: string;
+  /** DATA_DIR as the operator set it, or undefined for the default. */
+  dataDirSetting: string | undefined;
+  demoData: boolean;
+}
+
+function lanAddresses(protocol: string, port: number): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `${protocol}://${entry.address}:${port}/`);
+}
+
+/** What the console shows once the server listens: the address and how to walk through every step. */
+export function startupText(facts: StartupFacts): string[] {
+  const wildcard = facts.host === '0.0.0.0' || facts.host === '::';
+  const review =
+    facts.dataDirSetting === undefined
+      ? 'npm run review --'
+      : `DATA_DIR=${facts.dataDirSetting} npm run review --`;
+  const lines = [
+    `listening on ${facts.url}`,
+    '',
+    'Try every step:',
+    `  1. Open the app: ${facts.url}/  (a phone-sized window, or a phone on the same network)`,
+  ];
+  if (wildcard) {
+    for (const address of lanAddresses(facts.protocol, facts.port)) {
+      lines.push(`     also reachable at ${address}`);
+    }
+  }
+  lines.push(
+    '  2. Register with any 11-digit phone number. SMS codes are printed on this console',
+    '     as lines "[sms] <phone> <code>".',
+    '  3. Set a password, then file the store application (two photos, an address on the map).',
+    `  4. Review it from another terminal:  ${review} list`,
+    `                                       ${review} pass <phone> [--ratio 10]`,
+    `                                       ${review} reject <phone> <reason>`,
+    '  5. Reopen the app or log in again: a passed store reaches its home screen.',
+  );
+  if (facts.demoData) {
+    lines.push(
+      `  6. Take a payment: show ${facts.url}/demo/customers on a second screen and scan`,
+      '     a demo customer\'s QR code from "使用代金红包".',
+    );
+  }
+  lines.push(`Data folder: ${facts.dataDir}`);
+  if (facts.protocol === 'http' && !['127.0.0.1', 'localhost', '::1'].includes(facts.host)) {
+    lines.push(
+      'Note: phones grant camera and location only to https pages (or localhost); set TLS_CERT and TLS_KEY.',
+    );
+  }
+  return lines;
+}

@@ -1,0 +1,86 @@
+import { requireAdmitted } from './admitted.js';
+import type { Deps } from './deps.js';
+import { ApiError, Code } from './envelope.js';
+import { readInteger, readNumber, readObject } from './input.js';
+import { MAX_YUAN, yuanToCents } from './money.js';
+import { createReceiptBooking } from './receipts.js';
+import { type JournalRow, journalRecord, type UserRow, userRecord } from './records.js';
+import { guardedOperation, type Operations } from './rpc.js';
+
+/** Entries per journal page at most, whatever size is asked for. */
+export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE = 1_000_000;
+
+function cents(yuan: number, key: string, label: string): number {
+  const value = yuanToCents(yuan);
+  if (yuan < 0) throw new ApiError(Code.badRequest, `${label}不能为负数`, fault(key));
+  if (value === null)
+    throw new ApiError(Code.badRequest, `${label}不能超过${MAX_YUAN}元`, fault(key));
+  return value;
+}
+
+const fault = (key: string) => ({ name: 'invalid_amount', variables: { key } });
+
+/** Customers, receipts paid partly with vouchers, and the store's voucher journal. */
+export function voucherOperations(deps: Deps): Operations {
+  const { db, shops, now } = deps;
+  const book = createReceiptBooking(db, now);
+  const userById = db.prepare<[number], UserRow>(
+    'SELECT id, nickname, enabled, balance_cents, created_at FROM users WHERE id = ?',
+  );
+  const journalPage = db.prepare<[number, number, number], JournalRow>(
+    `SELECT j.id, j.amount_cents, j.created_at,
+            o.id AS order_id, o.amount_cents AS order_amount_cents,
+            o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
+            s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
+     FROM bonus_journal j
+     JOIN orders o ON o.id = j.order_id
+     JOIN shops s ON s.id = j.shop_id
+     JOIN users u ON u.id = j.user_id
+     WHERE j.shop_id = ?
+     ORDER BY j.created_at DESC, j.id DESC
+     LIMIT ? OFFSET ?`,
+  );
+
+  return {
+    '/shop/confirm': guardedOperation((body, session) => {
+      const bonusAmount = readNumber(body, 'bonusAmount');
+      const amount = readNumber(body, 'amount');
+      const userId = readInteger(body, 'userId');
+      book({
+        shopId: session.shopId,
+        userId,
+        amountCents: cents(amount, 'amount', '订单总金额'),
+        bonusCents: cents(bonusAmount, 'bonusAmount', '代金红包金额'),
+      });
+      return null;
+    }),
+
+    // Only an admitted store takes payments, so only it may look up a customer's balance.
+    '/user/findById': guardedOperation((body, session) => {
+      const id = readInteger(body, 'id');
+      requireAdmitted(shops.byId(session.shopId));
+      const user = userById.get(id);
+      if (!user)
+        throw new ApiError(Code.notFound, '客户不存在', { name: 'user_not_found', variables: {} });
+      return userRecord(user);
+    }),
+
+    '/bonusJournal/findWithAccountId': guardedOperation((body, session) => {
+      const pageable = readObject(body, 'pageable');
+      const page = readInteger(pageable, 'page');
+      const size = readInteger(pageable, 'size');
+      if (page < 1 || page > MAX_PAGE) {
+        throw new ApiError(Code.badRequest, '页码不正确', { name: 'invalid_page', variables: {} });
+      }
+      if (size < 1) {
+        throw new ApiError(Code.badRequest, '每页条数不正确', {
+          name: 'invalid_size',
+          variables: {},
+        });
+      }
+      const limit = Math.min(size, MAX_PAGE_SIZE);
+      return journalPage.all(session.shopId, limit, (page - 1) * limit).map(journalRecord);
+    }),
+  };
+}

@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../src/app.js';
+import { openDatabase } from '../src/database.js';
+import { loadSettings } from '../src/settings.js';
+import { createHarness, type Harness } from './harness.js';
+
+let h: Harness;
+beforeEach(() => {
+  h = createHarness();
+});
+afterEach(() => h.close());
+
+const PHONE = '13700137000';
+const otherThan = (code: string) => (code === '123456' ? '654321' : '123456');
+
+describe('SMS codes', () => {
+  it('sends six digits through the dev sender: one console line and one outbox row', async () => {
+    expect(await h.call('/captcha/sendToPhone', { phone: PHONE })).toEqual({
+      code: 200,
+      data: null,
+      message: '成功',
+    });
+    const code = h.lastCode(PHONE);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(h.logs).toEqual([`[sms] ${PHONE} ${code}`]);
+    const outbox = h.db.prepare('SELECT phone, message FROM sms_outbox').all();
+    expect(outbox).toEqual([{ phone: PHONE, message: expect.stringContaining(code) }]);
+  });
+
+  it('throttles a second request within the window with a clear message', async () => {
+    await h.call('/captcha/sendToPhone', { phone: PHONE });
+    h.clock.now += 20_000;
+    expect(await h.call('/captcha/sendToPhone', { phone: PHONE })).toMatchObject({
+      code: 429,
+      message: '验证码发送过于频繁，请40秒后再试',
+    });
+    // Other phones are not held up.
+    expect((await h.call('/captcha/sendToPhone', { phone: '13700137001' })).code).toBe(200);
+    h.clock.now += 40_000;
+    expect((await h.call('/captcha/sendToPhone', { phone: PHONE })).code).toBe(200);
+  });
+
+  it('a code works once', async () => {
+    await h.call('/captcha/sendToPhone', { phone: PHONE });
+    const code = h.lastCode(PHONE);
+    expect((await h.call('/shop/save', { phone: PHONE, captchaCode: code })).code).toBe(200);
+    const reuse = await h.call('/shop/authenticateByPhoneAndCaptchaCode', {
+      phone: PHONE,
+      captcha: code,
+    });
+    expect(reuse).toMatchObject({ code: 400, message: '验证码已失效，请重新获取验证码' });
+  });
+
+  it('a code expires after five minutes', async () => {
+    await h.call('/captcha/sendToPhone', { phone: PHONE });
+    h.clock.now += 5 * 60_000;
+    const late = await h.call('/shop/save', { phone: PHONE, captchaCode: h.lastCode(PHONE) });
+    expect(late).toMatchObject({ code: 400, message: '验证码已失效，请重新获取验证码' });
+  });
+
+  it('five wrong guesses void the code, even the right one after them', async () => {
+    await h.call('/captcha/sendToPhone', { phone: PHONE });
+    const code = h.lastCode(PHONE);
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      messages.push(
+        (await h.call('/shop/save', { phone: PHONE, captchaCode: otherThan(code) })).message,
+      );
+    }
+    expect(messages).toEqual([
+      ...Array(4).fill('验证码错误'),
+      '验证码错误次数过多，请重新获取验证码',
+    ]);
+    expect((await h.call('/shop/save', { phone: PHONE, captchaCode: code })).code).toBe(400);
+  });
+
+  it('a new code replaces the old one and resets the guess count', async () => {
+    await h.call('/captcha/sendToPhone', { phone: PHONE });
+    const first = h.lastCode(PHONE);
+    for (let i = 0; i < 4; i++) {
+      await h.call('/shop/save', { phone: PHONE, captchaCode: otherThan(first) });
+    }
+    h.clock.now += 60_000;
+    await h.call('/captcha/sendToPhone', { phone: PHONE });
+    const second = h.lastCode(PHONE);
+    await h.call('/shop/save', { phone: PHONE, captchaCode: otherThan(second) });
+    if (first !== second) {
+      expect((await h.call('/shop/save', { phone: PHONE, captchaCode: first })).code).toBe(400);
+    }
+    expect((await h.call('/shop/save', { phone: PHONE, captchaCode: second })).code).toBe(200);
+  });
+
+  it.each(['1370013700', '137001370001', '1370013700a', '', '１３７００１３７０００'])(
+    'refuses the phone %j',
+    async (phone) => {
+      expect(await h.call('/captcha/sendToPhone', { phone })).toMatchObject({
+        code: 400,
+        message: '请输入正确的11位手机号码',
+      });
+      expect(h.logs).toEqual([]);
+    },
+  );
+});
+
+describe('a sender that fails', () => {
+  it('reports the failure, keeps no usable code and lets the user retry at once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'voucher-sms-'));
+    const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+    const logs: string[] = [];
+    let fail = true;
+    const sent: string[] = [];
+    const { app } = createApp({
+      db,
+      settings: loadSettings({ DATA_DIR: dataDir }),
+      log: (line) => logs.push(line),
+      smsSender: {
+        async send(_phone, code) {
+          sent.push(code);
+          if (fail) throw new Error('gateway down');
+        },
+      },
+    });
+    const post = async (path: string, body: object) =>
+      (await app.request(`/api${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
+    const send = () => post('/captcha/sendToPhone', { phone: PHONE });
+    try {
+      expect(await send()).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' });
+      expect(logs).toEqual([`[sms] sending to ${PHONE} failed: gateway down`]);
+      expect(await post('/shop/save', { phone: PHONE, captchaCode: sent[0] })).toMatchObject({
+        code: 400,
+      });
+      fail = false;
+      expect(await send()).toMatchObject({ code: 200 });
+      expect(sent).toHaveLength(2);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

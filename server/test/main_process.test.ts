@@ -1,0 +1,85 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverRoot } from '../src/paths.js';
+import { post, type ServerProcess, startServerProcess } from './server_process.js';
+
+let dataDir: string;
+let server: ServerProcess;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'voucher-main-'));
+  server = await startServerProcess({ DATA_DIR: dataDir });
+}, 30_000);
+
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('the server process', () => {
+  it('prints its real address and how to try every step', () => {
+    const out = server.output();
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.url).not.toMatch(/:0$/);
+    expect(out).toContain(`${server.url}/demo/customers`);
+    expect(out).toContain(`DATA_DIR=${dataDir} npm run review -- pass <phone>`);
+    expect(out).toContain('[sms] <phone> <code>');
+  });
+
+  it('seeds the demo customers once', async () => {
+    const page = await (await fetch(`${server.url}/demo/customers`)).text();
+    expect(page).toContain('50.00');
+    expect(page).toContain('200.00');
+    expect(page).toContain('8.88');
+  });
+
+  it('runs a registration and login without printing a token or a password', async () => {
+    const phone = '13200132000';
+    await post(server.url, '/captcha/sendToPhone', { phone });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const code = new RegExp(`\\[sms\\] ${phone} (\\d{6})`).exec(server.output())?.[1] ?? '';
+    const token = (await post(server.url, '/shop/save', { phone, captchaCode: code }))
+      .data as string;
+    await post(
+      server.url,
+      '/shop/setPassword',
+      { password: 'Pass_word1', ensurePassword: 'Pass_word1' },
+      token,
+    );
+    const login = await post(server.url, '/shop/authenticateByPhone', {
+      phone,
+      password: 'Pass_word1',
+    });
+    expect(login.code).toBe(200);
+    const out = server.output();
+    expect(out).not.toContain(token);
+    expect(out).not.toContain(login.data as string);
+    expect(out).not.toContain('Pass_word1');
+    expect(out.split(code).length - 1).toBe(1);
+  });
+
+  it('shuts down cleanly on SIGTERM', async () => {
+    expect(await server.stop()).toBe(0);
+    expect(server.output()).toContain('SIGTERM: shutting down');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ TLS_CERT: 'cert.pem' }, 'TLS_CERT and TLS_KEY must be set together'],
+    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be "dev" or "webhook"'],
+  ])(
+    'stops with a clear message for the setting %j',
+    (env, message) => {
+      const run = spawnSync('npx', ['tsx', 'src/main.ts'], {
+        cwd: serverRoot,
+        env: { ...process.env, DATA_DIR: dataDir, ...env },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(message);
+      expect(run.stderr).not.toMatch(/\n\s+at /);
+    },
+    30_000,
+  );
+});

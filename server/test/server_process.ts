@@ -1,0 +1,65 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { serverRoot } from '../src/paths.js';
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the server printed so far, stdout and stderr together. */
+  output(): string;
+  /** Sends SIGTERM and resolves with the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Starts src/main.ts as its own process with PORT=0 and resolves once it has
+ * printed its start-up text. Node loads tsx itself (no npx or tsx wrapper
+ * process), so signals and the exit code are the server's own.
+ */
+export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /^listening on (\S+)$/m.exec(output);
+      if (match?.[1] && output.includes('Data folder:')) {
+        resolve({
+          url: match[1],
+          child,
+          output: () => output,
+          stop: () => {
+            child.kill('SIGTERM');
+            return exited;
+          },
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) =>
+      reject(new Error(`server exited (${code}) before listening:\n${output}`)),
+    );
+  });
+}
+
+/** POSTs one operation to a running server and returns the envelope. */
+export async function post(
+  url: string,
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<{ code: number; data: unknown; message: string }> {
+  const response = await fetch(`${url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; data: unknown; message: string };
+}
