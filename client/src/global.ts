@@ -1,4 +1,6 @@
+import { ConsoleLogger } from './platform/console_logger';
 import { PackageInfoSeam } from './platform/package_info';
+import { Permissions } from './platform/permissions';
 import { LocalStorage } from './tessel/src/local_storage';
 import { Locale } from './tessel/src/locale';
 import type { ScreenBuilder } from './tessel/src/nav';
@@ -8,8 +10,8 @@ import { Tessel } from './tessel/tessel';
 /** What start-up needs from the screens, handed in by `main` to keep this module screen-free. */
 export interface StartupScreens {
   loginScreen: ScreenBuilder;
-  /** Asks for the location permission; started, never waited for. */
-  requestPermission?: () => Promise<void>;
+  /** The first-run dialog asking to accept the user agreement and the privacy policy. */
+  agreementDialog: ScreenBuilder;
 }
 
 /** The server base address when nothing is stored: the page's own origin unless the build names one. */
@@ -18,12 +20,12 @@ export function defaultServerUrl(): string {
   return configured || window.location.origin;
 }
 
-/** Whether the terms were accepted; an unreadable stored value counts as not yet. */
-function agreed(): boolean {
+/** The stored consent to the terms ("isAgree"); a value that is not valid JSON counts as none. */
+export function storedAgreement(): unknown {
   try {
-    return LocalStorage.get('isAgree') === true;
+    return LocalStorage.get('isAgree');
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -32,6 +34,8 @@ export class Global {
   static baseUrl = '';
   static path: string | undefined;
   private static _packageInfo: Promise<{ buildNumber: string }> | undefined;
+  /** Builds the agreement dialog; shown as a modal dialog by the login screen. */
+  static agreementDialog: ScreenBuilder = () => null;
 
   /** The application's package information, loaded on first use. */
   static get packageInfo(): Promise<{ buildNumber: string }> {
@@ -41,15 +45,31 @@ export class Global {
 
   static async init(screens: StartupScreens): Promise<void> {
     const locale = new Locale('zh');
+    Global.agreementDialog = screens.agreementDialog;
     await Tessel.init([], locale, screens.loginScreen, `${Global.baseUrl}/api`);
     Global.initUrl().catch(() => {
       // A stored address that is not text leaves the base "/api": every call then
       // fails as an invalid address and the screens say so.
     });
     // The AMap location keys are build settings read by the location seam itself.
-    if (agreed() && screens.requestPermission) {
-      void screens.requestPermission().catch(() => {});
-    }
+    if (storedAgreement() === true) Global.startPermissionRequest();
+  }
+
+  /** Asks for the location permission and writes the outcome to the console. */
+  static async requestPermission(): Promise<void> {
+    const granted = await Global.requestLocationPermission();
+    ConsoleLogger.log(granted ? '定位权限申请通过' : '定位权限申请不通过');
+  }
+
+  /** True when the location permission is granted, asking the user only while it is not. */
+  static async requestLocationPermission(): Promise<boolean> {
+    if ((await Permissions.seam.locationStatus()) === 'granted') return true;
+    return (await Permissions.seam.requestLocation()) === 'granted';
+  }
+
+  /** Starts `requestPermission` without waiting; a failing permission service ends it silently. */
+  static startPermissionRequest(): void {
+    Global.requestPermission().catch(() => {});
   }
 
   static async initUrl(): Promise<void> {

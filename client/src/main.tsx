@@ -4,6 +4,7 @@ import { Global } from './global';
 import { webExit } from './platform/app_exit';
 import { webHistory } from './platform/history';
 import { HomeScreen } from './screens/home/home_screen';
+import { AgreementDialog } from './screens/user/agreement_dialog';
 import { PasswordLoginScreen } from './screens/user/password_login_screen';
 import { Nav } from './tessel/src/nav';
 import './styles.css';
@@ -12,7 +13,10 @@ async function main() {
   const root = document.getElementById('root');
   if (!root) return;
   try {
-    await Global.init({ loginScreen: () => <PasswordLoginScreen /> });
+    await Global.init({
+      loginScreen: () => <PasswordLoginScreen />,
+      agreementDialog: () => <AgreementDialog />,
+    });
   } catch (error) {
     // Without storage nothing works; say so rather than leave a blank page.
     console.error(error);

@@ -1,6 +1,120 @@
+import { type ReactNode, useEffect } from 'react';
+import { ShopService } from '../../services/shop_service';
+import { classifyFailure } from '../../tessel/src/call_failure';
+import { FutureExtension } from '../../tessel/src/future_extension';
+import { LocalStorage } from '../../tessel/src/local_storage';
+import { logger } from '../../tessel/src/logger';
+import { Nav } from '../../tessel/src/nav';
 import { Screen } from '../../widgets/screen';
+import {
+  openAgreementPage,
+  PRIVACY_POLICY_TITLE,
+  USER_AGREEMENT_TITLE,
+} from '../common/agreement_links';
+import { useExitRule } from '../common/exit_rule';
+import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
+import { PasswordLoginScreen } from '../user/password_login_screen';
+import { StoreInformationScreen } from './store_information_screen';
+import { UsageDetailsScreen } from './usage_details_screen';
+import { UseCouponsScreen } from './use_coupons_screen';
+import './home_screen.css';
 
-/** Stands in for the home screen until its routing and actions are built. */
+/**
+ * Where an arrival at home belongs: the login without a token, the review
+ * status on the first use after a pass or while not admitted, else here.
+ * `active` says whether this home screen is still there to route from.
+ */
+export async function routeArrival(active: () => boolean): Promise<void> {
+  if (LocalStorage.token === undefined) {
+    void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
+    return;
+  }
+  const shop = await ShopService.findWithAccountId();
+  if (shop.id === undefined) throw new TypeError('The store record has no id');
+  const firstAfterPass = await ShopService.isFirstAfterPass(shop.id);
+  if (!active()) return;
+  if (firstAfterPass || shop.status !== 'passed') {
+    void Nav.pushAndRemoveAll(() => <MerchantAuthenticationScreen />);
+  }
+}
+
+/** A refused session leads to the login; any other failure leaves the user here, unannounced. */
+function routingFailed(error: unknown) {
+  if (classifyFailure(error).kind === 'session') {
+    void Nav.login();
+    return;
+  }
+  logger.error('程序错误', error);
+}
+
+function logout() {
+  FutureExtension.done(ShopService.logout(), () => {
+    void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
+  });
+}
+
+function push(builder: () => ReactNode) {
+  return () => void Nav.push(builder);
+}
+
+/** The admitted store's hub, and the screen every arrival is routed from. */
 export function HomeScreen() {
-  return <Screen title="门店账号" back={false} />;
+  useExitRule();
+
+  useEffect(() => {
+    let active = true;
+    // A zero delay: the home screen is shown once before any navigation.
+    const timer = setTimeout(() => {
+      routeArrival(() => active).catch((error: unknown) => {
+        if (active) routingFailed(error);
+      });
+    }, 0);
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <Screen
+      title="门店账号"
+      back={false}
+      className="home"
+      footer={
+        <button type="button" className="home-logout" onClick={logout}>
+          退出登录
+        </button>
+      }
+    >
+      <nav className="home-actions">
+        <button type="button" className="home-action" onClick={push(() => <UseCouponsScreen />)}>
+          使用代金红包
+        </button>
+        <button type="button" className="home-action" onClick={push(() => <UsageDetailsScreen />)}>
+          代金红包使用明细
+        </button>
+        <button
+          type="button"
+          className="home-action"
+          onClick={push(() => <StoreInformationScreen />)}
+        >
+          门店资料
+        </button>
+        <button
+          type="button"
+          className="home-action"
+          onClick={() => openAgreementPage(USER_AGREEMENT_TITLE)}
+        >
+          用户协议
+        </button>
+        <button
+          type="button"
+          className="home-action"
+          onClick={() => openAgreementPage(PRIVACY_POLICY_TITLE)}
+        >
+          隐私政策
+        </button>
+      </nav>
+    </Screen>
+  );
 }

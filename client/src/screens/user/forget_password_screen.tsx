@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { ShopService } from '../../services/shop_service';
+import { FutureExtension } from '../../tessel/src/future_extension';
+import { LocalStorage } from '../../tessel/src/local_storage';
+import { Nav } from '../../tessel/src/nav';
+import { Screen } from '../../widgets/screen';
+import { useCodeSender } from '../common/code_sender';
+import { PhoneCodeRows } from '../common/phone_code_rows';
+import { SetNewPasswordScreen } from './set_new_password_screen';
+
+function codeLogin(phone: string, captcha: string) {
+  // Not waited for by the call, but done before the new token is stored.
+  const removal = LocalStorage.removeToken().catch(() => false);
+  FutureExtension.done(
+    ShopService.authenticateByPhoneAndCaptchaCode({ phone, captcha }),
+    (token) => {
+      removal.then(() => LocalStorage.setToken(token)).catch(() => {});
+      void Nav.push(() => <SetNewPasswordScreen />);
+    },
+  );
+}
+
+/** The code login form: phone, SMS code and "完成". */
+export function ForgetPasswordScreenBody() {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const sender = useCodeSender();
+
+  return (
+    <>
+      <PhoneCodeRows
+        phone={phone}
+        onPhoneChange={setPhone}
+        code={code}
+        onCodeChange={setCode}
+        sender={sender}
+        onSend={() => sender.send(phone)}
+      />
+      <button
+        type="button"
+        className="raised-button form-submit"
+        onClick={() => codeLogin(phone, code)}
+      >
+        完成
+      </button>
+    </>
+  );
+}
+
+/** Logs in with an SMS code when the password is forgotten, then asks for a new one. */
+export function ForgetPasswordScreen() {
+  return (
+    <Screen title="忘记密码" className="forget-password">
+      <ForgetPasswordScreenBody />
+    </Screen>
+  );
+}

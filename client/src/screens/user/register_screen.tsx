@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { ShopService } from '../../services/shop_service';
+import { FutureExtension } from '../../tessel/src/future_extension';
+import { LocalStorage } from '../../tessel/src/local_storage';
+import { Nav } from '../../tessel/src/nav';
+import { Tessel } from '../../tessel/tessel';
+import { Screen } from '../../widgets/screen';
+import { AgreementLine } from '../common/agreement_line';
+import { useCodeSender } from '../common/code_sender';
+import { PhoneCodeRows } from '../common/phone_code_rows';
+import { SetPasswordScreen } from './set_password_screen';
+
+/** The registration form: phone, SMS code, the agreement, and "注册". */
+export function RegisterScreenBody() {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [agreementTicked, setAgreementTicked] = useState(false);
+  const sender = useCodeSender();
+
+  const onSend = () => {
+    // Asked directly: a failure here shows nothing and requests no code.
+    ShopService.findByPhone(phone).then(
+      (registered) => {
+        if (registered) Tessel.showToast('手机已注册');
+        else sender.send(phone);
+      },
+      () => {},
+    );
+  };
+
+  const onRegister = () => {
+    if (!agreementTicked) {
+      Tessel.showToast('请点击同意《用户协议》和《隐私政策》');
+      return;
+    }
+    FutureExtension.done(ShopService.save({ phone, captchaCode: code }), (token) => {
+      LocalStorage.setToken(token).catch(() => {});
+      void Nav.push(() => <SetPasswordScreen />);
+    });
+  };
+
+  return (
+    <>
+      <PhoneCodeRows
+        phone={phone}
+        onPhoneChange={setPhone}
+        code={code}
+        onCodeChange={setCode}
+        sender={sender}
+        onSend={onSend}
+      />
+      <button type="button" className="raised-button form-submit" onClick={onRegister}>
+        注册
+      </button>
+      <AgreementLine
+        lead="注册即代表同意"
+        ticked={agreementTicked}
+        onToggle={() => setAgreementTicked(!agreementTicked)}
+      />
+    </>
+  );
+}
+
+/** Creates a store account from a phone number and an SMS code. */
+export function RegisterScreen() {
+  return (
+    <Screen title="注册" className="register">
+      <RegisterScreenBody />
+    </Screen>
+  );
+}

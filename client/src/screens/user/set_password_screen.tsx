@@ -1,0 +1,24 @@
+import { ShopService } from '../../services/shop_service';
+import { Screen } from '../../widgets/screen';
+import { PasswordSettingForm } from '../common/password_setting_form';
+import { StoreEntryScreen } from './store_entry_screen';
+
+/** The first password of a new account; then the store files its entry application. */
+export function SetPasswordScreenBody() {
+  // Both fields start hidden: a field is hidden while its flag is false.
+  return (
+    <PasswordSettingForm
+      hiddenWhile={false}
+      submit={(passwords) => ShopService.setPassword(passwords)}
+      next={() => <StoreEntryScreen />}
+    />
+  );
+}
+
+export function SetPasswordScreen() {
+  return (
+    <Screen title="设置密码">
+      <SetPasswordScreenBody />
+    </Screen>
+  );
+}
