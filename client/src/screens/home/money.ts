@@ -1,3 +1,5 @@
+import { doubleText } from '../../tessel/src/double_text';
+
 /** Optional sign, digits with an optional fraction (or a fraction alone), optional exponent. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -25,4 +27,49 @@ export function deductible(ratio: number, total: number): number {
  */
 export function twoDecimals(amount: number): string {
   return amount.toFixed(2);
+}
+
+/** The amounts of a receipt as the confirmation shows and sends them. */
+export interface Receipt {
+  /** The vouchers deducted, unrounded: the smaller of balance and usable amount. */
+  used: number;
+  /** Whether the balance is below zero, which refuses the receipt. */
+  overdrawn: boolean;
+  /** The row texts, each the default text form of its number. */
+  texts: { orderTotal: string; available: string; used: string; payable: string };
+}
+
+/**
+ * Works out a receipt from the order, its usable voucher amount and the
+ * customer's balance. A balance below zero counts as none: the integer 0,
+ * written "0" rather than "0.0".
+ */
+export function receipt(
+  orderTotal: number,
+  deductibleAmount: number,
+  bonusAmount: number,
+): Receipt {
+  const overdrawn = bonusAmount < 0;
+  let used: number;
+  let usedText: string;
+  if (bonusAmount > deductibleAmount) {
+    used = deductibleAmount;
+    usedText = doubleText(used);
+  } else if (!overdrawn) {
+    used = bonusAmount;
+    usedText = doubleText(used);
+  } else {
+    used = 0;
+    usedText = '0';
+  }
+  return {
+    used,
+    overdrawn,
+    texts: {
+      orderTotal: doubleText(orderTotal),
+      available: overdrawn ? '0' : doubleText(bonusAmount),
+      used: usedText,
+      payable: doubleText(orderTotal - used),
+    },
+  };
 }

@@ -1,0 +1,58 @@
+import successImage from '../../assets/images/ic_correct.webp';
+import failureImage from '../../assets/images/ic_correct_s.webp';
+import { Nav } from '../../tessel/src/nav';
+import { Screen } from '../../widgets/screen';
+import { ConfirmReceiptScreen } from './confirm_receipt_screen';
+import { HomeScreen } from './home_screen';
+import { WideButton } from './wide_button';
+import './scan_result_screen.css';
+
+export interface ScanResultScreenProps {
+  deductibleAmount: number;
+  orderTotal: number;
+  userIdText: string;
+  codeRecognized: boolean;
+}
+
+/** Whether the scanned code was a customer's, and the way on. */
+export function ScanResultScreen({
+  deductibleAmount,
+  orderTotal,
+  userIdText,
+  codeRecognized,
+}: ScanResultScreenProps) {
+  const onConfirm = () =>
+    void Nav.push(() => (
+      <ConfirmReceiptScreen
+        deductibleAmount={deductibleAmount}
+        orderTotal={orderTotal}
+        userIdText={userIdText}
+      />
+    ));
+  // A plain push: the new home screen routes itself as on any arrival.
+  const onHome = () => void Nav.push(() => <HomeScreen />);
+
+  return (
+    <Screen title="使用代金红包">
+      <div className="scan-result">
+        <img
+          className="scan-result-image"
+          src={codeRecognized ? successImage : failureImage}
+          alt=""
+          width={80}
+          height={80}
+        />
+        <p className="scan-result-text">{codeRecognized ? '识别成功' : '识别失败'}</p>
+        <div className="scan-result-action">
+          {codeRecognized ? (
+            <WideButton onClick={onConfirm}>确定</WideButton>
+          ) : (
+            <WideButton variant="outlined" onClick={onHome}>
+              返回
+            </WideButton>
+          )}
+        </div>
+      </div>
+    </Screen>
+  );
+}

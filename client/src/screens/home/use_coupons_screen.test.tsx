@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeQrScanner } from '../../platform/qr_scanner_fake';
+import { Nav } from '../../tessel/src/nav';
+import { Overlay } from '../../tessel/src/overlay';
+import { startApp } from '../../testing/app_harness';
+import {
+  ok,
+  type PaymentServer,
+  rowTexts,
+  SESSION,
+  startPaymentServer,
+} from './payment_test_server';
+import { UseCouponsScreen } from './use_coupons_screen';
+
+const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
+const flush = () => act(async () => {});
+
+let server: PaymentServer;
+let scanner: FakeQrScanner;
+beforeEach(() => {
+  scanner = new FakeQrScanner().install();
+});
+afterEach(async () => {
+  scanner.restore();
+  await server.close();
+});
+
+async function open(shop: object) {
+  server = await startPaymentServer({
+    '/shop/findDeductionRatio': ok(shop),
+    '/user/findById': ok({ id: 5, bonusAmount: 1000 }),
+  });
+  await startApp({ home: () => <UseCouponsScreen />, baseUrl: server.url, entries: SESSION });
+  return screen.findByRole('textbox', { name: '订单总金额' });
+}
+
+/** The field's text after each change, and the card after each. */
+async function typeEach(texts: string[]) {
+  const field = await screen.findByRole('textbox', { name: '订单总金额' });
+  const shown: string[] = [];
+  for (const text of texts) {
+    fireEvent.change(field, { target: { value: text } });
+    shown.push(document.querySelector('.use-coupons-deductible')?.textContent ?? '');
+  }
+  return shown;
+}
+
+/** Scans a customer code and opens the confirmation, whose rows show the amounts carried. */
+async function carriedAmounts() {
+  fireEvent.click(screen.getByRole('button', { name: '扫一扫添加代金红包' }));
+  await flush();
+  act(() => scanner.emit('5,nonce'));
+  fireEvent.click(await screen.findByRole('button', { name: '确定' }));
+  await screen.findByRole('button', { name: '确认收款' });
+  const rows = Object.fromEntries(rowTexts());
+  return { orderTotal: rows.订单总金额, deductibleAmount: rows.已用代金红包 };
+}
+
+describe('UseCouponsScreen', () => {
+  it.each([
+    ['every keystroke', ['8', '88'], ['0.80', '8.80']],
+    ['ten per cent of 3', ['3'], ['0.30']],
+    // 0.145 is held as 0.14499…, 0.125 exactly: only a true half rounds up.
+    [
+      'halves on the exact value',
+      ['1', '1.', '1.4', '1.45', '1.25'],
+      ['0.10', '0.10', '0.14', '0.14', '0.13'],
+    ],
+    ['a lone full stop', ['.'], ['0.00']],
+    [
+      'text that stops being a number',
+      ['1', '1.2', '1.2.', '1.2.3'],
+      ['0.10', '0.12', '0.12', '0.12'],
+    ],
+    ['words for numbers', ['5', 'NaN', 'Infinity', '5x'], ['0.50', '0.50', '0.50', '0.50']],
+    ['clearing the field', ['88', ''], ['8.80', '0.00']],
+    ['blanks and exponents', [' 20 ', '1e3'], ['2.00', '100.00']],
+  ])('follows %s', async (_, texts, shown) => {
+    await open({ deductionRatio: 10 });
+    expect(document.querySelector('.use-coupons-deductible')?.textContent).toBe('0.00');
+    expect(await typeEach(texts)).toEqual(shown);
+  });
+
+  it('carries the unrounded amounts on: 10 % of 3 is 0.30000000000000004', async () => {
+    await open({ deductionRatio: 10 });
+    await typeEach(['3']);
+    expect(await carriedAmounts()).toEqual({
+      orderTotal: '3.0',
+      deductibleAmount: '0.30000000000000004',
+    });
+  });
+
+  it('carries the last number typed when the text stopped being one', async () => {
+    await open({ deductionRatio: 10 });
+    await typeEach(['1.2', '1.2.3']);
+    expect(await carriedAmounts()).toEqual({ orderTotal: '1.2', deductibleAmount: '0.12' });
+  });
+
+  it('shows 0.00 at ratio 0, whatever the total', async () => {
+    await open({ deductionRatio: 0 });
+    expect(await typeEach(['500', '-5'])).toEqual(['0.00', '0.00']);
+  });
+
+  it('keeps the usable amount at 0 for a store record without a ratio, the total still follows', async () => {
+    await open({});
+    expect(await typeEach(['88'])).toEqual(['0.00']);
+    expect(await carriedAmounts()).toEqual({ orderTotal: '88.0', deductibleAmount: '0.0' });
+  });
+
+  it('asks for the total when the field is empty, and goes on with 0', async () => {
+    await open({ deductionRatio: 10 });
+    fireEvent.click(screen.getByRole('button', { name: '扫一扫添加代金红包' }));
+    expect(toasts()).toEqual(['请输入订单总金额']);
+    expect(Nav.stack.current).toHaveLength(1);
+    await typeEach(['0']);
+    fireEvent.click(screen.getByRole('button', { name: '扫一扫添加代金红包' }));
+    await flush();
+    expect(Nav.stack.current).toHaveLength(2);
+    expect(scanner.opens).toBe(1);
+  });
+
+  it('shows the reload message when the ratio cannot be loaded, and a tap loads again', async () => {
+    server = await startPaymentServer({ '/shop/findDeductionRatio': { code: 500, message: '忙' } });
+    await startApp({ home: () => <UseCouponsScreen />, baseUrl: server.url, entries: SESSION });
+    const message = await screen.findByText('网络出错，轻触屏幕重新加载');
+    server.answer('/shop/findDeductionRatio', ok({ deductionRatio: 20 }));
+    fireEvent.click(message);
+    expect(await typeEach(['10'])).toEqual(['2.00']);
+  });
+});
