@@ -1,0 +1,61 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp } from '../../testing/app_harness';
+import { ok, type PaymentServer, rowTexts, startPaymentServer } from './payment_test_server';
+import { StoreInformationScreen } from './store_information_screen';
+
+let server: PaymentServer;
+afterEach(() => server.close());
+
+async function open(shop: object) {
+  server = await startPaymentServer({ '/shop/findWithAccountId': ok(shop) });
+  await startApp({ home: () => <StoreInformationScreen />, baseUrl: server.url });
+  await screen.findByText('负责人信息');
+}
+
+const STORE = {
+  id: 3,
+  status: 'passed',
+  contactName: '张三',
+  contactPhone: '13800000000',
+  name: '好味小馆',
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  address: '天河路 385 号',
+  image: '/2024/ab12.png',
+};
+
+describe('StoreInformationScreen', () => {
+  it('shows the person in charge, the store and its region without the province', async () => {
+    await open(STORE);
+    expect(screen.getByText('商家信息')).toBeTruthy();
+    expect(rowTexts()).toEqual([
+      ['姓名', '张三'],
+      ['手机号码', '13800000000'],
+      ['商家名称', '好味小馆'],
+      ['商家地区', '广州市 天河区 天河路 385 号'],
+    ]);
+  });
+
+  it('loads the photo from the picture path followed directly by the stored name', async () => {
+    await open(STORE);
+    const photo = screen.getByRole<HTMLImageElement>('img', { name: '门店缩略图' });
+    // The path ends with a slash and the name begins with one: both are kept.
+    expect(photo.getAttribute('src')).toBe(`${server.url}/attachment//2024/ab12.png`);
+    fireEvent.error(photo);
+    expect(screen.getByText('图片加载失败')).toBeTruthy();
+    expect(rowTexts()).toHaveLength(4);
+  });
+
+  it('says what the record leaves out', async () => {
+    await open({ id: 3, city: '广州市', address: '天河路 385 号' });
+    expect(rowTexts()).toEqual([
+      ['姓名', '未填写'],
+      ['手机号码', '未填写'],
+      ['商家名称', '未填写'],
+      ['商家地区', '广州市 天河路 385 号'],
+    ]);
+    expect(screen.getByText('暂无图片')).toBeTruthy();
+  });
+});
