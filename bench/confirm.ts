@@ -1,0 +1,110 @@
+// Throughput and p99 latency of /shop/confirm at 32 concurrent clients on
+// loopback, beside GET /health of the same server as the floor.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { openDatabase } from '../server/src/database.js';
+import { createSessions } from '../server/src/sessions.js';
+import { startServerProcess } from '../server/test/server_process.js';
+
+const CONNECTIONS = 32;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+
+interface Figures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  ok: number;
+  failed: number;
+}
+
+async function measure(options: autocannon.Options, seconds: number): Promise<Figures> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...options });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    ok: result['2xx'],
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** A passed store with a session, and one rich customer per connection so the rows do not contend. */
+function seed(dataDir: string): { token: string; userIds: number[] } {
+  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  try {
+    const now = Date.now();
+    const shopId = Number(
+      db
+        .prepare(
+          `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
+           VALUES ('13000000000', 'passed', '压测门店', 100, ?)`,
+        )
+        .run(now).lastInsertRowid,
+    );
+    const insertUser = db.prepare(
+      "INSERT INTO users (nickname, balance_cents, qr_nonce, created_at) VALUES (?, 100000000000, 'bench', ?)",
+    );
+    const userIds = Array.from({ length: CONNECTIONS }, (_, i) =>
+      Number(insertUser.run(`客户${i}`, now).lastInsertRowid),
+    );
+    return { token: createSessions(db, Date.now, 1).issue(shopId), userIds };
+  } finally {
+    db.close();
+  }
+}
+
+function journalEntries(dataDir: string): number {
+  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM bonus_journal').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const row = (label: string, f: Figures) =>
+  `  ${label.padEnd(24)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${f.p99Ms} ms   (${f.ok} ok, ${f.failed} failed)`;
+
+export async function benchConfirm(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
+  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  try {
+    const { token, userIds } = seed(dataDir);
+    let next = 0;
+    const confirm: autocannon.Options = {
+      url: `${server.url}/api/shop/confirm`,
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
+      setupClient: (client) => {
+        const userId = userIds[next++ % userIds.length];
+        client.setBody(JSON.stringify({ bonusAmount: 0.5, amount: 1.0, userId }));
+      },
+    };
+    const health: autocannon.Options = { url: `${server.url}/health` };
+
+    // Warm both paths (JIT, statement cache, page cache) before measuring.
+    await measure(health, 1);
+    await measure(confirm, 1);
+    const booked = journalEntries(dataDir);
+
+    const floor = await measure(health, SECONDS);
+    const confirmed = await measure(confirm, SECONDS);
+    const bookedNow = journalEntries(dataDir) - booked;
+
+    console.log(`confirm: ${CONNECTIONS} connections, ${SECONDS} s per endpoint, loopback`);
+    console.log(row('GET /health (floor)', floor));
+    console.log(row('POST /api/shop/confirm', confirmed));
+    console.log(
+      `  confirm/floor: throughput ${(confirmed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}x, ` +
+        `p99 ${(confirmed.p99Ms / Math.max(floor.p99Ms, 1)).toFixed(1)}x`,
+    );
+    console.log(
+      `  journal entries booked while measuring: ${bookedNow} (successful replies: ${confirmed.ok})`,
+    );
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchConfirm();
