@@ -6,6 +6,13 @@ export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html);
 }
 
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+// A browser DOMPurify cannot work in gets the page as plain text rather than unchecked.
+const render = DOMPurify.isSupported ? sanitizeHtml : escapeText;
+
 // Links in a content page lead nowhere: following one would leave the application.
 function keepLinksInert(event: MouseEvent<HTMLDivElement>) {
   if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
@@ -24,8 +31,8 @@ export function HtmlView({ html, className }: HtmlViewProps) {
     <div
       className={className}
       onClick={keepLinksInert}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised with DOMPurify just above
-      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html ?? '') }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised with DOMPurify, or escaped
+      dangerouslySetInnerHTML={{ __html: render(html ?? '') }}
     />
   );
 }

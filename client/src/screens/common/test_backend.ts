@@ -11,8 +11,11 @@ export interface Envelope {
   message?: string;
 }
 
-/** What one endpoint answers: an envelope, or a function of the request body giving one. */
-export type Endpoint = Envelope | ((body: Record<string, unknown>) => Envelope);
+/**
+ * What one endpoint answers: an envelope, a function of the request body
+ * giving one, or "drop" to cut the connection as an unreachable server would.
+ */
+export type Endpoint = Envelope | 'drop' | ((body: Record<string, unknown>) => Envelope);
 
 export const ok = (data?: unknown): Envelope => ({ code: 200, data });
 export const refused = (code: number, message: string): Envelope => ({ code, message });
@@ -47,6 +50,10 @@ export async function startTestBackend(endpoints: Record<string, Endpoint>): Pro
   const server = await startLoopbackServer((request, response) => {
     const path = request.path.startsWith(API) ? request.path.slice(API.length) : request.path;
     const endpoint = table.get(path);
+    if (endpoint === 'drop') {
+      response.socket?.destroy();
+      return;
+    }
     const reply =
       endpoint === undefined
         ? refused(404, `no endpoint ${path}`)
