@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -136,6 +138,65 @@ describe('a sender that fails', () => {
       expect(await send()).toMatchObject({ code: 200 });
       expect(sent).toHaveLength(2);
     } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the webhook sender', () => {
+  it('posts phone, code and message with the bearer token, and a gateway error is a refusal', async () => {
+    const seen: { headers: IncomingHttpHeaders; body: string }[] = [];
+    let status = 200;
+    const gateway = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => {
+        body += chunk;
+      });
+      request.on('end', () => {
+        seen.push({ headers: request.headers, body });
+        response.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    const dataDir = mkdtempSync(join(tmpdir(), 'voucher-webhook-'));
+    const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+    const logs: string[] = [];
+    const { app } = createApp({
+      db,
+      settings: loadSettings({
+        DATA_DIR: dataDir,
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms`,
+        SMS_WEBHOOK_TOKEN: 'gateway-secret',
+        SMS_THROTTLE_SECONDS: '0',
+      }),
+      log: (line) => logs.push(line),
+    });
+    const send = async () =>
+      (
+        await app.request('/api/captcha/sendToPhone', {
+          method: 'POST',
+          body: JSON.stringify({ phone: PHONE }),
+        })
+      ).json();
+    try {
+      expect(await send()).toMatchObject({ code: 200 });
+      const [delivered] = seen;
+      expect(delivered?.headers.authorization).toBe('Bearer gateway-secret');
+      const message = JSON.parse(delivered?.body ?? '{}');
+      expect(message).toEqual({
+        phone: PHONE,
+        code: expect.stringMatching(/^\d{6}$/),
+        message: expect.stringContaining(message.code),
+      });
+      status = 500;
+      expect(await send()).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' });
+      expect(logs.join('\n')).not.toContain('gateway-secret');
+      expect(logs.join('\n')).not.toContain(message.code);
+    } finally {
+      gateway.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
