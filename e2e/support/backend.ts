@@ -24,7 +24,15 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-e2e-'));
   const child: ChildProcess = spawn(tsx, [join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      // Journeys of several builds run side by side, each naming its own build folder.
+      ...(process.env.CLIENT_DIST ? { CLIENT_DIR: process.env.CLIENT_DIST } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const codes = new Map<string, string[]>();
