@@ -19,16 +19,28 @@ export interface ApplicationSummary {
   refusalReason: string | null;
 }
 
-function pendingShop(db: Db, phone: string): ShopRow {
-  const shop = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE phone = ?').get(phone);
-  if (!shop) throw new ReviewError(`no store account has the phone ${phone}`);
-  if (shop.status !== 'pending') {
-    const state = shop.status ?? 'not filed yet';
-    throw new ReviewError(
-      `the application of ${phone} is ${state}; only pending ones can be reviewed`,
-    );
-  }
-  return shop;
+interface Decision {
+  status: 'passed' | 'rejected';
+  ratio: number | null;
+  reason: string | null;
+}
+
+/** Records the outcome of a pending application, checked and written under one write lock. */
+function decide(db: Db, phone: string, decision: Decision): void {
+  db.transaction(() => {
+    const shop = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE phone = ?').get(phone);
+    if (!shop) throw new ReviewError(`no store account has the phone ${phone}`);
+    if (shop.status !== 'pending') {
+      const state = shop.status ?? 'not filed yet';
+      throw new ReviewError(
+        `the application of ${phone} is ${state}; only pending ones can be reviewed`,
+      );
+    }
+    db.prepare(
+      `UPDATE shops SET status = @status, deduction_ratio = @ratio, refusal_reason = @reason,
+         pass_unseen = @unseen WHERE id = @id`,
+    ).run({ ...decision, unseen: decision.status === 'passed' ? 1 : 0, id: shop.id });
+  }).immediate();
 }
 
 /** Every filed application, pending ones first, oldest first within a state. */
@@ -57,13 +69,7 @@ export function passApplication(db: Db, phone: string, ratio: number = DEFAULT_R
   if (!Number.isInteger(ratio) || ratio < 0 || ratio > 100) {
     throw new ReviewError('the deduction ratio must be a whole percentage from 0 to 100');
   }
-  db.transaction(() => {
-    const shop = pendingShop(db, phone);
-    db.prepare<[number, number]>(
-      `UPDATE shops SET status = 'passed', deduction_ratio = ?, refusal_reason = NULL,
-         pass_unseen = 1 WHERE id = ?`,
-    ).run(ratio, shop.id);
-  }).immediate();
+  decide(db, phone, { status: 'passed', ratio, reason: null });
 }
 
 /** Refuses the application with a reason the store owner reads; the store may file again. */
@@ -71,11 +77,5 @@ export function rejectApplication(db: Db, phone: string, reason: string): void {
   const text = reason.trim();
   if (text === '') throw new ReviewError('a rejection needs a reason for the store owner');
   if (text.length > 200) throw new ReviewError('the reason must be at most 200 characters');
-  db.transaction(() => {
-    const shop = pendingShop(db, phone);
-    db.prepare<[string, number]>(
-      `UPDATE shops SET status = 'rejected', refusal_reason = ?, deduction_ratio = NULL,
-         pass_unseen = 0 WHERE id = ?`,
-    ).run(text, shop.id);
-  }).immediate();
+  decide(db, phone, { status: 'rejected', ratio: null, reason: text });
 }
