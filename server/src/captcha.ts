@@ -66,6 +66,10 @@ export function createCaptcha(
     'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?',
   );
   const voidCode = db.prepare<[string]>('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?');
+  // Conditional, so that of two processes checking the same code only one uses it.
+  const consume = db.prepare<[string, string]>(
+    'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?',
+  );
 
   const throttleMs = settings.throttleSeconds * 1000;
   const validMinutes = Math.max(1, Math.round(settings.expirySeconds / 60));
@@ -104,8 +108,7 @@ export function createCaptcha(
       if (!row || row.code_hash === null || row.expires_at <= now()) return 'missing';
       const expected = Buffer.from(row.code_hash, 'hex');
       if (timingSafeEqual(codeHash(phone, code), expected)) {
-        voidCode.run(phone);
-        return 'ok';
+        return consume.run(phone, row.code_hash).changes === 1 ? 'ok' : 'missing';
       }
       countWrong.run(phone);
       if (row.failed_attempts + 1 >= settings.maxAttempts) {

@@ -32,10 +32,9 @@ export function shopOperations(deps: Deps): Operations {
         attachments.belongsTo(name, session.shopId),
       );
       // Filing again would take an admitted store out of the programme until a new review.
-      if (ownShop(session).status === 'passed') {
+      if (!shops.fileApplication(session.shopId, application, now())) {
         throw new ApiError(Code.conflict, '门店已通过审核，无需重新提交入驻申请');
       }
-      shops.fileApplication(session.shopId, application, now());
       return null;
     }),
 

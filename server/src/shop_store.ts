@@ -54,7 +54,8 @@ export interface ShopStore {
   setPassword(id: number, hash: string): void;
   loginFailed(id: number, at: number): void;
   loginSucceeded(id: number): void;
-  fileApplication(id: number, application: Application, at: number): void;
+  /** Files (or files again) the application; false when the store has been admitted meanwhile. */
+  fileApplication(id: number, application: Application, at: number): boolean;
   /** True exactly once after each pass: clears the store's unseen-pass mark. */
   takePassNotice(id: number): boolean;
 }
@@ -83,7 +84,7 @@ export function createShopStore(db: Db): ShopStore {
        longitude = @longitude, latitude = @latitude, license = @license, image = @image,
        status = 'pending', refusal_reason = NULL, deduction_ratio = NULL, pass_unseen = 0,
        application_time = @at
-     WHERE id = @id`,
+     WHERE id = @id AND status IS NOT 'passed'`,
   );
   const takePassNotice = db.prepare<[number]>(
     "UPDATE shops SET pass_unseen = 0 WHERE id = ? AND status = 'passed' AND pass_unseen = 1",
@@ -102,9 +103,8 @@ export function createShopStore(db: Db): ShopStore {
     loginSucceeded: (id) => {
       loginSucceeded.run(id);
     },
-    fileApplication: (id, application, at) => {
-      fileApplication.run({ ...application, id, at });
-    },
+    fileApplication: (id, application, at) =>
+      fileApplication.run({ ...application, id, at }).changes === 1,
     takePassNotice: (id) => takePassNotice.run(id).changes === 1,
   };
 }
