@@ -99,7 +99,7 @@ export async function benchConfirm(): Promise<void> {
         `p99 ${(confirmed.p99Ms / Math.max(floor.p99Ms, 1)).toFixed(1)}x`,
     );
     console.log(
-      `  journal entries booked while measuring: ${bookedNow} (successful replies: ${confirmed.ok})`,
+      `  journal entries booked: ${bookedNow} (replies counted: ${confirmed.ok}; the rest were in flight when the clock stopped)`,
     );
   } finally {
     await server.stop();
