@@ -1,8 +1,4 @@
-/** A position in degrees. */
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import type { LatLng } from './lat_lng';
 
 // The datum of GCJ-02: the Krasovsky 1940 ellipsoid.
 const A = 6378245.0;

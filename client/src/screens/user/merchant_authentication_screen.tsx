@@ -1,6 +1,127 @@
+import { useState } from 'react';
+import { Global } from '../../global';
+import type { Shop } from '../../models/shop';
+import { ShopService } from '../../services/shop_service';
+import { Nav } from '../../tessel/src/nav';
+import { RpcBuilder } from '../../tessel/src/rpc_builder';
 import { Screen } from '../../widgets/screen';
+import { useExitRule } from '../common/exit_rule';
+import { HomeScreen } from '../home/home_screen';
+import { WideButton } from '../home/wide_button';
+import { PasswordLoginScreen } from './password_login_screen';
+import { StoreEntryScreen } from './store_entry_screen';
+import './merchant_authentication_screen.css';
 
-/** Where the store's entry application stands (being built). */
+const toLogin = () => void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
+
+/** The store record; without a name no application is on file, and the user goes to login. */
+async function _call(): Promise<Shop> {
+  const shop = await ShopService.findWithAccountId();
+  if (shop.name === undefined) toLogin();
+  return shop;
+}
+
+const STATES = {
+  pending: { heading: '待审核', tone: 'pending' },
+  rejected: { heading: '已拒绝', tone: 'rejected' },
+  passed: { heading: '已通过', tone: 'passed' },
+} as const;
+
+function _buildState(status: string | undefined, refusalReason: string) {
+  const state =
+    status === 'pending' ? STATES.pending : status === 'rejected' ? STATES.rejected : STATES.passed;
+  const text =
+    status === 'pending'
+      ? '您的资料已提交成功，请耐心等待平台审核~'
+      : status === 'rejected'
+        ? refusalReason
+        : '您的商家入驻资料平台审核已通过';
+  return (
+    <section className={`merchant-auth-state merchant-auth-state-${state.tone}`}>
+      <h2 className="merchant-auth-state-heading">{state.heading}</h2>
+      <p className="merchant-auth-state-text">{text}</p>
+    </section>
+  );
+}
+
+function _buildBtn(status: string | undefined) {
+  if (status === 'rejected') {
+    return (
+      <WideButton onClick={() => void Nav.push(() => <StoreEntryScreen />)}>重新认证</WideButton>
+    );
+  }
+  if (status === 'passed') {
+    return (
+      <WideButton onClick={() => void Nav.pushAndRemoveAll(() => <HomeScreen />)}>
+        进入门店端
+      </WideButton>
+    );
+  }
+  return null;
+}
+
+function Row({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <div className="merchant-auth-row">
+      <span className="merchant-auth-label">{label}</span>
+      <span className="merchant-auth-value">{value}</span>
+    </div>
+  );
+}
+
+/** A stored photo; one that cannot be loaded leaves its place empty. */
+function StoredPhoto({ name, label }: { name: string | undefined; label: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="merchant-auth-photo">
+      {name !== undefined && !failed && (
+        <img
+          className="merchant-auth-photo-image"
+          src={`${Global.path ?? ''}${name}`}
+          alt={label}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </div>
+  );
+}
+
+function examineBuilder(shop: Shop) {
+  const button = _buildBtn(shop.status);
+  return (
+    <div className="merchant-auth-examine">
+      <div className="merchant-auth-list">
+        {_buildState(shop.status, shop.refusalReason ?? '')}
+        <h2 className="merchant-auth-caption">负责人信息</h2>
+        <div className="merchant-auth-group">
+          <Row label="姓名" value={shop.contactName} />
+          <Row label="手机号码" value={shop.contactPhone} />
+        </div>
+        <h2 className="merchant-auth-caption">商家信息</h2>
+        <div className="merchant-auth-group">
+          <Row label="商家名称" value={shop.name} />
+          <Row label="商家地区" value={[shop.city, shop.district, shop.address].join(' ')} />
+        </div>
+        <h2 className="merchant-auth-caption">证件信息</h2>
+        <div className="merchant-auth-card">
+          <h3 className="merchant-auth-photo-caption">营业执照</h3>
+          <StoredPhoto name={shop.license} label="营业执照" />
+          <h3 className="merchant-auth-photo-caption">门店照片</h3>
+          <StoredPhoto name={shop.image} label="门店照片" />
+        </div>
+        <div className="merchant-auth-space" />
+      </div>
+      {button && <div className="merchant-auth-footer">{button}</div>}
+    </div>
+  );
+}
+
+/** Where the store's entry application stands, with what was filed and the step that fits. */
 export function MerchantAuthenticationScreen() {
-  return <Screen title="门店入驻申请" back={false} />;
+  useExitRule();
+  return (
+    <Screen title="门店入驻申请" back={toLogin} className="merchant-auth">
+      <RpcBuilder call={_call} builder={examineBuilder} />
+    </Screen>
+  );
 }

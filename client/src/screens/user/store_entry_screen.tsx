@@ -1,6 +1,319 @@
+import { useEffect, useRef, useState } from 'react';
+import ic_more from '../../assets/images/ic_more.webp';
+import ic_orientation from '../../assets/images/ic_orientation.webp';
+import ic_uploading from '../../assets/images/ic_uploading.webp';
+import { Shop } from '../../models/shop';
+import { ConsoleLogger } from '../../platform/console_logger';
+import { ImagePicker, type PickedImage } from '../../platform/image_picker';
+import { MimeType } from '../../platform/mime_type';
+import { AttachmentService } from '../../services/attachment_service';
+import { ShopService } from '../../services/shop_service';
+import { FutureExtension } from '../../tessel/src/future_extension';
+import { Nav } from '../../tessel/src/nav';
+import { Tessel } from '../../tessel/tessel';
+import { DashedContainer } from '../../widgets/dashed_container/dashed_container';
 import { Screen } from '../../widgets/screen';
+import { useExitRule } from '../common/exit_rule';
+import { FormRow } from '../common/form_row';
+import { WideButton } from '../home/wide_button';
+import { type AddressResult, ChooseAddressScreen } from './choose_address_screen';
+import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
+import type { RegionNames } from './region/region_data';
+import { type LoadedRegionPicker, loadRegionPicker } from './region/region_picker_loader';
+import './store_entry_screen.css';
 
-/** The store entry application form (being built). */
+interface EntryForm {
+  contactName: string;
+  contactPhone: string;
+  name: string;
+  province: string;
+  city: string;
+  district: string;
+  regionChosen: boolean;
+  address: string;
+  longitude?: number;
+  latitude?: number;
+  /** The chosen photos; none chosen while absent. */
+  licenseImg?: PickedImage;
+  storeImg?: PickedImage;
+}
+
+const EMPTY_FORM: EntryForm = {
+  contactName: '',
+  contactPhone: '',
+  name: '',
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  regionChosen: false,
+  address: '',
+};
+
+/** The form as the last application left it, when it was rejected. */
+function prefilled(form: EntryForm, shop: Shop): EntryForm {
+  return {
+    ...form,
+    contactName: shop.contactName ?? '',
+    contactPhone: shop.contactPhone ?? '',
+    name: shop.name ?? '',
+    province: shop.province ?? form.province,
+    city: shop.city ?? form.city,
+    district: shop.district ?? form.district,
+    regionChosen: true,
+    address: shop.address ?? '',
+  };
+}
+
+/** Hands a failure to the mapping of `done`: its toast, or the login for code 401. */
+function showFailure(error: unknown) {
+  FutureExtension.done(Promise.reject(error), () => {});
+}
+
+const ORANGE = 0xfffca404;
+const WHITE = 0xffffffff;
+
+interface PhotoBoxProps {
+  image: PickedImage | undefined;
+  prompt: string;
+  onTap(): void;
+}
+
+/** A photo box: the orange dashed prompt while no photo is chosen, else the photo. */
+function PhotoBox({ image, prompt, onTap }: PhotoBoxProps) {
+  return (
+    <DashedContainer color={image ? WHITE : ORANGE} strokeWidth={1} dashLength={5} gapLength={5}>
+      <button type="button" className="store-entry-photo" onClick={onTap} aria-label={prompt}>
+        {image ? (
+          <img className="store-entry-photo-image" src={image.path} alt="" />
+        ) : (
+          <>
+            <img src={ic_uploading} alt="" width={36} height={36} />
+            <span className="store-entry-photo-prompt">{prompt}</span>
+          </>
+        )}
+      </button>
+    </DashedContainer>
+  );
+}
+
+function isImage(file: File): boolean {
+  return MimeType.lookup(file)?.startsWith('image/') ?? false;
+}
+
+/**
+ * The store entry application: the owner, the store, its region and address,
+ * and two photos; submitting uploads both photos and files the application.
+ */
 export function StoreEntryScreen() {
-  return <Screen title="门店入驻" />;
+  useExitRule();
+  const [form, setForm] = useState<EntryForm>(EMPTY_FORM);
+  const [picker] = useState(() => ImagePicker.seam);
+  const [regionPicker, setRegionPicker] = useState<LoadedRegionPicker>();
+  const [regionOpen, setRegionOpen] = useState(false);
+  // The form as it stands now, for the steps of a submission that run after awaits.
+  const current = useRef(form);
+  current.current = form;
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    ShopService.findWithAccountId().then(
+      (shop) => {
+        if (shop.status === 'rejected') setForm((last) => prefilled(last, shop));
+      },
+      () => {},
+    );
+  }, []);
+
+  // The picker's code loads with the form, so the sheet opens at once when tapped.
+  useEffect(() => {
+    let live = true;
+    loadRegionPicker().then(
+      (loaded) => live && setRegionPicker(loaded),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Local photo addresses are freed when replaced and when the form goes.
+  useEffect(
+    () => () => {
+      ImagePicker.release(current.current.licenseImg);
+      ImagePicker.release(current.current.storeImg);
+    },
+    [],
+  );
+
+  const edit = (change: Partial<EntryForm>) => setForm((last) => ({ ...last, ...change }));
+
+  const pickPhoto = async (which: 'licenseImg' | 'storeImg') => {
+    const picked = await picker.pickImage();
+    if (!picked) {
+      ConsoleLogger.log('没有选择任何图片');
+      return;
+    }
+    if (!isImage(picked.file)) {
+      ImagePicker.release(picked);
+      Tessel.showToast('请选择图片文件');
+      return;
+    }
+    const replaced = current.current[which];
+    edit({ [which]: picked });
+    ImagePicker.release(replaced);
+  };
+  const _getLicenseImg = () => pickPhoto('licenseImg');
+  const _getStoreImg = () => pickPhoto('storeImg');
+
+  const openRegionPicker = async () => {
+    if (regionPicker) {
+      setRegionOpen(true);
+      return;
+    }
+    Tessel.showLoading();
+    try {
+      setRegionPicker(await loadRegionPicker());
+      setRegionOpen(true);
+    } catch {
+      Tessel.showToast('地区数据加载失败，请检查网络后重试');
+    } finally {
+      Tessel.dismissLoading();
+    }
+  };
+
+  const chooseRegion = ([province, city, district]: RegionNames) =>
+    edit({ province, city, district, regionChosen: true });
+
+  const chooseAddress = async () => {
+    const result = await Nav.push<AddressResult>(() => <ChooseAddressScreen />);
+    if (!result) return;
+    edit({ address: result.address, longitude: result.longitude, latitude: result.latitude });
+  };
+
+  const submit = async () => {
+    // One submission at a time: a second tap would upload both photos again and file twice.
+    if (submitting.current) return;
+    const { licenseImg, storeImg, address } = current.current;
+    if (!licenseImg || !storeImg || address === '') {
+      Tessel.showToast('信息填写或上传未完整');
+      return;
+    }
+    submitting.current = true;
+    Tessel.showToast('信息上传中,完成后自动跳转');
+    let license: string;
+    let image: string;
+    try {
+      license = await AttachmentService.upload(licenseImg.file);
+      image = await AttachmentService.upload(storeImg.file);
+    } catch (error) {
+      submitting.current = false;
+      showFailure(error);
+      return;
+    }
+    const now = current.current;
+    const shop = new Shop({
+      name: now.name,
+      contactName: now.contactName,
+      contactPhone: now.contactPhone,
+      province: now.province,
+      city: now.city,
+      district: now.district,
+      address: now.address,
+      longitude: now.longitude,
+      latitude: now.latitude,
+      license,
+      image,
+    });
+    const update = ShopService.update(shop).finally(() => {
+      submitting.current = false;
+    });
+    FutureExtension.done(update, () => {
+      void Nav.push(() => <MerchantAuthenticationScreen />);
+    });
+  };
+
+  const region = form.regionChosen
+    ? [form.province, form.city, form.district].join(', ')
+    : undefined;
+  const Picker = regionPicker?.Picker;
+
+  return (
+    <Screen
+      title="门店入驻"
+      className="store-entry"
+      footer={<WideButton onClick={() => void submit()}>提交</WideButton>}
+    >
+      <h2 className="store-entry-caption">个人信息</h2>
+      <div className="store-entry-group">
+        <FormRow
+          label="姓名"
+          placeholder="请输入姓名"
+          value={form.contactName}
+          onChange={(contactName) => edit({ contactName })}
+        />
+        <FormRow
+          label="手机号码"
+          placeholder="请输入手机号码"
+          value={form.contactPhone}
+          onChange={(contactPhone) => edit({ contactPhone })}
+        />
+      </div>
+      <h2 className="store-entry-caption">商家信息</h2>
+      <div className="store-entry-group">
+        <FormRow
+          label="商家名称"
+          placeholder="请输入商家名称"
+          value={form.name}
+          onChange={(name) => edit({ name })}
+        />
+        <button type="button" className="store-entry-row" onClick={() => void openRegionPicker()}>
+          <span className="store-entry-label">商家地区</span>
+          <span className={region ? 'store-entry-value' : 'store-entry-value store-entry-hint'}>
+            {region ?? '请选择地区'}
+          </span>
+          <img src={ic_more} alt="" width={16} height={16} />
+        </button>
+        <div className="store-entry-row">
+          <span className="store-entry-label">具体地址</span>
+          <button
+            type="button"
+            className="store-entry-address"
+            onClick={() => void chooseAddress()}
+          >
+            <span
+              className={form.address ? 'store-entry-value' : 'store-entry-value store-entry-hint'}
+            >
+              {form.address || '请选择地址'}
+            </span>
+            <img src={ic_orientation} alt="" width={16} height={16} />
+          </button>
+        </div>
+      </div>
+      <h2 className="store-entry-caption">证件信息</h2>
+      <div className="store-entry-card">
+        <h3 className="store-entry-photo-caption">营业执照</h3>
+        <PhotoBox
+          image={form.licenseImg}
+          prompt="点击拍摄/上传营业执照"
+          onTap={() => void _getLicenseImg()}
+        />
+        <h3 className="store-entry-photo-caption">门店照片</h3>
+        <PhotoBox
+          image={form.storeImg}
+          prompt="点击拍摄/上传门店照片"
+          onTap={() => void _getStoreImg()}
+        />
+      </div>
+      <div className="store-entry-space" />
+      {Picker && regionPicker && (
+        <Picker
+          options={regionPicker.options}
+          visible={regionOpen}
+          value={[form.province, form.city, form.district]}
+          onConfirm={chooseRegion}
+          onClose={() => setRegionOpen(false)}
+        />
+      )}
+    </Screen>
+  );
 }

@@ -1,11 +1,6 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import {
-  type BoxShape,
-  type Canvas,
-  DashPathPainter,
-  type Paint,
-  type Size,
-} from './dash_path_painter';
+import { type ReactNode, useRef } from 'react';
+import { useElementSize } from '../../platform/element_size';
+import { type BoxShape, type Canvas, DashPathPainter, type Paint } from './dash_path_painter';
 import type { Path } from './path';
 import './dashed_container.css';
 
@@ -49,8 +44,6 @@ export interface DashedContainerProps {
   className?: string;
 }
 
-const EMPTY: Size = { width: 0, height: 0 };
-
 /** Draws a dashed outline beneath its child, sized to the child, repainted on every render. */
 export function DashedContainer({
   color,
@@ -63,21 +56,7 @@ export function DashedContainer({
   className,
 }: DashedContainerProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size>(EMPTY);
-
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => {
-      const next = { width: element.offsetWidth, height: element.offsetHeight };
-      setSize((last) => (last.width === next.width && last.height === next.height ? last : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(box);
 
   const painter = new DashPathPainter({
     color,

@@ -1,0 +1,69 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { amapWebSettings } from './map_view_settings';
+import { MapLoadFailed, MapLoading } from './map_view_status';
+import type { MapViewProps } from './map_view_types';
+
+export type MapImplementation = ComponentType<MapViewProps>;
+
+async function loadImplementation(): Promise<MapImplementation> {
+  if (amapWebSettings()) return (await import('./map_view_amap')).AMapView;
+  return (await import('./map_view_demo')).DemoMapView;
+}
+
+let loading: Promise<MapImplementation> | undefined;
+
+/** Loads the map's code once; a failed load is tried again on the next call. */
+function loadOnce(): Promise<MapImplementation> {
+  loading ??= MapViewSeam.load().catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+/** Which map the screens get; tests replace `load` and call `reset`. */
+export class MapViewSeam {
+  static load: () => Promise<MapImplementation> = loadImplementation;
+
+  static reset() {
+    loading = undefined;
+  }
+}
+
+/**
+ * The map view: AMap's web map when the build has its key, otherwise the
+ * offline demo map. Both take the same settings and report the same events.
+ */
+export function MapView(props: MapViewProps) {
+  const [implementation, setImplementation] = useState<MapImplementation>();
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for one more load
+  useEffect(() => {
+    let live = true;
+    loadOnce().then(
+      (loaded) => live && setImplementation(() => loaded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  if (implementation) {
+    const Implementation = implementation;
+    return <Implementation {...props} />;
+  }
+  if (failed) {
+    return (
+      <MapLoadFailed
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return <MapLoading />;
+}
