@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { admittedStore, call } from './support/api';
+import type { Backend } from './support/backend';
+import { fakeCameraFile, showCode, showNothing } from './support/fake_camera';
+import { expect, test } from './support/fixtures';
+import { makePhoto } from './support/photo';
+
+showNothing();
+
+test.use({
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeCameraFile}`,
+    ],
+  },
+});
+
+const PHONE = '13812345678';
+const PASSWORD = 'abc12345';
+
+/** An admitted store whose first arrival after the pass is used up, so that home stays. */
+async function storeAtHome(backend: Backend): Promise<string> {
+  const token = await admittedStore(backend, PHONE, PASSWORD, makePhoto(), 10);
+  const shop = (await call(backend, '/shop/findWithAccountId', {}, token)) as { id: number };
+  await call(backend, '/shop/isFirstAfterPass', { id: shop.id }, token);
+  return token;
+}
+
+/** The demo customers' payment codes, as the backend's demo page shows them. */
+async function demoCodes(backend: Backend): Promise<string[]> {
+  const html = await (await fetch(`${backend.url}/demo/customers`)).text();
+  return [...html.matchAll(/<p class="code">([^<]+)<\/p>/g)].map((match) => match[1] ?? '');
+}
+
+async function balance(backend: Backend, token: string, id: number): Promise<number> {
+  const user = (await call(backend, '/user/findById', { id }, token)) as { bonusAmount: number };
+  return user.bonusAmount;
+}
+
+/** Logs in through the login screen, the agreements already accepted, and waits for home. */
+async function logIn(page: Page) {
+  await page.addInitScript(() => window.localStorage.setItem('tessel.isAgree', 'true'));
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('checkbox', { name: '登录即代表同意' }).check();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
+}
+
+/** From home to the camera, with `total` entered on the voucher use screen. */
+async function startPayment(page: Page, total: string, deductible: string) {
+  await page.getByRole('button', { name: '使用代金红包' }).click();
+  const field = page.getByRole('textbox', { name: '订单总金额' });
+  await field.pressSequentially(total);
+  await expect(page.locator('.use-coupons-deductible')).toHaveText(deductible);
+  await page.getByRole('button', { name: '扫一扫添加代金红包' }).click();
+}
+
+test('takes a voucher payment from the order total to the journal, scanning a real code', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  const token = await storeAtHome(backend);
+  const [code = ''] = await demoCodes(backend);
+  const customerId = Number(code.split(',')[0]);
+  const before = await balance(backend, token, customerId);
+  await showCode(code);
+
+  const wasm: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) wasm.push(request.url());
+  });
+  await logIn(page);
+  await startPayment(page, '100', '10.00');
+  await expect(page.getByText('识别成功')).toBeVisible();
+  // The reader's WebAssembly came from our own origin (the fixture fails any other request).
+  expect(wasm.map((url) => new URL(url).origin)).toEqual([new URL(backend.url).origin]);
+  const timings = await page.evaluate(() =>
+    ['qr-camera-open', 'qr-decode'].map((name) =>
+      performance.getEntriesByName(name).map((entry) => Math.round(entry.duration)),
+    ),
+  );
+  test.info().annotations.push({
+    type: 'scan timings (ms)',
+    description: `camera open ${timings[0]}; decodes ${timings[1]}`,
+  });
+
+  await page.getByRole('button', { name: '确定' }).click();
+  const rows = page.locator('.nav-route:last-child .label-row');
+  await expect(rows).toHaveText([
+    '订单总金额100.0',
+    `可用代金红包${before.toFixed(1)}`,
+    '已用代金红包10.0',
+    '应付金额90.0',
+  ]);
+  await page.getByRole('button', { name: '确认收款' }).click();
+  await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
+  await expect(page.locator('.nav-route')).toHaveCount(1);
+  expect(await balance(backend, token, customerId)).toBe(before - 10);
+
+  await page.getByRole('button', { name: '代金红包使用明细' }).click();
+  const entries = page.locator('.usage-details-row');
+  await expect(entries).toHaveCount(1);
+  await expect(entries.first()).toContainText('优惠金额：10.0');
+  await expect(entries.first()).toContainText(/^\d{4}\.\d{2}\.\d{2} {2}\d{2}:\d{2}/);
+  expect(pageErrors).toEqual([]);
+});
+
+test('shows 识别失败 for a code without a comma, and back returns to the amounts', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  await storeAtHome(backend);
+  await showCode('123456');
+
+  await logIn(page);
+  await startPayment(page, '88', '8.80');
+  await expect(page.getByText('识别失败')).toBeVisible();
+  await expect(page.getByRole('button', { name: '确定' })).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.locator('.use-coupons-deductible')).toHaveText('8.80');
+  await expect(page.getByRole('textbox', { name: '订单总金额' })).toHaveValue('88');
+  // The camera is off once the scan screen has gone.
+  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
