@@ -29,12 +29,12 @@ export class FakeQrScanner {
     QrScanner.open = this.original;
   }
 
-  /** Every listener call a real scanner would make for one decoded frame. */
+  /**
+   * Scan events as a real scanner makes them for one decoded frame. They are
+   * delivered even after a release, as frames already in flight may be.
+   */
   emit(...texts: string[]) {
-    const listener = this.listener;
-    for (const text of texts) {
-      if (this.running) listener?.onScan(text);
-    }
+    for (const text of texts) this.listener?.onScan(text);
   }
 
   /** The running reader breaks. */

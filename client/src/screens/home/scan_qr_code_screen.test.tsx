@@ -47,11 +47,13 @@ async function openScanner() {
 
 describe('ScanQrCodeScreen', () => {
   it('turns one code into exactly one result screen and stops the camera', async () => {
-    await openScanner();
+    fireEvent.click(screen.getByRole('button', { name: '扫一扫添加代金红包' }));
+    expect(screen.getByRole('status').textContent).toBe('正在打开相机…');
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('将客户的付款码放入框内，即可自动识别');
     expect(scanner.running).toBe(true);
     // Two codes in one frame, then more frames before the camera has stopped.
     act(() => {
-      scanner.running = true;
       scanner.emit('12,first', '13,second');
       scanner.emit('14,third');
     });

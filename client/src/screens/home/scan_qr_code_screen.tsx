@@ -35,6 +35,8 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
     return scanWindowSide(width, height);
   });
   const [failure, setFailure] = useState<ScannerFailure>();
+  // Until the picture runs (the permission prompt may be up), say so over the black.
+  const [opening, setOpening] = useState(true);
   const [attempt, setAttempt] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` reopens the camera on retry
@@ -76,6 +78,7 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
         controller = opened;
         // Closed while the camera was still starting.
         if (closed || read) opened.release();
+        else setOpening(false);
       },
       (error: unknown) => {
         if (!closed) setFailure(scannerFailureOf(error));
@@ -89,6 +92,7 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
 
   const retry = () => {
     setFailure(undefined);
+    setOpening(true);
     setAttempt((count) => count + 1);
   };
 
@@ -102,7 +106,9 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
           <span className="scan-qr-corner scan-qr-corner-tr" style={corner} />
           <span className="scan-qr-corner scan-qr-corner-bl" style={corner} />
           <span className="scan-qr-corner scan-qr-corner-br" style={corner} />
-          <p className="scan-qr-hint">将客户的付款码放入框内，即可自动识别</p>
+          <p className="scan-qr-hint" role="status">
+            {opening ? '正在打开相机…' : '将客户的付款码放入框内，即可自动识别'}
+          </p>
         </div>
       ) : (
         <div className="scan-qr-failure" role="alert">
