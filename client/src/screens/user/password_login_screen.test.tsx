@@ -145,14 +145,20 @@ describe('PasswordLoginScreen login', () => {
     },
   );
 
-  it('shows the server refusal, keeps the input and leaves the old token dropped', async () => {
-    backend.set('/shop/authenticateByPhone', refused(500, '密码错误'));
-    const app = await logIn({ isAgree: 'true', token: 'old-token' });
-    await waitFor(() => expect(toasts()).toEqual(['密码错误']));
-    expect(app.preferences.get('token')).toBeUndefined();
-    expect(screen.getByLabelText<HTMLInputElement>('手机号').value).toBe('13800138000');
-    expect(stackTypes()).toEqual([PasswordLoginScreen]);
-  });
+  it.each([
+    ['a refusal', refused(500, '手机号或密码错误'), '手机号或密码错误'],
+    ['a token that is not text', ok(12345), '请求发生错误'],
+  ])(
+    'shows %s as a toast, keeps the input and leaves the old token dropped',
+    async (_, reply, text) => {
+      backend.set('/shop/authenticateByPhone', reply);
+      const app = await logIn({ isAgree: 'true', token: 'old-token' });
+      await waitFor(() => expect(toasts()).toEqual([text]));
+      expect(app.preferences.get('token')).toBeUndefined();
+      expect(screen.getByLabelText<HTMLInputElement>('手机号').value).toBe('13800138000');
+      expect(stackTypes()).toEqual([PasswordLoginScreen]);
+    },
+  );
 
   it('stays on the login screen with the token stored when the store cannot be read', async () => {
     backend.set('/shop/findWithAccountId', refused(500, '服务器错误'));
