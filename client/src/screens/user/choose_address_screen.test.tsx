@@ -7,8 +7,8 @@ import { FakeLocationService, LocationSeam } from '../../platform/location';
 import { MapViewSeam } from '../../platform/map_view';
 import type { CameraPosition, MapViewProps, Marker, Poi } from '../../platform/map_view_types';
 import { FakePermissions, Permissions } from '../../platform/permissions';
-import { startApp } from '../../testing/app_harness';
 import { Nav } from '../../tessel/src/nav';
+import { startApp } from '../../testing/app_harness';
 import { type AddressResult, ChooseAddressScreen } from './choose_address_screen';
 
 /** What the screen gave the map, and what it asked of it. */
@@ -113,7 +113,9 @@ describe('ChooseAddressScreen', () => {
   it('applies the first fix at 2 s, moving the camera once, and stops location', async () => {
     await openChooser();
     await advance(1500);
-    act(() => location.report({ callbackTime: 'x', latitude: FIX.latitude, longitude: FIX.longitude }));
+    act(() =>
+      location.report({ callbackTime: 'x', latitude: FIX.latitude, longitude: FIX.longitude }),
+    );
     await advance(499);
     expect(map.moves).toEqual([]);
     await advance(1);
@@ -129,7 +131,9 @@ describe('ChooseAddressScreen', () => {
     await openChooser();
     await advance(3200);
     expect(location.starts).toBe(3);
-    act(() => location.report({ latitude: String(FIX.latitude), longitude: String(FIX.longitude) }));
+    act(() =>
+      location.report({ latitude: String(FIX.latitude), longitude: String(FIX.longitude) }),
+    );
     await advance(800);
     expect(map.moves).toEqual([{ target: FIX, zoom: 18, tilt: 30, bearing: 0 }]);
     expect(location.starts).toBe(3);

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../../global';
+import { LocalStorage } from '../../tessel/src/local_storage';
+import { Nav } from '../../tessel/src/nav';
+import { Overlay } from '../../tessel/src/overlay';
+import { type Harness, startApp } from '../../testing/app_harness';
+import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { HomeScreen } from '../home/home_screen';
+import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
+import { PasswordLoginScreen } from './password_login_screen';
+import { StoreEntryScreen } from './store_entry_screen';
+
+const FILED = {
+  id: 7,
+  name: '好味小馆',
+  contactName: '张三',
+  contactPhone: '13800000000',
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  address: '天河路 385 号',
+  license: 'a1b2.png',
+  image: 'c3d4.png',
+};
+
+const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
+const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
+const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startTestBackend({
+    '/shop/findWithAccountId': ok({ ...FILED, status: 'pending' }),
+    '/shop/isFirstAfterPass': ok(false),
+  });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function open(shop: Record<string, unknown>): Promise<Harness> {
+  backend.set('/shop/findWithAccountId', ok(shop));
+  const app = await startApp({
+    home: () => <MerchantAuthenticationScreen />,
+    entries: { token: 'session-token' },
+    baseUrl: backend.url,
+  });
+  await screen.findByText('负责人信息');
+  return app;
+}
+
+describe('MerchantAuthenticationScreen', () => {
+  it.each([
+    ['pending', undefined, '待审核', '您的资料已提交成功，请耐心等待平台审核~', undefined],
+    ['rejected', '营业执照不清晰', '已拒绝', '营业执照不清晰', '重新认证'],
+    ['rejected', undefined, '已拒绝', '', '重新认证'],
+    ['passed', undefined, '已通过', '您的商家入驻资料平台审核已通过', '进入门店端'],
+    ['Passed', undefined, '已通过', '您的商家入驻资料平台审核已通过', undefined],
+    [undefined, undefined, '已通过', '您的商家入驻资料平台审核已通过', undefined],
+  ])(
+    'for status %s (reason %s) shows %s, %j and the button %s',
+    async (status, refusalReason, heading, text, button) => {
+      await open({ ...FILED, status, refusalReason });
+      const card = screen.getByRole('heading', { name: heading }).parentElement!;
+      expect(card.querySelector('p')?.textContent).toBe(text);
+      // The title-bar icon is the only other button.
+      expect(buttons()).toEqual(button ? ['', button] : ['']);
+    },
+  );
+
+  it('shows what was filed: the region without the province, the photos from the picture path', async () => {
+    await open({ ...FILED, status: 'pending' });
+    const value = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+    expect(value('姓名')).toBe('张三');
+    expect(value('手机号码')).toBe('13800000000');
+    expect(value('商家名称')).toBe('好味小馆');
+    expect(value('商家地区')).toBe('广州市 天河区 天河路 385 号');
+    expect(screen.getByRole('img', { name: '营业执照' }).getAttribute('src')).toBe(
+      `${backend.url}/attachment/a1b2.png`,
+    );
+    expect(screen.getByRole('img', { name: '门店照片' }).getAttribute('src')).toBe(
+      `${Global.path}c3d4.png`,
+    );
+  });
+
+  it('leaves the place of a photo that cannot be loaded empty', async () => {
+    await open({ ...FILED, status: 'pending' });
+    fireEvent.error(screen.getByRole('img', { name: '营业执照' }));
+    expect(screen.queryByRole('img', { name: '营业执照' })).toBeNull();
+    expect(screen.getByRole('img', { name: '门店照片' })).toBeTruthy();
+  });
+
+  it('opens the form again above itself for a rejected application', async () => {
+    await open({ ...FILED, status: 'rejected', refusalReason: '照片模糊' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '重新认证' })));
+    expect(stackTypes()).toEqual([MerchantAuthenticationScreen, StoreEntryScreen]);
+    await waitFor(() => expect(screen.getByDisplayValue('好味小馆')).toBeTruthy());
+  });
+
+  it('replaces everything with the home screen once passed', async () => {
+    await open({ ...FILED, status: 'passed' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '进入门店端' })));
+    expect(stackTypes()).toEqual([HomeScreen]);
+  });
+
+  it('goes to the login from its title-bar icon, keeping the stored token', async () => {
+    await open({ ...FILED, status: 'pending' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    expect(stackTypes()).toEqual([PasswordLoginScreen]);
+    expect(LocalStorage.token).toBe('session-token');
+  });
+
+  it('sends the user to the login when no application is on file', async () => {
+    backend.set('/shop/findWithAccountId', ok({ id: 7, status: 'pending' }));
+    await startApp({
+      home: () => <MerchantAuthenticationScreen />,
+      entries: { token: 'session-token' },
+      baseUrl: backend.url,
+    });
+    await waitFor(() => expect(stackTypes()).toEqual([PasswordLoginScreen]));
+  });
+
+  it('warns on the first back press instead of leaving', async () => {
+    const app = await open({ ...FILED, status: 'pending' });
+    await app.back();
+    expect(toasts()).toEqual(['再点击一次退出']);
+    expect(stackTypes()).toEqual([MerchantAuthenticationScreen]);
+    expect(app.exit.exits).toBe(0);
+  });
+
+  it('offers a retry when the record cannot be read', async () => {
+    backend.set('/shop/findWithAccountId', refused(500, '服务器忙'));
+    await startApp({
+      home: () => <MerchantAuthenticationScreen />,
+      entries: { token: 'session-token' },
+      baseUrl: backend.url,
+    });
+    const retry = await screen.findByRole('button', { name: '网络出错，轻触屏幕重新加载' });
+    backend.set('/shop/findWithAccountId', ok({ ...FILED, status: 'pending' }));
+    fireEvent.click(retry);
+    expect(await screen.findByText('待审核')).toBeTruthy();
+  });
+});
