@@ -7,6 +7,9 @@ import { ORANGE_PIN_URL } from './map_view_pin';
 import type { CameraPosition, MapController, MapViewProps } from './map_view_types';
 import './map_view_demo.css';
 
+const GRID_PX = 48;
+const grid = (offset: number) => ((offset % GRID_PX) + GRID_PX) % GRID_PX;
+
 // A press that moves further than this is a drag, not a tap.
 const DRAG_SLOP_PX = 8;
 
@@ -95,6 +98,10 @@ export function DemoMapView({
       ref={frame}
       className="demo-map"
       data-testid="demo-map"
+      // The paper's grid moves with the map.
+      style={{
+        backgroundPosition: `${grid(size.width / 2 - centre.x)}px ${grid(size.height / 2 - centre.y)}px`,
+      }}
       data-camera={`${camera.target.latitude},${camera.target.longitude},${camera.zoom},${camera.tilt},${camera.bearing}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -105,21 +112,19 @@ export function DemoMapView({
       <svg className="demo-map-roads" width={size.width} height={size.height} aria-hidden="true">
         {DEMO_ROADS.map((road) => {
           const points = road.points.map(toScreen);
+          const label = toScreen(road.label);
           const [a, b] = points;
+          const upright = a !== undefined && b !== undefined && a.left === b.left;
           return (
             <g key={road.name}>
               <polyline points={points.map((p) => `${p.left},${p.top}`).join(' ')} />
-              {a && b && (
-                <text
-                  x={(a.left + b.left) / 2}
-                  y={(a.top + b.top) / 2}
-                  transform={
-                    a.left === b.left ? `rotate(90 ${a.left} ${(a.top + b.top) / 2})` : undefined
-                  }
-                >
-                  {road.name}
-                </text>
-              )}
+              <text
+                x={label.left}
+                y={label.top}
+                transform={upright ? `rotate(90 ${label.left} ${label.top})` : undefined}
+              >
+                {road.name}
+              </text>
             </g>
           );
         })}

@@ -10,6 +10,8 @@ export interface DemoPlace {
 export interface DemoRoad {
   readonly name: string;
   readonly points: readonly LatLng[];
+  /** Where its name is written. */
+  readonly label: LatLng;
 }
 
 /** Where the demo places are, in Guangzhou's Tianhe district (GCJ-02, like AMap's places). */
@@ -31,8 +33,16 @@ export const DEMO_PLACES: readonly DemoPlace[] = [
 ];
 
 export const DEMO_ROADS: readonly DemoRoad[] = [
-  { name: '天河路', points: [at(0.0006, -0.004), at(0.0006, 0.004)] },
-  { name: '天河南一路', points: [at(-0.0008, -0.004), at(-0.0008, 0.004)] },
-  { name: '体育西路', points: [at(-0.004, -0.00085), at(0.004, -0.00085)] },
-  { name: '体育东路', points: [at(-0.004, 0.00085), at(0.004, 0.00085)] },
+  { name: '天河路', points: [at(0.0006, -0.004), at(0.0006, 0.004)], label: at(0.0006, 0) },
+  { name: '天河南一路', points: [at(-0.0008, -0.004), at(-0.0008, 0.004)], label: at(-0.0008, 0) },
+  {
+    name: '体育西路',
+    points: [at(-0.004, -0.00085), at(0.004, -0.00085)],
+    label: at(0.00025, -0.00085),
+  },
+  {
+    name: '体育东路',
+    points: [at(-0.004, 0.00085), at(0.004, 0.00085)],
+    label: at(-0.0004, 0.00085),
+  },
 ];
