@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocationOption, type LocationReport, WebLocationService } from './location';
+import { DEFAULT_LOCATION_OPTION, type LocationReport, WebLocationService } from './location';
 import { wgs84ToGcj02 } from './wgs84_to_gcj02';
 
 /** A Geolocation whose watches the test feeds. */
@@ -58,17 +58,7 @@ class FakeGeolocation implements Geolocation {
   }
 }
 
-const OPTION: LocationOption = {
-  needAddress: true,
-  onceLocation: false,
-  locationMode: 'highAccuracy',
-  locationInterval: 2000,
-  pausesLocationUpdatesAutomatically: false,
-  desiredAccuracy: 'best',
-  distanceFilter: -1,
-  desiredLocationAccuracyAuthorizationMode: 'reduceAccuracy',
-  fullAccuracyPurposeKey: 'AMapLocationScene',
-};
+const OPTION = DEFAULT_LOCATION_OPTION;
 
 let geolocation: FakeGeolocation;
 let service: WebLocationService;

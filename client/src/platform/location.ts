@@ -49,7 +49,8 @@ export interface LocationService {
   getSystemAccuracyAuthorization(): Promise<AccuracyAuthorization>;
 }
 
-const DEFAULT_OPTION: LocationOption = {
+/** Continuous, most accurate fixes every 2 s, with no distance filter. */
+export const DEFAULT_LOCATION_OPTION: LocationOption = {
   needAddress: true,
   onceLocation: false,
   locationMode: 'highAccuracy',
@@ -102,7 +103,7 @@ function errorReport(code: number, info: string, now: Date): LocationReport {
  * reported like AMap does, as a report without coordinates.
  */
 export class WebLocationService implements LocationService {
-  private option = DEFAULT_OPTION;
+  private option = DEFAULT_LOCATION_OPTION;
   private readonly listeners = new Set<(report: LocationReport) => void>();
   private watch: number | undefined;
   private watchedWith: LocationOption | undefined;

@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { amapWebSettings } from './map_view_settings';
-import { MapLoadFailed, MapLoading } from './map_view_status';
+import { MapLoadFailed, MapLoading, useLoadAttempts } from './map_view_status';
 import type { MapViewProps } from './map_view_types';
 
 export type MapImplementation = ComponentType<MapViewProps>;
@@ -36,15 +36,14 @@ export class MapViewSeam {
  */
 export function MapView(props: MapViewProps) {
   const [implementation, setImplementation] = useState<MapImplementation>();
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const { attempt, failed, fail, retry } = useLoadAttempts();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for one more load
   useEffect(() => {
     let live = true;
     loadOnce().then(
       (loaded) => live && setImplementation(() => loaded),
-      () => live && setFailed(true),
+      () => live && fail(),
     );
     return () => {
       live = false;
@@ -56,14 +55,7 @@ export function MapView(props: MapViewProps) {
     return <Implementation {...props} />;
   }
   if (failed) {
-    return (
-      <MapLoadFailed
-        onRetry={() => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+    return <MapLoadFailed onRetry={retry} />;
   }
   return <MapLoading />;
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ConsoleLogger } from './console_logger';
 import { ORANGE_PIN_SVG } from './map_view_pin';
 import { type AMapWebSettings, amapWebSettings } from './map_view_settings';
-import { MapLoadFailed, MapLoading } from './map_view_status';
+import { MapLoadFailed, MapLoading, useLoadAttempts } from './map_view_status';
 import type { CameraPosition, MapController, MapViewProps, Poi } from './map_view_types';
 
 /** The parts of AMap's JS API 2.0 used here. */
@@ -96,8 +96,7 @@ export function AMapView({
 }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [created, setCreated] = useState<Created>();
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const { attempt, failed, fail, retry } = useLoadAttempts();
   const initial = useRef(initialCameraPosition);
   const callbacks = useRef({ onMapCreated, onPoiTouched });
   useEffect(() => {
@@ -130,7 +129,7 @@ export function AMapView({
       },
       (error: unknown) => {
         ConsoleLogger.error(`高德地图加载失败：${String(error)}`);
-        if (live) setFailed(true);
+        if (live) fail();
       },
     );
     return () => {
@@ -156,14 +155,7 @@ export function AMapView({
   }, [created, markers]);
 
   if (failed) {
-    return (
-      <MapLoadFailed
-        onRetry={() => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+    return <MapLoadFailed onRetry={retry} />;
   }
   // The map owns its container's children, so the loading view sits beside it.
   return (

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import './map_view.css';
 
 /** Shown while the map's code is on its way. */
@@ -16,4 +17,19 @@ export function MapLoadFailed({ onRetry }: { onRetry: () => void }) {
       地图加载失败，轻触屏幕重试
     </button>
   );
+}
+
+/** Whether the last load failed, and the attempt to key the next load on. */
+export function useLoadAttempts() {
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  return {
+    attempt,
+    failed,
+    fail: () => setFailed(true),
+    retry: () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    },
+  };
 }

@@ -3,6 +3,7 @@ import { Global } from '../../global';
 import { ConsoleLogger } from '../../platform/console_logger';
 import { DeviceOs } from '../../platform/device_os';
 import {
+  DEFAULT_LOCATION_OPTION,
   type LocationOption,
   type LocationReport,
   LocationSeam,
@@ -34,14 +35,10 @@ const API_KEY: AMapApiKey = {
   iosKey: import.meta.env.VITE_AMAP_IOS_KEY ?? '',
 };
 
+// The default's continuous, high-accuracy fixes every 2 s with the address, without pause
+// or distance filter; reduced accuracy is what it asks for on iOS.
 const LOCATION_OPTION: LocationOption = {
-  needAddress: true,
-  onceLocation: false,
-  locationMode: 'highAccuracy',
-  locationInterval: 2000,
-  pausesLocationUpdatesAutomatically: false,
-  desiredAccuracy: 'best',
-  distanceFilter: -1,
+  ...DEFAULT_LOCATION_OPTION,
   desiredLocationAccuracyAuthorizationMode: 'reduceAccuracy',
   fullAccuracyPurposeKey: 'AMapLocationScene',
 };

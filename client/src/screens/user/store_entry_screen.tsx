@@ -236,6 +236,14 @@ export function StoreEntryScreen() {
     ? [form.province, form.city, form.district].join(', ')
     : undefined;
   const Picker = regionPicker?.Picker;
+  const textRow = (key: 'contactName' | 'contactPhone' | 'name', label: string, hint: string) => (
+    <FormRow
+      label={label}
+      placeholder={hint}
+      value={form[key]}
+      onChange={(text) => edit({ [key]: text })}
+    />
+  );
 
   return (
     <Screen
@@ -245,27 +253,12 @@ export function StoreEntryScreen() {
     >
       <h2 className="store-entry-caption">个人信息</h2>
       <div className="store-entry-group">
-        <FormRow
-          label="姓名"
-          placeholder="请输入姓名"
-          value={form.contactName}
-          onChange={(contactName) => edit({ contactName })}
-        />
-        <FormRow
-          label="手机号码"
-          placeholder="请输入手机号码"
-          value={form.contactPhone}
-          onChange={(contactPhone) => edit({ contactPhone })}
-        />
+        {textRow('contactName', '姓名', '请输入姓名')}
+        {textRow('contactPhone', '手机号码', '请输入手机号码')}
       </div>
       <h2 className="store-entry-caption">商家信息</h2>
       <div className="store-entry-group">
-        <FormRow
-          label="商家名称"
-          placeholder="请输入商家名称"
-          value={form.name}
-          onChange={(name) => edit({ name })}
-        />
+        {textRow('name', '商家名称', '请输入商家名称')}
         <button type="button" className="store-entry-row" onClick={() => void openRegionPicker()}>
           <span className="store-entry-label">商家地区</span>
           <span className={region ? 'store-entry-value' : 'store-entry-value store-entry-hint'}>
