@@ -58,8 +58,10 @@ function loadAMap(): Promise<AMapNamespace> {
     .finally(() => clearTimeout(timer))
     .catch((error: unknown) => {
       loader.reset?.();
-      // It rejects with a DOM event or a text, not an Error.
-      throw error instanceof Error ? error : new Error(`AMap failed to load: ${String(error)}`);
+      if (error instanceof Error) throw error;
+      // It rejects with the script's DOM event or a text, not an Error.
+      const what = error instanceof Event ? `${error.type} event of its script` : String(error);
+      throw new Error(`AMap failed to load: ${what}`);
     });
 }
 
