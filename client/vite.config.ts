@@ -1,12 +1,126 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022' },
-  test: {
-    environment: 'happy-dom',
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
-  },
+/** `vite build --mode shell`: the files that the native shells carry. */
+const SHELL_MODE = 'shell';
+
+const THEME_COLOUR = '#F3F3F7';
+
+/** Modules that only the native shell loads: the Capacitor plugins and our seams over them. */
+const NATIVE_ONLY =
+  /[\\/](?:src[\\/]platform[\\/]native|node_modules[\\/]@capacitor|node_modules[\\/]@aparajita)[\\/]/;
+
+/** Chunks made only of those go to assets/native/, which a browser never needs to keep. */
+function chunkFileName(chunk: { moduleIds: string[] }): string {
+  const nativeOnly =
+    chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_ONLY.test(id));
+  return nativeOnly ? 'assets/native/[name]-[hash].js' : 'assets/[name]-[hash].js';
+}
+
+export default defineConfig(({ mode }) => {
+  const shell = mode === SHELL_MODE;
+  if (
+    shell &&
+    !loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEFAULT_SERVER_URL
+  ) {
+    // Inside the shell the page's own origin is the app package, not the backend.
+    throw new Error('A shell build needs VITE_DEFAULT_SERVER_URL, the backend address');
+  }
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        // No service worker in unit tests, in dev, or in the shell, whose files are local.
+        disable: mode === 'test' || shell,
+        strategies: 'generateSW',
+        registerType: 'autoUpdate',
+        // Registered by the app itself, which knows whether it runs in the shell.
+        injectRegister: false,
+        // The icons are picked up with the rest of the build below.
+        includeManifestIcons: false,
+        manifest: {
+          id: '/',
+          name: '代金红包门店端',
+          short_name: '门店端',
+          description: '门店端：代金红包收款与门店入驻',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: THEME_COLOUR,
+          background_color: '#FFFFFF',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/icons/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          // The application shell. The QR decoder's WebAssembly (about 400 KB
+          // compressed) and the region data are left to the first use below.
+          globPatterns: ['**/*.{html,js,css,png,webp,svg}'],
+          globIgnores: ['assets/pca-code-*.js', 'assets/native/**', 'icons/icon_maskable.svg'],
+          navigateFallback: 'index.html',
+          // Pages of the backend, not of the app.
+          navigateFallbackDenylist: [
+            /^\/api(?:\/|$)/,
+            /^\/attachment(?:\/|$)/,
+            /^\/demo(?:\/|$)/,
+            /^\/health$/,
+          ],
+          cleanupOutdatedCaches: true,
+          // A new version takes over at once, the page of the first visit included.
+          skipWaiting: true,
+          clientsClaim: true,
+          // Only GET requests are ever matched: the API's POSTs go to the network untouched.
+          runtimeCaching: [
+            {
+              // Named by content hash, so a kept copy never goes stale.
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && /^\/assets\/(?:.+\.wasm|pca-code-[^/]+\.js)$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'on-first-use',
+                expiration: { maxEntries: 4 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+            {
+              // Stored pictures get a random name on upload and never change.
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && url.pathname.startsWith('/attachment/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'attachments',
+                expiration: {
+                  maxEntries: 40,
+                  maxAgeSeconds: 30 * 24 * 60 * 60,
+                  purgeOnQuotaError: true,
+                },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    build: {
+      target: 'es2022',
+      rolldownOptions: { output: { chunkFileNames: chunkFileName } },
+    },
+    test: {
+      environment: 'happy-dom',
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}'],
+    },
+  };
 });

@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Global } from './global';
-import { webExit } from './platform/app_exit';
-import { webHistory } from './platform/history';
+import { loadExitSeam } from './platform/app_exit';
+import { listenBackButton, webHistory } from './platform/history';
+import { registerServiceWorker } from './platform/service_worker';
 import { HomeScreen } from './screens/home/home_screen';
 import { AgreementDialog } from './screens/user/agreement_dialog';
 import { PasswordLoginScreen } from './screens/user/password_login_screen';
@@ -23,8 +24,10 @@ async function main() {
     root.textContent = '应用无法启动：本地存储不可用';
     return;
   }
-  Nav.stack.attach(webHistory, webExit);
+  Nav.stack.attach(webHistory, await loadExitSeam());
+  await listenBackButton(Nav.stack);
   createRoot(root).render(<App home={() => <HomeScreen />} />);
+  registerServiceWorker();
 }
 
 void main();

@@ -1,4 +1,5 @@
 import type { HistorySeam } from './history';
+import { bySeam } from './native/shell';
 
 /** Closing the application, as far as the platform lets a page do it. */
 export interface ExitSeam {
@@ -26,3 +27,12 @@ export const webExit: ExitSeam = {
     stillOpen = listener;
   },
 };
+
+/** The exit seam of the platform the page runs on; the shell's comes with its own chunk. */
+export function loadExitSeam(): Promise<ExitSeam> {
+  return bySeam(
+    'closing the app',
+    (shell) => shell.exitSeam(),
+    () => webExit,
+  );
+}

@@ -1,3 +1,5 @@
+import { bySeam } from './native/shell';
+
 /**
  * The browser history as the screen stack sees it: every screen above the
  * bottom one is one history entry, so the system back action (browser back,
@@ -72,4 +74,18 @@ export class FakeHistory implements HistorySeam {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+/**
+ * Routes the shell's hardware back button to `target`, the path the
+ * browser's back takes. A page has no such button: its back arrives through
+ * history, which the screen stack already listens to. Should the listener
+ * fail, the shell steps back through history by itself.
+ */
+export function listenBackButton(target: { back(): void }): Promise<void> {
+  return bySeam(
+    'the back button',
+    (shell) => shell.onBackButton(target),
+    () => undefined,
+  );
 }

@@ -1,33 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger, RecordingConsole } from './console_logger';
 import { MemoryPreferences, Preferences, WebPreferences } from './preferences';
-
-/** A Storage whose writes can be made to throw, as a full or switched-off one does. */
-class MapStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  refuse: 'setItem' | 'removeItem' | undefined;
-
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.refuse === 'setItem') throw new DOMException('full', 'QuotaExceededError');
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    if (this.refuse === 'removeItem') throw new DOMException('blocked', 'SecurityError');
-    this.items.delete(key);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
+import { MapStorage } from './preferences_fakes';
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,4 +1,5 @@
 import { ConsoleLogger } from './console_logger';
+import { bySeam } from './native/shell';
 
 /**
  * The platform's key-value preferences store. Loading is asynchronous (the
@@ -45,36 +46,81 @@ export class MemoryPreferences implements PreferencesStore {
 }
 
 /**
- * Our entries in the page's `localStorage`, which the map library and others
- * share with us: text entries as they stand under "tessel.<key>" (so the
- * stored "Url" reads and edits as plain JSON text), boolean entries as
- * "true"/"false" under "tessel-bool.<key>".
+ * Our entries among a store's raw string entries, which other libraries may
+ * share with us (the map library uses the page's `localStorage`): text
+ * entries as they stand under "tessel.<key>" (so the stored "Url" reads and
+ * edits as plain JSON text), boolean entries as "true"/"false" under
+ * "tessel-bool.<key>".
  */
 const TEXT = 'tessel.';
 const BOOL = 'tessel-bool.';
 
-export class WebPreferences implements PreferencesStore {
-  private constructor(
-    private readonly storage: Storage,
+/** Whether a raw entry name is one of ours. */
+export function isOwnEntryName(name: string): boolean {
+  return name.startsWith(TEXT) || name.startsWith(BOOL);
+}
+
+/** Reads our entries out of raw name/value pairs; the names of others are passed over. */
+export function decodeEntries(
+  pairs: Iterable<readonly [string, string]>,
+): Map<string, PreferenceValue> {
+  const texts = new Map<string, PreferenceValue>();
+  const flags = new Map<string, PreferenceValue>();
+  for (const [name, value] of pairs) {
+    if (name.startsWith(TEXT)) texts.set(name.slice(TEXT.length), value);
+    // A flag edited into something else than true/false is no entry at all.
+    else if (name.startsWith(BOOL) && (value === 'true' || value === 'false')) {
+      flags.set(name.slice(BOOL.length), value === 'true');
+    }
+  }
+  // Should a key be left with both kinds, the text entry wins.
+  return new Map([...flags, ...texts]);
+}
+
+/** Where encoded entries are written; a refused write throws. */
+export interface RawEntryWriter {
+  setItem(name: string, value: string): void | Promise<void>;
+  removeItem(name: string): void | Promise<void>;
+}
+
+// Only a store that answers late is waited for: the page's storage writes at
+// once, so the entries in memory follow at once too, as callers that read
+// right after a write they did not wait for expect.
+type Answer = boolean | Promise<boolean>;
+
+/** Runs one raw write; a throw or a rejection is a refusal. */
+function written(step: () => void | Promise<void>): Answer {
+  let pending: void | Promise<void>;
+  try {
+    pending = step();
+  } catch {
+    // quota exceeded, or storage switched off by the user
+    return false;
+  }
+  return pending
+    ? pending.then(
+        () => true,
+        () => false,
+      )
+    : true;
+}
+
+/** Runs `next` once `answer` is true, and answers with `answer`. */
+function andThen(answer: Answer, next: () => Answer | undefined): Answer {
+  if (answer === false) return false;
+  if (answer === true) {
+    const rest = next();
+    return rest instanceof Promise ? rest.then(() => true) : true;
+  }
+  return answer.then((ok) => (ok ? andThen(true, next) : false));
+}
+
+/** Entries kept in memory and written through to a raw string store in our encoding. */
+export class EncodedPreferences implements PreferencesStore {
+  constructor(
+    private readonly writer: RawEntryWriter,
     private readonly entries: Map<string, PreferenceValue>,
   ) {}
-
-  static load(storage: Storage): WebPreferences {
-    const texts = new Map<string, PreferenceValue>();
-    const flags = new Map<string, PreferenceValue>();
-    for (let i = 0; i < storage.length; i++) {
-      const name = storage.key(i);
-      const value = name === null ? null : storage.getItem(name);
-      if (name === null || value === null) continue;
-      if (name.startsWith(TEXT)) texts.set(name.slice(TEXT.length), value);
-      // A flag edited into something else than true/false is no entry at all.
-      else if (name.startsWith(BOOL) && (value === 'true' || value === 'false')) {
-        flags.set(name.slice(BOOL.length), value === 'true');
-      }
-    }
-    // Should a key be left with both kinds, the text entry wins.
-    return new WebPreferences(storage, new Map([...flags, ...texts]));
-  }
 
   get(key: string) {
     return this.entries.get(key);
@@ -87,14 +133,12 @@ export class WebPreferences implements PreferencesStore {
   }
 
   async remove(key: string): Promise<boolean> {
-    try {
-      this.storage.removeItem(TEXT + key);
-      this.storage.removeItem(BOOL + key);
-    } catch {
-      return false;
-    }
-    this.entries.delete(key);
-    return true;
+    const text = written(() => this.writer.removeItem(TEXT + key));
+    const both = andThen(text, () => written(() => this.writer.removeItem(BOOL + key)));
+    return andThen(both, () => {
+      this.entries.delete(key);
+      return undefined;
+    });
   }
 
   private async write(
@@ -103,36 +147,59 @@ export class WebPreferences implements PreferencesStore {
     prefix: string,
     otherPrefix: string,
   ): Promise<boolean> {
-    try {
-      this.storage.setItem(prefix + key, String(value));
-    } catch {
-      // quota exceeded, or storage switched off by the user
-      return false;
-    }
-    const previous = this.entries.get(key);
-    if (previous !== undefined && typeof previous !== typeof value) {
-      try {
-        this.storage.removeItem(otherPrefix + key);
-      } catch {
-        // left behind; harmless, as the text entry wins on load
-      }
-    }
-    this.entries.set(key, value);
-    return true;
+    const stored = written(() => this.writer.setItem(prefix + key, String(value)));
+    return andThen(stored, () => {
+      const previous = this.entries.get(key);
+      this.entries.set(key, value);
+      // An entry of the other kind left behind is harmless: the text entry wins on load.
+      if (previous === undefined || typeof previous === typeof value) return undefined;
+      return written(() => this.writer.removeItem(otherPrefix + key));
+    });
   }
 }
 
-export const Preferences = {
-  /** Opens the store; replaced by a fake in tests and by the native store in the shell. */
-  load: async (): Promise<PreferencesStore> => {
-    let storage: Storage;
-    try {
-      storage = window.localStorage;
-    } catch {
-      // Storage blocked for this page: the app still runs, it just forgets on exit.
-      ConsoleLogger.log('localStorage is not available; settings are kept until the page closes');
-      return new MemoryPreferences();
+/** Our entries in the page's `localStorage`. */
+export class WebPreferences extends EncodedPreferences {
+  static load(storage: Storage): WebPreferences {
+    const pairs: [string, string][] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i);
+      const value = name === null ? null : storage.getItem(name);
+      if (name !== null && value !== null) pairs.push([name, value]);
     }
-    return WebPreferences.load(storage);
-  },
+    return new WebPreferences(storage, decodeEntries(pairs));
+  }
+}
+
+export interface PreferencesOptions {
+  /**
+   * Keys whose entries are secrets (the session token). Inside the native
+   * shell they live in the platform's secure storage; a page has none, so
+   * there they stay with the other entries.
+   */
+  secretKeys?: readonly string[];
+}
+
+function loadWebPreferences(): PreferencesStore {
+  let storage: Storage;
+  try {
+    storage = window.localStorage;
+  } catch {
+    // Storage blocked for this page: the app still runs, it just forgets on exit.
+    ConsoleLogger.log('localStorage is not available; settings are kept until the page closes');
+    return new MemoryPreferences();
+  }
+  return WebPreferences.load(storage);
+}
+
+export const Preferences = {
+  /** Opens the store; replaced by a fake in tests. */
+  load: (options: PreferencesOptions = {}): Promise<PreferencesStore> =>
+    bySeam(
+      'the preferences store',
+      (shell) => shell.openPreferences(options.secretKeys ?? []),
+      loadWebPreferences,
+      // Not the page's storage: a secret must not land there.
+      () => new MemoryPreferences(),
+    ),
 };

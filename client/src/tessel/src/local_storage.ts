@@ -26,7 +26,8 @@ export class LocalStorage {
 
   /** Opens the store and reloads the token; may run again, each run repeats everything. */
   static async init(locale?: Locale): Promise<void> {
-    const store = await Preferences.load();
+    // The session token is a secret: the native shell keeps it in secure storage.
+    const store = await Preferences.load({ secretKeys: [TOKEN] });
     LocalStorage._store = store;
     LocalStorage._token = LocalStorage.rawText(TOKEN);
     LocalStorage._locale = locale ?? LocalStorage._getLocale();
