@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { Themes, themeStyle } from './providers/theme_provider';
+import { prefetchScreensWhenIdle } from './screens/on_demand_screens';
 import { AppProvider } from './tessel/src/app_provider';
 import { Nav, Navigator, type ScreenBuilder } from './tessel/src/nav';
 import { OverlayHost } from './tessel/src/overlay';
@@ -20,6 +21,8 @@ export function App({ home }: AppProps) {
   useEffect(() => {
     if (Nav.stack.current.length === 0) void Nav.pushAndRemoveAll(home);
   }, [home]);
+  // Once the first screen is up, so that later taps never wait on the network.
+  useEffect(() => prefetchScreensWhenIdle(), []);
   return (
     <div className="app" style={themeStyle(Themes.lightTheme)}>
       <Navigator />

@@ -4,6 +4,7 @@ import { Global } from '../global';
 import type { ExitSeam } from '../platform/app_exit';
 import { FakeHistory } from '../platform/history';
 import { MemoryPreferences, Preferences, type PreferenceValue } from '../platform/preferences';
+import { onDemandScreens } from '../screens/on_demand_screens';
 import { LocalStorage } from '../tessel/src/local_storage';
 import { Locale } from '../tessel/src/locale';
 import { AppLocalizations } from '../tessel/src/localizations';
@@ -43,6 +44,8 @@ export interface HarnessOptions {
  * mounts the root view with `home` as its first screen.
  */
 export async function startApp(options: HarnessOptions): Promise<Harness> {
+  // As after the idle prefetch: every screen renders on the tap that opens it.
+  await Promise.all(onDemandScreens.map((screen) => screen.load()));
   const preferences = new MemoryPreferences(options.entries);
   Preferences.load = async () => preferences;
   const history = new FakeHistory();

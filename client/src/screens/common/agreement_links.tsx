@@ -1,5 +1,5 @@
 import { Nav } from '../../tessel/src/nav';
-import { AboutUsScreen } from '../user/about_us_screen';
+import { AboutUsScreen } from '../on_demand_screens';
 import './agreement_links.css';
 
 /** The titles the two agreement pages are found by; the privacy link's label differs from its title. */

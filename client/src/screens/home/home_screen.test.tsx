@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
 import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
 import { AboutUsScreen } from '../user/about_us_screen';
 import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
@@ -14,7 +14,6 @@ import { UsageDetailsScreen } from './usage_details_screen';
 import { UseCouponsScreen } from './use_coupons_screen';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 let backend: TestBackend;

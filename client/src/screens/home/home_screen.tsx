@@ -12,11 +12,13 @@ import {
   USER_AGREEMENT_TITLE,
 } from '../common/agreement_links';
 import { useExitRule } from '../common/exit_rule';
-import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
+import {
+  MerchantAuthenticationScreen,
+  StoreInformationScreen,
+  UsageDetailsScreen,
+  UseCouponsScreen,
+} from '../on_demand_screens';
 import { PasswordLoginScreen } from '../user/password_login_screen';
-import { StoreInformationScreen } from './store_information_screen';
-import { UsageDetailsScreen } from './usage_details_screen';
-import { UseCouponsScreen } from './use_coupons_screen';
 import './home_screen.css';
 
 /**

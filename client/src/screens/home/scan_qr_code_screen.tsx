@@ -8,8 +8,8 @@ import {
 } from '../../platform/qr_scanner';
 import { WindowMetricsSeam } from '../../platform/window_metrics';
 import { Nav } from '../../tessel/src/nav';
+import { ScanResultScreen } from '../on_demand_screens';
 import { readCustomerCode } from './customer_code';
-import { ScanResultScreen } from './scan_result_screen';
 import { CORNER_MARK, scanWindowSide } from './scan_window';
 import './scan_qr_code_screen.css';
 

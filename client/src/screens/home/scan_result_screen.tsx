@@ -2,7 +2,7 @@ import successImage from '../../assets/images/ic_correct.webp';
 import failureImage from '../../assets/images/ic_correct_s.webp';
 import { Nav } from '../../tessel/src/nav';
 import { Screen } from '../../widgets/screen';
-import { ConfirmReceiptScreen } from './confirm_receipt_screen';
+import { ConfirmReceiptScreen } from '../on_demand_screens';
 import { HomeScreen } from './home_screen';
 import { WideButton } from './wide_button';
 import './scan_result_screen.css';

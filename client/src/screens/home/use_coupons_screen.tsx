@@ -5,9 +5,9 @@ import { Nav } from '../../tessel/src/nav';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';
 import { Tessel } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
+import { ScanQrCodeScreen } from '../on_demand_screens';
 import { LabelRow } from './label_row';
 import { deductible, parseAmount, twoDecimals } from './money';
-import { ScanQrCodeScreen } from './scan_qr_code_screen';
 import { WideButton } from './wide_button';
 import './use_coupons_screen.css';
 

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../global';
 import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../../platform/console_logger';
@@ -7,11 +6,11 @@ import { FakePermissions, Permissions, type PermissionsSeam } from '../../platfo
 import { MemoryPreferences, Preferences } from '../../platform/preferences';
 import { Nav } from '../../tessel/src/nav';
 import { startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
 import { ok, startTestBackend, type TestBackend } from '../common/test_backend';
 import { AboutUsScreen } from './about_us_screen';
 import { AgreementDialog } from './agreement_dialog';
 
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 let backend: TestBackend;

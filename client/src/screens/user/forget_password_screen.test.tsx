@@ -1,15 +1,13 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
 import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
 import { ForgetPasswordScreen } from './forget_password_screen';
 import { SetNewPasswordScreen } from './set_new_password_screen';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 
 let backend: TestBackend;
 

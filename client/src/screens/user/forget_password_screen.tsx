@@ -6,7 +6,7 @@ import { Nav } from '../../tessel/src/nav';
 import { Screen } from '../../widgets/screen';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
-import { SetNewPasswordScreen } from './set_new_password_screen';
+import { SetNewPasswordScreen } from '../on_demand_screens';
 
 function codeLogin(phone: string, captcha: string) {
   // Not waited for by the call, but done before the new token is stored.

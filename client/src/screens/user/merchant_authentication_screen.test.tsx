@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../global';
 import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { type Harness, startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
 import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
 import { HomeScreen } from '../home/home_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
@@ -26,7 +25,6 @@ const FILED = {
 };
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
 
 let backend: TestBackend;

@@ -8,8 +8,8 @@ import { Screen } from '../../widgets/screen';
 import { useExitRule } from '../common/exit_rule';
 import { HomeScreen } from '../home/home_screen';
 import { WideButton } from '../home/wide_button';
+import { StoreEntryScreen } from '../on_demand_screens';
 import { PasswordLoginScreen } from './password_login_screen';
-import { StoreEntryScreen } from './store_entry_screen';
 import './merchant_authentication_screen.css';
 
 const toLogin = () => void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);

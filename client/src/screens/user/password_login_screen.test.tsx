@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../global';
 import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { type Harness, startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
 import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
 import { HomeScreen } from '../home/home_screen';
 import { AgreementDialog } from './agreement_dialog';
@@ -17,7 +17,6 @@ const type = (label: string, value: string) =>
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const tick = () => fireEvent.click(screen.getByRole('checkbox', { name: '登录即代表同意' }));
 /** The component each screen on the stack was built from, bottom first. */
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 
 let backend: TestBackend;
 

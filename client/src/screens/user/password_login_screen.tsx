@@ -14,9 +14,11 @@ import { EyeButton } from '../common/eye_button';
 import { cutOff, PHONE_MAX_LENGTH } from '../common/form_row';
 import { _isNumber } from '../common/is_number';
 import { HomeScreen } from '../home/home_screen';
-import { ForgetPasswordScreen } from './forget_password_screen';
-import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
-import { RegisterScreen } from './register_screen';
+import {
+  ForgetPasswordScreen,
+  MerchantAuthenticationScreen,
+  RegisterScreen,
+} from '../on_demand_screens';
 import './password_login_screen.css';
 
 /** The agreement dialog comes this long after the screen opens. */

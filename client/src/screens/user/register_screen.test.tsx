@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { type Harness, startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
 import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
 import { RegisterScreen } from './register_screen';
 import { SetPasswordScreen } from './set_password_screen';
@@ -12,7 +11,6 @@ const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 
 let backend: TestBackend;
 

@@ -8,7 +8,7 @@ import { Screen } from '../../widgets/screen';
 import { AgreementLine } from '../common/agreement_line';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
-import { SetPasswordScreen } from './set_password_screen';
+import { SetPasswordScreen } from '../on_demand_screens';
 
 /** The registration form: phone, SMS code, the agreement, and "注册". */
 export function RegisterScreenBody() {

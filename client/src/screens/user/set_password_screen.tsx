@@ -1,7 +1,7 @@
 import { ShopService } from '../../services/shop_service';
 import { Screen } from '../../widgets/screen';
 import { PasswordSettingForm } from '../common/password_setting_form';
-import { StoreEntryScreen } from './store_entry_screen';
+import { StoreEntryScreen } from '../on_demand_screens';
 
 /** The first password of a new account; then the store files its entry application. */
 export function SetPasswordScreenBody() {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
 import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
 import { PasswordLoginScreen } from './password_login_screen';
 import { SetNewPasswordScreen } from './set_new_password_screen';
@@ -14,7 +15,6 @@ const PATTERN = '密码必需为6-20位数字、字母、下划线或其组合';
 const UNEQUAL = '两次输入的密码不相同';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const eyes = () => screen.getAllByRole('button', { name: '显示密码' });
 

@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
 import { FakeImagePicker, ImagePicker } from '../../platform/image_picker';
@@ -15,6 +14,7 @@ import {
   type SeenRequest,
   startLoopbackServer,
 } from '../../testing/loopback_server';
+import { stackTypes } from '../../testing/stack_types';
 import { ChooseAddressScreen } from './choose_address_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
 import { StoreEntryScreen } from './store_entry_screen';
@@ -111,7 +111,6 @@ const press = (name: string) => fireEvent.click(screen.getByRole('button', { nam
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) =>
   fireEvent.change(field(label), { target: { value } });
-const stackTypes = () => Nav.stack.current.map((route) => (route.node as ReactElement).type);
 const photo = (name: string) => new File([`bytes of ${name}`], name, { type: 'image/png' });
 /** The dash colour of each photo box, licence first. */
 const frameColours = () =>

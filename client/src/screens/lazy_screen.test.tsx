@@ -1,0 +1,206 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/console_logger';
+import { Nav } from '../tessel/src/nav';
+import { startApp } from '../testing/app_harness';
+import { lazyScreen, type Prefetchable, prefetch, whenIdle } from './lazy_screen';
+import { onDemandScreens, prefetchScreensWhenIdle } from './on_demand_screens';
+
+function Shown({ name }: { name: string }) {
+  return <h1>{name}</h1>;
+}
+
+interface ShownModule {
+  Shown: typeof Shown;
+}
+
+/** A chunk whose every fetch is answered by the test: `answer()` or `fail()`. */
+function chunk() {
+  const fetches: { resolve(module: ShownModule): void; reject(error: Error): void }[] = [];
+  const load = vi.fn(
+    () =>
+      new Promise<ShownModule>((resolve, reject) => {
+        fetches.push({ resolve, reject });
+      }),
+  );
+  return {
+    load,
+    screen: lazyScreen(load, (module) => module.Shown),
+    async answer() {
+      await act(async () => fetches.at(-1)?.resolve({ Shown }));
+    },
+    async fail() {
+      await act(async () =>
+        fetches.at(-1)?.reject(new TypeError('Failed to fetch dynamically imported module')),
+      );
+    },
+  };
+}
+
+const spinner = () => screen.queryByRole('progressbar', { name: '加载中' });
+const heading = () => screen.queryByRole('heading')?.textContent;
+const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
+
+let consoleLines: RecordingConsole;
+let sink: ConsoleSink;
+
+beforeEach(() => {
+  sink = ConsoleLogger.sink;
+  consoleLines = new RecordingConsole();
+  ConsoleLogger.sink = consoleLines;
+});
+
+afterEach(() => {
+  ConsoleLogger.sink = sink;
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('lazyScreen', () => {
+  it('stands in with a spinner while its chunk is on the way, then shows the screen with its props', async () => {
+    const { screen: Lazy, answer, load } = chunk();
+    await startApp({ home: () => <Lazy name="门店资料" /> });
+    expect(spinner()).toBeTruthy();
+    expect(heading()).toBeUndefined();
+    await answer();
+    expect(spinner()).toBeNull();
+    expect(heading()).toBe('门店资料');
+    expect(Lazy.loaded).toBe(Shown);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('renders at once on the tap that opens it once fetched, fetching only once for every use', async () => {
+    const { screen: Lazy, answer, load } = chunk();
+    await startApp({ home: () => <p>home</p> });
+    const first = Lazy.load();
+    await answer();
+    await expect(first).resolves.toBe(Shown);
+    await act(async () => {
+      void Nav.push(() => <Lazy name="second" />);
+    });
+    expect(spinner()).toBeNull();
+    expect(heading()).toBe('second');
+    await act(async () => {
+      void Nav.push(() => <Lazy name="third" />);
+    });
+    expect(heading()).toBe('third');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('says that a chunk it could not fetch failed, and fetches again on 重试', async () => {
+    const { screen: Lazy, answer, fail, load } = chunk();
+    await startApp({ home: () => <Lazy name="home" /> });
+    await fail();
+    expect(screen.getByRole('alert').textContent).toContain('页面加载失败');
+    expect(buttons()).toEqual(['重试']);
+    expect(consoleLines.errors[0]).toContain('页面加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(spinner()).toBeTruthy();
+    await fail();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await answer();
+    expect(heading()).toBe('home');
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('offers 返回 from a failed screen above another, which pops it with nothing', async () => {
+    const { screen: Lazy, fail } = chunk();
+    await startApp({ home: () => <p>home</p> });
+    let result: unknown = 'pending';
+    await act(async () => {
+      void Nav.push(() => <Lazy name="second" />).then((value) => {
+        result = value;
+      });
+    });
+    await fail();
+    expect(buttons()).toEqual(['重试', '返回']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    expect(result).toBeUndefined();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(Nav.stack.current).toHaveLength(1);
+  });
+
+  it('starts no second fetch while one is on its way, whoever asks', async () => {
+    const { screen: Lazy, answer, load } = chunk();
+    await startApp({ home: () => <Lazy name="home" /> });
+    const prefetched = Lazy.load();
+    await act(async () => {
+      void Nav.push(() => <Lazy name="second" />);
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    await answer();
+    await prefetched;
+    expect(heading()).toBe('second');
+  });
+});
+
+describe('prefetch', () => {
+  it('fetches one screen after the other, in order, past those that fail', async () => {
+    const order: string[] = [];
+    let running = 0;
+    const entry = (name: string, fails = false): Prefetchable => ({
+      loaded: undefined,
+      async load() {
+        running++;
+        expect(running).toBe(1);
+        order.push(name);
+        await Promise.resolve();
+        running--;
+        if (fails) throw new TypeError('offline');
+      },
+    });
+    await expect(
+      prefetch([entry('use'), entry('scan', true), entry('result')]),
+    ).resolves.toBeUndefined();
+    expect(order).toEqual(['use', 'scan', 'result']);
+  });
+
+  it('has every screen past the first one on its list, each once', () => {
+    expect(new Set(onDemandScreens).size).toBe(onDemandScreens.length);
+    expect(onDemandScreens).toHaveLength(14);
+  });
+
+  it('schedules nothing once every screen is fetched', async () => {
+    await Promise.all(onDemandScreens.map((entry) => entry.load()));
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const cancel = prefetchScreensWhenIdle();
+    expect(vi.getTimerCount()).toBe(0);
+    cancel();
+  });
+});
+
+describe('whenIdle', () => {
+  it('waits for an idle callback where the browser has them, and can be cancelled', () => {
+    const callbacks = new Map<number, () => void>();
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
+      callbacks.set(callbacks.size + 1, callback);
+      return callbacks.size;
+    });
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => callbacks.delete(handle));
+    const task = vi.fn();
+    const cancel = whenIdle(task);
+    expect(task).not.toHaveBeenCalled();
+    cancel();
+    expect(callbacks.size).toBe(0);
+    whenIdle(task);
+    for (const callback of callbacks.values()) callback();
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['runs', false, 1],
+    ['never runs once cancelled', true, 0],
+  ])('without idle callbacks %s after a short wait', (_, cancelled, runs) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const task = vi.fn();
+    const cancel = whenIdle(task);
+    if (cancelled) cancel();
+    vi.advanceTimersByTime(499);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(runs);
+  });
+});

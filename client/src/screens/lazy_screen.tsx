@@ -1,0 +1,138 @@
+import {
+  type ComponentType,
+  type ReactElement,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { logger } from '../tessel/src/logger';
+import { Nav } from '../tessel/src/nav';
+import './lazy_screen.css';
+
+/** A screen whose code is fetched on first use; renders at once once fetched. */
+export interface LazyScreen<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the screen's code; resolves once it can render. A failed fetch may be tried again. */
+  load(): Promise<ComponentType<P>>;
+  /** The screen itself, once fetched. */
+  readonly loaded: ComponentType<P> | undefined;
+}
+
+/** Anything whose code can be fetched ahead of use. */
+export interface Prefetchable {
+  load(): Promise<unknown>;
+  readonly loaded: unknown;
+}
+
+/**
+ * A screen from its own chunk: `load` imports the module, `pick` names the
+ * screen in it. While the chunk is on its way a blank screen stands in; a
+ * chunk that cannot be fetched (offline) says so and offers to try again.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+
+  const fetchScreen = () => {
+    loading ??= load().then(
+      (module) => {
+        loaded = pick(module);
+        return loaded;
+      },
+      (error: unknown) => {
+        // Forget the failure, so that the next try fetches again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when its module loads, never while rendering
+  function Lazy(props: P) {
+    const [failed, setFailed] = useState(false);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let live = true;
+      fetchScreen().then(
+        () => live && setReady(true),
+        (error: unknown) => {
+          logger.error('页面加载失败', error);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [failed]);
+    if (loaded) {
+      const Screen = loaded;
+      return <Screen {...props} />;
+    }
+    return failed ? <ScreenLoadFailure onRetry={() => setFailed(false)} /> : <ScreenLoading />;
+  }
+
+  return Object.defineProperties(Lazy, {
+    load: { value: fetchScreen },
+    loaded: { get: () => loaded },
+  }) as LazyScreen<P>;
+}
+
+function ScreenLoading() {
+  return (
+    <div className="screen lazy-screen">
+      <div className="spinner lazy-screen-spinner" role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
+function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
+  const routes = useSyncExternalStore(Nav.stack.subscribe, Nav.stack.getSnapshot);
+  return (
+    <div className="screen lazy-screen" role="alert">
+      <p className="lazy-screen-title">页面加载失败</p>
+      <p className="lazy-screen-text">请检查网络连接后重试</p>
+      <button type="button" className="lazy-screen-button" onClick={onRetry}>
+        重试
+      </button>
+      {routes.length > 1 && (
+        <button type="button" className="lazy-screen-button" onClick={() => Nav.pop()}>
+          返回
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Fetches each one in turn, so a tap on the first screen never queues behind all of them. */
+export async function prefetch(screens: readonly Prefetchable[]): Promise<void> {
+  for (const screen of screens) {
+    try {
+      await screen.load();
+    } catch {
+      // Offline: the screen fetches again when it is opened, and says so if it still cannot.
+    }
+  }
+}
+
+interface IdleScope {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+}
+
+/** Runs `task` once the page has nothing else to do (or after `timeoutMs`); returns a cancel. */
+export function whenIdle(task: () => void, timeoutMs = 3000): () => void {
+  const scope = globalThis as IdleScope;
+  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
+    const cancelIdle = scope.cancelIdleCallback;
+    const handle = scope.requestIdleCallback(task, { timeout: timeoutMs });
+    return () => cancelIdle(handle);
+  }
+  // WebKit has no idle callbacks: wait for the first screen's own work to pass.
+  const handle = setTimeout(task, 500);
+  return () => clearTimeout(handle);
+}
