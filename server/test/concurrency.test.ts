@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/database.js';
-import { passApplication } from '../src/review.js';
-import { APPLICATION, JPEG, PNG } from './harness.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
+import { admitStore } from './store_fixture.js';
+import { urlTarget } from './target.js';
 
 let dataDir: string;
 let servers: ServerProcess[] = [];
@@ -27,34 +27,12 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function upload(url: string, token: string, bytes: Uint8Array): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([bytes]), 'photo');
-  const response = await fetch(`${url}/api/attachment/upload`, {
-    method: 'POST',
-    headers: { 'Access-Token': token },
-    body: form,
-  });
-  return ((await response.json()) as { data: string }).data;
-}
-
-async function admittedStore(server: ServerProcess, phone: string): Promise<string> {
-  await post(server.url, '/captcha/sendToPhone', { phone });
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  const code = new RegExp(`\\[sms\\] ${phone} (\\d{6})`).exec(server.output())?.[1];
-  const token = (await post(server.url, '/shop/save', { phone, captchaCode: code })).data as string;
-  const license = await upload(server.url, token, JPEG);
-  const image = await upload(server.url, token, PNG);
-  await post(server.url, '/shop/update', { shop: { ...APPLICATION, license, image } }, token);
-  passApplication(db, phone, 100);
-  return token;
-}
-
 describe('concurrent confirmations against one balance', () => {
   it('50 at once through two processes never overspend it', async () => {
     const [a, b] = servers;
     if (!a || !b) throw new Error('servers did not start');
-    const token = await admittedStore(a, '13100131000');
+    const registrar = { target: urlTarget(a.url), codeFor: a.codeFor };
+    const { token } = await admitStore(registrar, db, '13100131000', 100);
     const userId = Number(
       db
         .prepare(

@@ -6,24 +6,11 @@ import { createApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/database.js';
 import type { Deps } from '../src/deps.js';
 import type { Envelope } from '../src/envelope.js';
-import { passApplication } from '../src/review.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { addCustomer, admitStore, fileApplication, PNG, registerStore } from './store_fixture.js';
+import { appTarget, callOperation, dataOf, uploadFile } from './target.js';
 
-/** Minimal files that start like real pictures: enough for the content check. */
-export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
-
-export const APPLICATION = {
-  name: '小明面馆',
-  contactName: '张三',
-  contactPhone: '13900001111',
-  province: '广东省',
-  city: '广州市',
-  district: '天河区',
-  address: '天河路385号',
-  longitude: 113.3245,
-  latitude: 23.1365,
-};
+export { APPLICATION, JPEG, PNG } from './store_fixture.js';
 
 export interface Harness {
   app: Hono;
@@ -66,14 +53,9 @@ export function createHarness(env: NodeJS.ProcessEnv = {}): Harness {
     logError: (error) => logs.push(`error: ${String(error)}`),
   });
 
-  const call = async (path: string, body: unknown = {}, token = '') => {
-    const response = await app.request(`/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    return (await response.json()) as Envelope;
-  };
+  const target = appTarget(app);
+  const call = (path: string, body: unknown = {}, token = '') =>
+    callOperation(target, path, body, token);
 
   const lastCode = (phone: string) => {
     const line = logs.filter((l) => l.startsWith(`[sms] ${phone} `)).at(-1);
@@ -81,32 +63,13 @@ export function createHarness(env: NodeJS.ProcessEnv = {}): Harness {
     return line.split(' ')[2] ?? '';
   };
 
-  const expectData = (envelope: Envelope) => {
-    if (envelope.code !== 200) throw new Error(`refused: ${envelope.code} ${envelope.message}`);
-    return envelope.data;
-  };
-
-  const register = async (phone: string) => {
-    expectData(await call('/captcha/sendToPhone', { phone }));
-    return expectData(await call('/shop/save', { phone, captchaCode: lastCode(phone) })) as string;
-  };
-
-  const upload = async (token: string, bytes: Uint8Array = PNG, name = 'photo.png') => {
-    const form = new FormData();
-    form.append('file', new Blob([bytes], { type: 'image/png' }), name);
-    const response = await app.request('/api/attachment/upload', {
-      method: 'POST',
-      headers: { 'Access-Token': token },
-      body: form,
-    });
-    return (await response.json()) as Envelope;
-  };
-
+  const registrar = { target, codeFor: async (phone: string) => lastCode(phone) };
+  const register = (phone: string) => registerStore(registrar, phone);
+  const upload = (token: string, bytes: Uint8Array = PNG, name = 'photo.png') =>
+    uploadFile(target, token, bytes, name);
   const applicant = async (phone: string) => {
     const token = await register(phone);
-    const license = expectData(await upload(token, JPEG, 'license.jpg'));
-    const image = expectData(await upload(token));
-    expectData(await call('/shop/update', { shop: { ...APPLICATION, license, image } }, token));
+    await fileApplication(target, token);
     return token;
   };
 
@@ -123,25 +86,17 @@ export function createHarness(env: NodeJS.ProcessEnv = {}): Harness {
     register,
     async registerWithPassword(phone, password) {
       const token = await register(phone);
-      expectData(await call('/shop/setPassword', { password, ensurePassword: password }, token));
+      dataOf(await call('/shop/setPassword', { password, ensurePassword: password }, token));
       return token;
     },
     upload,
     applicant,
     async admittedStore(phone, ratio = 10) {
-      const token = await applicant(phone);
-      passApplication(db, phone, ratio);
-      const shop = expectData(await call('/shop/findWithAccountId', {}, token)) as { id: number };
-      return { token, id: shop.id };
+      const { token, id } = await admitStore(registrar, db, phone, ratio);
+      return { token, id };
     },
-    addCustomer(balanceCents, nickname = '测试客户') {
-      const result = db
-        .prepare(
-          "INSERT INTO users (nickname, balance_cents, qr_nonce, created_at) VALUES (?, ?, 'n', ?)",
-        )
-        .run(nickname, balanceCents, clock.now);
-      return Number(result.lastInsertRowid);
-    },
+    addCustomer: (balanceCents, nickname = '测试客户') =>
+      addCustomer(db, balanceCents, nickname, clock.now),
     close() {
       db.close();
       rmSync(dataDir, { recursive: true, force: true });

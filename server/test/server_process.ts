@@ -8,6 +8,10 @@ export interface ServerProcess {
   output(): string;
   /** Sends SIGTERM and resolves with the exit code. */
   stop(): Promise<number | null>;
+  /** Sends SIGKILL: nothing is finished, flushed or closed. Resolves once the process is gone. */
+  kill(): Promise<void>;
+  /** The SMS code the development sender printed for the phone, waiting briefly for it. */
+  codeFor(phone: string): Promise<string>;
 }
 
 /**
@@ -37,6 +41,19 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
           stop: () => {
             child.kill('SIGTERM');
             return exited;
+          },
+          kill: async () => {
+            child.kill('SIGKILL');
+            await exited;
+          },
+          codeFor: async (phone) => {
+            const line = new RegExp(`\\[sms\\] ${phone} (\\d{6})`, 'g');
+            for (let waited = 0; waited < 5000; waited += 20) {
+              const code = [...output.matchAll(line)].at(-1)?.[1];
+              if (code) return code;
+              await new Promise((resolve) => setTimeout(resolve, 20));
+            }
+            throw new Error(`the server printed no code for ${phone}`);
           },
         });
       }
