@@ -81,7 +81,8 @@ export function accountOperations(deps: Deps): Operations {
       const phone = readPhone(body);
       const password = readText(body, 'password');
       const shop = shops.byPhone(phone);
-      if (shop && shop.login_locked_until > now()) {
+      // The guess is counted before the slow hash, so concurrent guesses meet the lock too.
+      if (shop && !shops.takeLoginAttempt(shop.id, now())) {
         throw new ApiError(
           Code.tooManyRequests,
           '密码错误次数过多，请15分钟后再试或使用验证码登录',
@@ -91,10 +92,7 @@ export function accountOperations(deps: Deps): Operations {
         shop?.password_hash && password.length <= LONGEST_PASSWORD_TRIED
           ? await verifyPassword(password, shop.password_hash)
           : await verifyAgainstDecoy(password.slice(0, LONGEST_PASSWORD_TRIED));
-      if (!shop || !matches) {
-        if (shop) shops.loginFailed(shop.id, now());
-        throw new ApiError(Code.badRequest, LOGIN_FAILED);
-      }
+      if (!shop || !matches) throw new ApiError(Code.badRequest, LOGIN_FAILED);
       refuseDisabled(shop);
       shops.loginSucceeded(shop.id);
       return sessions.issue(shop.id);

@@ -52,7 +52,13 @@ export interface ShopStore {
   byPhone(phone: string): ShopRow | undefined;
   create(phone: string, at: number): number;
   setPassword(id: number, hash: string): void;
-  loginFailed(id: number, at: number): void;
+  /**
+   * Takes one password guess from the account's allowance before it is
+   * checked, so that guesses sent at once cannot outrun the lock: false while
+   * password login is locked. The guess that uses up the allowance starts the lock.
+   */
+  takeLoginAttempt(id: number, at: number): boolean;
+  /** A right password: the allowance is whole again and any lock lifted. */
   loginSucceeded(id: number): void;
   /** Files (or files again) the application; false when the store has been admitted meanwhile. */
   fileApplication(id: number, application: Application, at: number): boolean;
@@ -69,11 +75,11 @@ export function createShopStore(db: Db): ShopStore {
   const setPassword = db.prepare<[string, number]>(
     'UPDATE shops SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?',
   );
-  const loginFailed = db.prepare<{ limit: number; until: number; id: number }>(
+  const takeLoginAttempt = db.prepare<{ limit: number; at: number; until: number; id: number }>(
     `UPDATE shops SET
        login_locked_until = CASE WHEN login_failures + 1 >= @limit THEN @until ELSE login_locked_until END,
        login_failures = CASE WHEN login_failures + 1 >= @limit THEN 0 ELSE login_failures + 1 END
-     WHERE id = @id`,
+     WHERE id = @id AND login_locked_until <= @at`,
   );
   const loginSucceeded = db.prepare<[number]>(
     'UPDATE shops SET login_failures = 0, login_locked_until = 0 WHERE id = ?',
@@ -97,9 +103,9 @@ export function createShopStore(db: Db): ShopStore {
     setPassword: (id, hash) => {
       setPassword.run(hash, id);
     },
-    loginFailed: (id, at) => {
-      loginFailed.run({ limit: LOGIN_FAILURE_LIMIT, until: at + LOGIN_LOCK_MS, id });
-    },
+    takeLoginAttempt: (id, at) =>
+      takeLoginAttempt.run({ limit: LOGIN_FAILURE_LIMIT, at, until: at + LOGIN_LOCK_MS, id })
+        .changes === 1,
     loginSucceeded: (id) => {
       loginSucceeded.run(id);
     },

@@ -163,6 +163,23 @@ describe('logging in', () => {
     expect(open.code).toBe(200);
   });
 
+  it('counts guesses sent all at once against the lock, even with the right one among them', async () => {
+    await h.registerWithPassword(PHONE, 'right_pw');
+    const guesses = [
+      ...Array.from({ length: 3 * LOGIN_FAILURE_LIMIT }, (_, i) => `wrong_${i}`),
+      'right_pw',
+    ];
+    const replies = await Promise.all(
+      guesses.map((password) => h.call('/shop/authenticateByPhone', { phone: PHONE, password })),
+    );
+    const checked = replies.filter((reply) => reply.code !== 429);
+    expect(checked.length).toBeLessThanOrEqual(LOGIN_FAILURE_LIMIT);
+    expect(replies.filter((reply) => reply.code === 429)).toHaveLength(
+      guesses.length - checked.length,
+    );
+    expect(replies.filter((reply) => reply.code === 200).length).toBeLessThanOrEqual(1);
+  });
+
   it('logout revokes exactly that token', async () => {
     const first = await h.registerWithPassword(PHONE, 'right_pw');
     const second = (

@@ -79,6 +79,30 @@ describe('SMS codes', () => {
     expect((await h.call('/shop/save', { phone: PHONE, captchaCode: code })).code).toBe(400);
   });
 
+  it.each([
+    ['/shop/save', 'captchaCode'],
+    ['/shop/authenticateByPhoneAndCaptchaCode', 'captcha'],
+  ])('%s checks at most five of many guesses sent at once', async (path, key) => {
+    if (path !== '/shop/save') {
+      await h.register(PHONE);
+      h.clock.now += 60_000;
+    }
+    await h.call('/captcha/sendToPhone', { phone: PHONE });
+    const code = h.lastCode(PHONE);
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1e6).padStart(6, '0'),
+    );
+    const replies = await Promise.all(
+      [...guesses, code].map((guess) => h.call(path, { phone: PHONE, [key]: guess })),
+    );
+    const messages = replies.map((reply) => reply.message);
+    expect(messages.filter((message) => message === '验证码错误')).toHaveLength(4);
+    expect(
+      messages.filter((message) => message === '验证码错误次数过多，请重新获取验证码'),
+    ).toHaveLength(1);
+    expect(replies.filter((reply) => reply.code === 200)).toHaveLength(0);
+  });
+
   it('a new code replaces the old one and resets the guess count', async () => {
     await h.call('/captcha/sendToPhone', { phone: PHONE });
     const first = h.lastCode(PHONE);
