@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
@@ -13,6 +13,7 @@ import type { Deps } from './deps.js';
 import { ApiError, Code, envelopeResponse, failure, success } from './envelope.js';
 import { readJsonObject } from './input.js';
 import { pageOperations } from './page_operations.js';
+import { refuseBody } from './request_body.js';
 import type { Operation } from './rpc.js';
 import { createSessions } from './sessions.js';
 import type { Settings } from './settings.js';
@@ -97,8 +98,8 @@ function buildRoutes(deps: Deps): Hono {
     );
   }
 
-  const tooLarge = (message: string) => () =>
-    envelopeResponse(failure(new ApiError(Code.tooLarge, message), deps.logError));
+  const tooLarge = (message: string) => (c: Context) =>
+    refuseBody(c.req.raw, new ApiError(Code.tooLarge, message), deps.logError);
   const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: tooLarge('请求内容过大') });
   // Room for the multipart headers around a picture of the largest allowed size.
   const uploadLimit = bodyLimit({

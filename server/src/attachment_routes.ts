@@ -5,6 +5,8 @@ import { ATTACHMENT_NAME } from './attachment_store.js';
 import type { Deps } from './deps.js';
 import { ApiError, Code, envelopeResponse, success } from './envelope.js';
 import { CONTENT_TYPES, detectImageType, type ImageExtension } from './image_type.js';
+import { refuseBody } from './request_body.js';
+import type { Session } from './sessions.js';
 
 export const UPLOAD_PATH = '/api/attachment/upload';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -12,8 +14,13 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** The multipart upload of one picture, and the read-back of stored pictures. */
 export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
   app.post(UPLOAD_PATH, async (c) => {
-    // The token is checked before the body is read.
-    const session = deps.sessions.authenticate(c.req.header('Access-Token'));
+    // The token is checked before the body is parsed.
+    let session: Session;
+    try {
+      session = deps.sessions.authenticate(c.req.header('Access-Token'));
+    } catch (error) {
+      return refuseBody(c.req.raw, error, deps.logError);
+    }
     let form: Record<string, string | File | (string | File)[]>;
     try {
       form = await c.req.parseBody();
