@@ -9,10 +9,14 @@ function refuse(key: string, message: string): ApiError {
   });
 }
 
+// Half of a surrogate pair: not Unicode, so it would be stored as bytes that read back as U+FFFD.
+const BROKEN_UNICODE = /\p{Cs}/u;
+
 function filled(shop: JsonObject, key: string, label: string, longest: number): string {
   const value = readOptionalText(shop, key);
   if (value === undefined || value.trim() === '') throw refuse(key, `请填写${label}`);
   if (value.length > longest) throw refuse(key, `${label}不能超过${longest}个字`);
+  if (BROKEN_UNICODE.test(value)) throw refuse(key, `${label}含有无法识别的字符`);
   return value;
 }
 

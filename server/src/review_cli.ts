@@ -9,6 +9,7 @@ import {
   rejectApplication,
 } from './review.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { printable } from './terminal_text.js';
 
 const USAGE = `usage: npm run review -- list
        npm run review -- pass <phone> [--ratio N]     (N: deduction ratio in percent, default ${DEFAULT_RATIO})
@@ -51,16 +52,9 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
               ? `reason: ${a.refusalReason ?? ''}`
               : '';
         out(
-          [
-            a.phone,
-            a.status.padEnd(8),
-            a.filedAt,
-            a.name,
-            a.contact,
-            a.region,
-            a.address,
-            outcome,
-          ].join('  '),
+          [a.phone, a.status.padEnd(8), a.filedAt, a.name, a.contact, a.region, a.address, outcome]
+            .map(printable)
+            .join('  '),
         );
       }
     } else if (command === 'pass' && phone !== undefined) {

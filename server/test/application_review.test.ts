@@ -77,11 +77,26 @@ describe('filing an application', () => {
       '营业执照照片不存在，请重新上传',
     ],
     ['image', { image: '../voucher.sqlite' }, '门店照片不存在，请重新上传'],
+    ['name', { name: '面馆\ud83d' }, '商家名称含有无法识别的字符'],
+    ['address', { address: '\udc00天河路' }, '地址含有无法识别的字符'],
   ])('refuses a bad %s: %j', async (_key, change, message) => {
     const token = await h.register(PHONE);
     const shop = { ...APPLICATION, ...(await photos(token)), ...change };
     expect(await h.call('/shop/update', { shop }, token)).toMatchObject({ code: 400, message });
     expect((await h.call('/shop/findWithAccountId', {}, token)).data).not.toHaveProperty('status');
+  });
+
+  it.each([
+    "' OR 1=1 --",
+    '"; DROP TABLE shops; --',
+    '面馆\u0000分店',
+    '小明面馆😀',
+    '<script>alert(1)</script>',
+  ])('stores the name %j exactly as sent', async (name) => {
+    const token = await h.register(PHONE);
+    const shop = { ...APPLICATION, ...(await photos(token)), name };
+    expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
+    expect((await h.call('/shop/findWithAccountId', {}, token)).data).toMatchObject({ name });
   });
 
   it('refuses a photo uploaded by another account', async () => {
@@ -192,6 +207,23 @@ describe('review', () => {
 });
 
 describe('the review command', () => {
+  it('lists a store name made of terminal controls as visible escapes', async () => {
+    const token = await h.register(PHONE);
+    const shop = {
+      ...APPLICATION,
+      ...(await photos(token)),
+      name: '\u001b[2J\u001b[32mpassed\u001b[0m',
+    };
+    expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
+    const list = spawnSync('npx', ['tsx', 'src/review_cli.ts', 'list'], {
+      cwd: serverRoot,
+      env: { ...process.env, DATA_DIR: h.dataDir },
+      encoding: 'utf8',
+    });
+    expect(list.stdout).toContain('\\u001b[2J\\u001b[32mpassed\\u001b[0m');
+    expect(list.stdout).not.toContain('\u001b');
+  }, 30_000);
+
   it('lists and passes an application in the DATA_DIR it is given', async () => {
     const token = await h.applicant(PHONE);
     const run = (...args: string[]) =>
