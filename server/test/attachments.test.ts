@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/attachment_routes.js';
 import { createHarness, type Harness, JPEG, PNG } from './harness.js';
+import { PICTURE_NAME_TRICKS } from './hostile_inputs.js';
 
 let h: Harness;
 beforeEach(() => {
@@ -90,19 +91,7 @@ describe('uploading a picture', () => {
 });
 
 describe('reading pictures back', () => {
-  it.each([
-    '..%2fvoucher.sqlite',
-    '..%2F..%2Fsecret.txt',
-    '%2e%2e%2fsecret.txt',
-    '..%5csecret.txt',
-    '%2Fetc%2Fpasswd',
-    '%2fsecret.txt',
-    'C:%5csecret.txt',
-    'secret.txt',
-    '0123456789ABCDEF0123456789ABCDEF.png',
-    '0123456789abcdef0123456789abcdef.png%00.txt',
-    '0123456789abcdef0123456789abcdef.svg',
-  ])('never serves %s', async (name) => {
+  it.each(PICTURE_NAME_TRICKS)('never serves %s', async (name) => {
     writeFileSync(join(h.dataDir, 'secret.txt'), 'TOP SECRET');
     writeFileSync(join(h.dataDir, 'attachments', 'secret.txt'), 'TOP SECRET');
     const response = await h.app.request(`/attachment/${name}`);

@@ -1,0 +1,87 @@
+// Soak: stores take payments from shared customers on the real server for
+// SOAK_SECONDS, while the hostile table is replayed against it and the server is
+// killed with SIGKILL and restarted on the same data; the ledger is audited
+// after every kill and at the end. Loopback only; every loop is bounded.
+//
+//   npm run soak -w bench                      the full run (60 s, 6 kills)
+//   SOAK_SECONDS=300 SOAK_KILLS=20 npm run soak -w bench
+//
+// Exits 1 when anything was lost, 2 for a setting it cannot use.
+import { HOSTILE_CASES } from '../server/test/hostile_inputs.js';
+import { runSoak, type SoakOptions, type SoakReport } from '../server/test/soak_run.js';
+
+function setting(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    console.error(`error: ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    process.exit(2);
+  }
+  return Number(raw);
+}
+
+function options(): SoakOptions {
+  const seconds = setting('SOAK_SECONDS', 60, 1, 3600);
+  return {
+    seconds,
+    stores: setting('SOAK_STORES', 16, 1, 200),
+    customers: setting('SOAK_CUSTOMERS', 8, 1, 1000),
+    kills: setting('SOAK_KILLS', Math.max(1, Math.round(seconds / 10)), 0, 1000),
+    hostileRounds: setting('SOAK_HOSTILE_ROUNDS', 100, 0, 100_000),
+    seed: setting('SOAK_SEED', Date.now() % 1_000_000, 0, 2 ** 31),
+    progress: (line) => console.log(`  … ${line}`),
+  };
+}
+
+const row = (label: string, value: string) => `  ${label.padEnd(18)} ${value}`;
+
+function print(report: SoakReport, elapsedSeconds: number): void {
+  const { booked, short, interrupted, unexpected, pending } = report.confirms;
+  console.log(row('requests served', String(report.requestsServed)));
+  console.log(
+    row(
+      'faults injected',
+      `${report.kills} SIGKILLs mid-load, each followed by a restart on the same data`,
+    ),
+  );
+  console.log(
+    row('inputs tried', `${report.inputsTried} hostile requests (${HOSTILE_CASES.length} kinds)`),
+  );
+  console.log(
+    row(
+      'payments',
+      `${booked} booked, ${short} refused for lack of balance, ${interrupted} cut off by a kill, ` +
+        `${unexpected} unexpected, ${pending} unanswered`,
+    ),
+  );
+  console.log(
+    row('ledger audits', `${report.audits} (after every kill, before the restart, and at the end)`),
+  );
+  console.log(row('wall time', `${elapsedSeconds.toFixed(1)} s`));
+  const losses = report.findings.filter((finding) => finding.problems.length > 0);
+  console.log(
+    row('lost', losses.length === 0 ? 'nothing' : `${losses.length} checks found losses`),
+  );
+  for (const finding of report.findings) {
+    const mark = finding.problems.length === 0 ? 'ok  ' : 'LOST';
+    console.log(
+      `    ${mark} ${finding.check}${finding.problems.length ? ` (${finding.problems.length})` : ''}`,
+    );
+    for (const problem of finding.problems.slice(0, 5)) console.log(`           ${problem}`);
+  }
+}
+
+const chosen = options();
+console.log(
+  `soak: ${chosen.stores} stores, ${chosen.customers} customers, ${chosen.seconds} s, ${chosen.kills} kills, ` +
+    `up to ${chosen.hostileRounds} hostile rounds, seed ${chosen.seed}, loopback`,
+);
+const began = Date.now();
+const report = await runSoak(chosen);
+print(report, (Date.now() - began) / 1000);
+if (report.lost) {
+  console.log('FAIL: the soak lost or broke something (see LOST above)');
+  process.exitCode = 1;
+} else {
+  console.log('PASS: nothing lost, nothing half-booked, every answer as expected');
+}

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/database.js';
+import { createHarness, type Harness } from './harness.js';
+import { HOSTILE_CASES } from './hostile_inputs.js';
+import { replyProblems } from './hostile_reply.js';
+import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
+import { type ServerProcess, startServerProcess } from './server_process.js';
+import type { Registrar } from './store_fixture.js';
+import { appTarget, readReply, type Target, urlTarget } from './target.js';
+
+interface Setting {
+  target: Target;
+  world: HostileWorld;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+async function inProcess(): Promise<Setting> {
+  const h: Harness = createHarness();
+  const target = appTarget(h.app);
+  const registrar: Registrar = { target, codeFor: async (phone) => h.lastCode(phone) };
+  const world = await createHostileWorld(registrar, h.db, h.dataDir, h.clock.now);
+  return { target, world, dataDir: h.dataDir, close: async () => h.close() };
+}
+
+async function overHttp(): Promise<Setting> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-hostile-'));
+  const server: ServerProcess = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  const db: Db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  const target = urlTarget(server.url);
+  const world = await createHostileWorld(
+    { target, codeFor: server.codeFor },
+    db,
+    dataDir,
+    Date.now(),
+  );
+  return {
+    target,
+    world,
+    dataDir,
+    async close() {
+      db.close();
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each([
+  ['in process', inProcess],
+  ['over HTTP to the server process', overHttp],
+])('hostile input %s', (_where, open) => {
+  let setting: Setting;
+  const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
+  beforeAll(async () => {
+    setting = await open();
+  }, 30_000);
+  afterAll(() => setting?.close());
+
+  it.each(HOSTILE_CASES)('$name', async (hostile) => {
+    const { target, world } = setting;
+    const { path, init } = hostile.request(world);
+    const reply = await readReply(await target.request(path, init));
+    const fetchAgain = async (again: string) => readReply(await target.request(again));
+    expect(await replyProblems(hostile.expect, reply, fetchAgain)).toEqual([]);
+  });
+
+  it('leaves every account, balance and file as it was, and the server serving', async () => {
+    const { target, world, dataDir } = setting;
+    expect(await hostileWorldProblems(target, world, dataDir)).toEqual([]);
+  });
+
+  it('pollutes no prototype', () => {
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeBefore);
+    const probe: Record<string, unknown> = {};
+    for (const key of ['status', 'deductionRatio', 'shop', 'phone', 'bonusAmount', 'polluted']) {
+      expect(probe[key]).toBeUndefined();
+    }
+  });
+});

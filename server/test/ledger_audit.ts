@@ -1,0 +1,142 @@
+import Database from 'better-sqlite3';
+import type { ConfirmRecord } from './payment_load.js';
+
+export interface LedgerFacts {
+  /** Every customer's balance before the run, in cents. */
+  startBalances: ReadonlyMap<number, number>;
+  /** Every payment the load sent, with what became of it. */
+  confirms: readonly ConfirmRecord[];
+}
+
+/** One check of the audit and what it found wrong; no problems means nothing was lost. */
+export interface Finding {
+  check: string;
+  problems: string[];
+}
+
+interface OrderRow {
+  id: number;
+  shop_id: number;
+  user_id: number;
+  amount_cents: number;
+  bonus_cents: number;
+}
+
+const key = (shopId: number, amountCents: number) => `${shopId}:${amountCents}`;
+
+function databaseChecks(db: Database.Database): Finding[] {
+  const integrity = db.pragma('integrity_check') as { integrity_check: string }[];
+  const foreignKeys = db.pragma('foreign_key_check') as object[];
+  const orphanEntries = db
+    .prepare<[], { id: number }>(
+      `SELECT j.id FROM bonus_journal j LEFT JOIN orders o ON o.id = j.order_id
+       WHERE o.id IS NULL`,
+    )
+    .all();
+  // An order must have exactly one journal entry that agrees with it, or it is half-booked.
+  const halfBooked = db
+    .prepare<[], { id: number; entries: number }>(
+      `SELECT o.id, COUNT(j.id) AS entries FROM orders o
+       LEFT JOIN bonus_journal j ON j.order_id = o.id
+       GROUP BY o.id
+       HAVING COUNT(j.id) <> 1 OR MAX(j.amount_cents) <> o.bonus_cents
+         OR MAX(j.shop_id) <> o.shop_id OR MAX(j.user_id) <> o.user_id
+         OR o.payment_cents <> o.amount_cents - o.bonus_cents`,
+    )
+    .all();
+  return [
+    {
+      check: 'PRAGMA integrity_check',
+      problems: integrity.map((row) => row.integrity_check).filter((text) => text !== 'ok'),
+    },
+    { check: 'PRAGMA foreign_key_check', problems: foreignKeys.map((row) => JSON.stringify(row)) },
+    {
+      check: 'every order has exactly one journal entry that agrees with it',
+      problems: [
+        ...halfBooked.map((row) => `order ${row.id} has ${row.entries} matching entries`),
+        ...orphanEntries.map((row) => `journal entry ${row.id} has no order`),
+      ],
+    },
+  ];
+}
+
+function conservation(db: Database.Database, facts: LedgerFacts): Finding {
+  const balance = db.prepare<[number], { balance_cents: number }>(
+    'SELECT balance_cents FROM users WHERE id = ?',
+  );
+  const spent = db.prepare<[number], { cents: number }>(
+    'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM bonus_journal WHERE user_id = ?',
+  );
+  const problems: string[] = [];
+  for (const [userId, start] of facts.startBalances) {
+    const now = balance.get(userId)?.balance_cents;
+    const journal = spent.get(userId)?.cents ?? 0;
+    if (now === undefined || now + journal !== start) {
+      problems.push(`customer ${userId}: balance ${now} + journal ${journal} ≠ start ${start}`);
+    }
+  }
+  return { check: 'balance + journal = starting balance, to the cent', problems };
+}
+
+function replies(db: Database.Database, facts: LedgerFacts): Finding[] {
+  const shops = new Set(facts.confirms.map((c) => c.shopId));
+  const sent = new Map(facts.confirms.map((c) => [key(c.shopId, c.amountCents), c]));
+  const byOrder = new Map<string, OrderRow[]>();
+  const orders = db.prepare<[], OrderRow>(
+    'SELECT id, shop_id, user_id, amount_cents, bonus_cents FROM orders',
+  );
+  for (const order of orders.iterate()) {
+    if (!shops.has(order.shop_id)) continue;
+    const k = key(order.shop_id, order.amount_cents);
+    byOrder.set(k, [...(byOrder.get(k) ?? []), order]);
+  }
+  const balance = db.prepare<[number], { balance_cents: number }>(
+    'SELECT balance_cents FROM users WHERE id = ?',
+  );
+
+  const lost: string[] = [];
+  const refusedWrongly: string[] = [];
+  const wrongBookings: string[] = [];
+  for (const confirm of facts.confirms) {
+    const booked = byOrder.get(key(confirm.shopId, confirm.amountCents)) ?? [];
+    const what = `store ${confirm.shopId} amount ${confirm.amountCents}`;
+    if (confirm.outcome === 'booked' && booked.length === 0) lost.push(`${what} answered 200`);
+    if (confirm.outcome === 'short' || confirm.outcome === 'unexpected') {
+      if (booked.length > 0) wrongBookings.push(`${what} was refused but booked`);
+    }
+    // Balances only fall, so a true shortfall is still one at the end.
+    const left = balance.get(confirm.userId)?.balance_cents ?? 0;
+    if (confirm.outcome === 'short' && left >= confirm.bonusCents) {
+      refusedWrongly.push(`${what}: ${confirm.bonusCents} refused, ${left} left`);
+    }
+  }
+  for (const [k, booked] of byOrder) {
+    const confirm = sent.get(k);
+    if (!confirm) wrongBookings.push(`order ${booked[0]?.id} was never sent`);
+    if (booked.length > 1) wrongBookings.push(`${k} booked ${booked.length} times`);
+    for (const order of booked) {
+      if (
+        confirm &&
+        (order.user_id !== confirm.userId || order.bonus_cents !== confirm.bonusCents)
+      ) {
+        wrongBookings.push(`order ${order.id} differs from what was sent`);
+      }
+    }
+  }
+  return [
+    { check: 'every confirmation answered 200 is booked', problems: lost },
+    { check: 'nothing booked twice, unsent, altered or after a refusal', problems: wrongBookings },
+    { check: `"客户可用红包不足" only when the balance was short`, problems: refusedWrongly },
+  ];
+}
+
+/** Audits the ledger in the database file against what the load sent and was told. */
+export function auditLedger(dbFile: string, facts: LedgerFacts): Finding[] {
+  const db = new Database(dbFile, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return [...databaseChecks(db), conservation(db, facts), ...replies(db, facts)];
+  } finally {
+    db.close();
+  }
+}

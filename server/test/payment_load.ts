@@ -1,0 +1,159 @@
+import type { Envelope } from '../src/envelope.js';
+import { percentOf } from '../src/money.js';
+import type { LiveServer, Sent } from './live_server.js';
+import type { AdmittedStore } from './store_fixture.js';
+import { operationRequest } from './target.js';
+
+/** The one refusal a valid payment may meet: another store spent the balance first. */
+export const SHORT_OF_BALANCE = '客户可用红包不足';
+
+/**
+ * booked: answered 200. short: refused for lack of balance. pending: still out.
+ * interrupted: cut off by a kill, so it may or may not have been booked.
+ * unexpected: any other answer or failure.
+ */
+export type ConfirmOutcome = 'pending' | 'booked' | 'short' | 'interrupted' | 'unexpected';
+
+export interface ConfirmRecord {
+  shopId: number;
+  userId: number;
+  amountCents: number;
+  bonusCents: number;
+  outcome: ConfirmOutcome;
+}
+
+export interface LoadPlan {
+  stores: readonly AdmittedStore[];
+  customers: readonly number[];
+  /** Epoch milliseconds at which the stores stop taking payments. */
+  until: number;
+  /** A bound on payments per store whatever the clock says. */
+  maxPerStore: number;
+  random: () => number;
+}
+
+export interface LoadRecord {
+  confirms: ConfirmRecord[];
+  /** Replies and failures that a correct server never gives these requests. */
+  unexpected: string[];
+}
+
+/**
+ * Every store's amounts are its own sequence from this many cents up, so each
+ * booked order names the one request it came from.
+ */
+const FIRST_AMOUNT_CENTS = 1000;
+/** Small vouchers, so that large balances last the run and small ones run out during it. */
+const MAX_BONUS_CENTS = 200;
+const JOURNAL_READ_EVERY = 25;
+
+/** A small seeded generator, so that a run can be repeated. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function envelopeOf(sent: Sent): Envelope | null {
+  if (sent.kind !== 'answered') return null;
+  try {
+    return JSON.parse(sent.reply.body) as Envelope;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Each store runs the client's payment steps in a loop: read the customer,
+ * use at most what the balance shows, confirm. Stores share the customers,
+ * so balances are raced for. Every confirmation is in the record before it is
+ * sent, so the record can be audited at any moment; `done` settles when the
+ * stores stop.
+ */
+export function startPaymentLoad(
+  live: LiveServer,
+  plan: LoadPlan,
+): { record: LoadRecord; done: Promise<void> } {
+  const record: LoadRecord = { confirms: [], unexpected: [] };
+
+  const call = async (path: string, body: object, token: string) => {
+    const sent = await live.send(`/api${path}`, operationRequest(JSON.stringify(body), token));
+    if (sent.kind === 'failed') record.unexpected.push(sent.detail);
+    return sent;
+  };
+
+  const readBalanceCents = async (store: AdmittedStore, id: number): Promise<number | null> => {
+    const sent = await call('/user/findById', { id }, store.token);
+    const envelope = envelopeOf(sent);
+    if (sent.kind !== 'answered') return null;
+    const bonusAmount = (envelope?.data as { bonusAmount?: unknown } | null)?.bonusAmount;
+    if (envelope?.code !== 200 || typeof bonusAmount !== 'number') {
+      record.unexpected.push(`/user/findById ${id}: ${sent.reply.body.slice(0, 200)}`);
+      return null;
+    }
+    return Math.round(bonusAmount * 100);
+  };
+
+  const confirm = async (store: AdmittedStore, entry: ConfirmRecord) => {
+    record.confirms.push(entry);
+    const sent = await call(
+      '/shop/confirm',
+      {
+        bonusAmount: entry.bonusCents / 100,
+        amount: entry.amountCents / 100,
+        userId: entry.userId,
+      },
+      store.token,
+    );
+    const envelope = envelopeOf(sent);
+    if (sent.kind === 'interrupted') entry.outcome = 'interrupted';
+    else if (envelope?.code === 200) entry.outcome = 'booked';
+    else if (envelope?.code === 400 && envelope.message === SHORT_OF_BALANCE)
+      entry.outcome = 'short';
+    else {
+      entry.outcome = 'unexpected';
+      if (sent.kind === 'answered') {
+        record.unexpected.push(`/shop/confirm: ${sent.reply.body.slice(0, 200)}`);
+      }
+    }
+  };
+
+  const readJournal = async (store: AdmittedStore) => {
+    const sent = await call(
+      '/bonusJournal/findWithAccountId',
+      { pageable: { page: 1, size: 20 } },
+      store.token,
+    );
+    const envelope = envelopeOf(sent);
+    if (sent.kind === 'answered' && (envelope?.code !== 200 || !Array.isArray(envelope.data))) {
+      record.unexpected.push(`/bonusJournal/findWithAccountId: ${sent.reply.body.slice(0, 200)}`);
+    }
+  };
+
+  const takePayments = async (store: AdmittedStore) => {
+    for (let seq = 0; seq < plan.maxPerStore && Date.now() < plan.until; seq++) {
+      const userId = plan.customers[Math.floor(plan.random() * plan.customers.length)] ?? 0;
+      const balanceCents = await readBalanceCents(store, userId);
+      if (balanceCents === null) continue;
+      const amountCents = FIRST_AMOUNT_CENTS + seq;
+      const limit = Math.min(percentOf(amountCents, store.ratio), MAX_BONUS_CENTS);
+      const bonusCents = Math.min(balanceCents, Math.floor(plan.random() * (limit + 1)));
+      await confirm(store, {
+        shopId: store.id,
+        userId,
+        amountCents,
+        bonusCents,
+        outcome: 'pending',
+      });
+      if (seq % JOURNAL_READ_EVERY === JOURNAL_READ_EVERY - 1) await readJournal(store);
+    }
+  };
+
+  const done = Promise.all(plan.stores.map(takePayments)).then(() => {});
+  return { record, done };
+}

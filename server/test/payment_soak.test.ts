@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { runSoak } from './soak_run.js';
+
+// Short runs of the soak that bench/soak.ts runs at full length.
+describe('payments from shared customers under load', () => {
+  it.each([
+    ['keeps every balance plus its journal equal to the start, to the cent', 0, 0],
+    [
+      'loses nothing to SIGKILL mid-load: every answered payment is booked, none half-booked, the file intact',
+      1,
+      1,
+    ],
+  ])(
+    '%s',
+    async (_case, kills, hostileRounds) => {
+      const report = await runSoak({
+        seconds: 2,
+        stores: 16,
+        customers: 8,
+        kills,
+        hostileRounds,
+        seed: 20240517,
+      });
+      expect(report.findings.filter((finding) => finding.problems.length > 0)).toEqual([]);
+      expect(report.lost).toBe(false);
+      expect(report.kills).toBe(kills);
+      expect(report.audits).toBe(kills + 1);
+      expect(report.confirms.booked).toBeGreaterThan(0);
+      expect(report.confirms.pending).toBe(0);
+      if (hostileRounds > 0) expect(report.inputsTried).toBeGreaterThan(0);
+    },
+    90_000,
+  );
+});

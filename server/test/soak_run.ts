@@ -1,0 +1,205 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/database.js';
+import { HOSTILE_CASES } from './hostile_inputs.js';
+import { replyProblems } from './hostile_reply.js';
+import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
+import { auditLedger, type Finding } from './ledger_audit.js';
+import { type LiveServer, startLiveServer } from './live_server.js';
+import { type ConfirmOutcome, seededRandom, startPaymentLoad } from './payment_load.js';
+import { type AdmittedStore, addCustomer, admitStore } from './store_fixture.js';
+
+export interface SoakOptions {
+  seconds: number;
+  stores: number;
+  customers: number;
+  /** SIGKILLs spread over the run, each followed by a restart on the same data. */
+  kills: number;
+  /** Passes over the hostile table while the payments run; 0 for none. */
+  hostileRounds: number;
+  seed: number;
+  progress?: (line: string) => void;
+}
+
+export interface SoakReport {
+  requestsServed: number;
+  kills: number;
+  inputsTried: number;
+  confirms: Record<ConfirmOutcome, number>;
+  /** Audits of the ledger: one after every kill, before the restart, and one at the end. */
+  audits: number;
+  /** Each check with what it found wrong over every audit; no problems anywhere means nothing was lost. */
+  findings: Finding[];
+  lost: boolean;
+}
+
+/** Balances from 0.50 yuan, spent within moments, up to 100 000 yuan, never spent. */
+const BALANCES_CENTS = [50, 200, 1_000, 5_000, 20_000, 100_000, 500_000, 10_000_000];
+
+const storePhone = (i: number) => `1360000${String(i).padStart(4, '0')}`;
+
+/** Merges the findings of each check over several audits. */
+function merge(findings: readonly Finding[]): Finding[] {
+  const byCheck = new Map<string, Set<string>>();
+  for (const { check, problems } of findings) {
+    const seen = byCheck.get(check) ?? new Set<string>();
+    for (const problem of problems) seen.add(problem);
+    byCheck.set(check, seen);
+  }
+  return [...byCheck].map(([check, problems]) => ({ check, problems: [...problems] }));
+}
+
+async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
+  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  try {
+    const registrar = live.registrar();
+    const stores: AdmittedStore[] = await Promise.all(
+      Array.from({ length: options.stores }, (_, i) =>
+        admitStore(registrar, db, storePhone(i), 10 + ((i * 7) % 41)),
+      ),
+    );
+    const startBalances = new Map<number, number>();
+    const customers: number[] = [];
+    for (let i = 0; i < options.customers; i++) {
+      const cents = BALANCES_CENTS[i % BALANCES_CENTS.length] ?? 0;
+      const id = addCustomer(db, cents, `压测客户${i}`, Date.now());
+      customers.push(id);
+      startBalances.set(id, cents);
+    }
+    const world = await createHostileWorld(registrar, db, dataDir, Date.now());
+    startBalances.set(world.customerId, world.customerCents);
+    return { stores, customers, startBalances, world };
+  } finally {
+    db.close();
+  }
+}
+
+/** Sends the hostile table round after round while the payments run; returns how many were sent. */
+async function attack(
+  live: LiveServer,
+  world: HostileWorld,
+  rounds: number,
+  until: number,
+  problems: string[],
+): Promise<number> {
+  let tried = 0;
+  const fetchAgain = async (path: string) => {
+    const sent = await live.send(path, { method: 'GET' });
+    return sent.kind === 'answered' ? sent.reply : null;
+  };
+  for (let round = 0; round < rounds && Date.now() < until; round++) {
+    for (const hostile of HOSTILE_CASES) {
+      const { path, init } = hostile.request(world);
+      const sent = await live.send(path, init);
+      tried++;
+      if (sent.kind === 'failed') problems.push(`${hostile.name}: ${sent.detail}`);
+      if (sent.kind !== 'answered') continue;
+      for (const problem of await replyProblems(hostile.expect, sent.reply, fetchAgain)) {
+        problems.push(`${hostile.name}: ${problem}`);
+      }
+    }
+  }
+  return tried;
+}
+
+/** Kills the server `kills` times, evenly over the run with some jitter, auditing the data each time. */
+async function killer(
+  live: LiveServer,
+  options: SoakOptions,
+  start: number,
+  random: () => number,
+  audit: () => void,
+): Promise<void> {
+  const spanMs = options.seconds * 1000;
+  for (let k = 0; k < options.kills; k++) {
+    const at = start + ((k + 0.5 + (random() - 0.5) * 0.5) / options.kills) * spanMs;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+    if (Date.now() >= start + spanMs) return;
+    await live.crash(audit);
+    options.progress?.(`kill ${live.kills()}: SIGKILL mid-load, data audited, server restarted`);
+  }
+}
+
+const countOutcomes = (outcomes: readonly ConfirmOutcome[]) => {
+  const counts: Record<ConfirmOutcome, number> = {
+    pending: 0,
+    booked: 0,
+    short: 0,
+    interrupted: 0,
+    unexpected: 0,
+  };
+  for (const outcome of outcomes) counts[outcome]++;
+  return counts;
+};
+
+/**
+ * Stores take payments from shared customers on a real server process for
+ * `seconds` while hostile requests arrive and the server is killed with
+ * SIGKILL and restarted on the same data; at every kill and at the end the
+ * ledger is audited against every answer the stores were given.
+ */
+export async function runSoak(options: SoakOptions): Promise<SoakReport> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-soak-'));
+  const dbFile = join(dataDir, 'voucher.sqlite');
+  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  let stopped = false;
+  try {
+    const { stores, customers, startBalances, world } = await setUp(live, dataDir, options);
+    options.progress?.(
+      `${stores.length} stores and ${customers.length} customers ready; paying for ${options.seconds} s`,
+    );
+    const start = Date.now();
+    const until = start + options.seconds * 1000;
+    const random = seededRandom(options.seed);
+    const load = startPaymentLoad(live, {
+      stores,
+      customers,
+      until,
+      maxPerStore: 1_000_000,
+      random,
+    });
+    const findings: Finding[] = [];
+    let audits = 0;
+    const audit = () => {
+      audits++;
+      findings.push(...auditLedger(dbFile, { startBalances, confirms: load.record.confirms }));
+    };
+    const hostileProblems: string[] = [];
+    const [, inputsTried] = await Promise.all([
+      load.done,
+      attack(live, world, options.hostileRounds, until, hostileProblems),
+      killer(live, options, start, random, audit),
+    ]);
+
+    if (options.hostileRounds > 0) {
+      hostileProblems.push(
+        ...(await hostileWorldProblems(live.registrar().target, world, dataDir)),
+      );
+    }
+    const exitCode = await live.stop();
+    stopped = true;
+    audit();
+    findings.push(
+      { check: 'replies as a correct server gives them', problems: load.record.unexpected },
+      { check: 'hostile requests answered with a clear refusal', problems: hostileProblems },
+      {
+        check: 'clean shutdown on SIGTERM',
+        problems: exitCode === 0 ? [] : [`the server exited with ${exitCode}`],
+      },
+    );
+    const merged = merge(findings);
+    return {
+      requestsServed: live.served(),
+      kills: live.kills(),
+      inputsTried,
+      confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
+      audits,
+      findings: merged,
+      lost: merged.some((finding) => finding.problems.length > 0),
+    };
+  } finally {
+    if (!stopped) await live.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
