@@ -1,0 +1,58 @@
+import { admittedStore, call, fileApplication, registerStore } from './api';
+import type { Backend } from './backend';
+import { makePhoto } from './photo';
+
+export interface StoreAccount {
+  phone: string;
+  password: string;
+  token: string;
+}
+
+/** An admitted store whose first arrival after the pass is used up, so that home stays. */
+export async function storeAtHome(
+  backend: Backend,
+  phone: string,
+  password: string,
+): Promise<StoreAccount> {
+  const token = await admittedStore(backend, phone, password, makePhoto(), 10);
+  const shop = (await call(backend, '/shop/findWithAccountId', {}, token)) as { id: number };
+  await call(backend, '/shop/isFirstAfterPass', { id: shop.id }, token);
+  return { phone, password, token };
+}
+
+/** A store whose application waits for review. */
+export async function pendingStore(
+  backend: Backend,
+  phone: string,
+  password: string,
+): Promise<StoreAccount> {
+  const token = await registerStore(backend, phone, password);
+  await fileApplication(backend, token, makePhoto());
+  return { phone, password, token };
+}
+
+/** A store whose application was rejected with `reason`. */
+export async function rejectedStore(
+  backend: Backend,
+  phone: string,
+  password: string,
+  reason: string,
+): Promise<StoreAccount> {
+  const store = await pendingStore(backend, phone, password);
+  await backend.review('reject', phone, reason);
+  return store;
+}
+
+/** A new session token for the store, as a password login hands it out. */
+export async function newToken(backend: Backend, store: StoreAccount): Promise<string> {
+  return (await call(backend, '/shop/authenticateByPhone', {
+    phone: store.phone,
+    password: store.password,
+  })) as string;
+}
+
+/** The demo customers' payment codes, as the backend's demo page shows them. */
+export async function demoCodes(backend: Backend): Promise<string[]> {
+  const html = await (await fetch(`${backend.url}/demo/customers`)).text();
+  return [...html.matchAll(/<p class="code">([^<]+)<\/p>/g)].map((match) => match[1] ?? '');
+}
