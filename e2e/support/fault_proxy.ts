@@ -152,7 +152,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const waiters = new Set<() => void>();
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  // A connection per request: a kept-alive one that the backend closes just as it is reused
+  // would fail a request that the browser never sent twice.
+  const agent = new http.Agent({ keepAlive: false, maxSockets: 32 });
 
   const finished = (path: string) => {
     done.set(path, (done.get(path) ?? 0) + 1);
@@ -240,6 +242,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const server = http.createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
+      // Not a fault of the test's choosing: say so where the test's output shows it.
+      console.error(`fault proxy: ${request.method} ${request.url}:`, error);
       if (response.headersSent) response.destroy();
       else send(response, { status: 502, headers: {}, body: Buffer.from(String(error)) });
     });
