@@ -3,7 +3,13 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { call } from './support/api';
 import { fakeCameraFile, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fault_fixtures';
-import { type FaultSession, faultTable, openApp, type RemoteCall } from './support/fault_table';
+import {
+  expectLoginOnTop,
+  type FaultSession,
+  faultTable,
+  openApp,
+  type RemoteCall,
+} from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
 import { demoCodes, type StoreAccount, storeAtHome } from './support/stores';
 
@@ -119,6 +125,32 @@ const calls: RemoteCall<PaymentSession>[] = [
     again: ({ page }) => backTo(page, '门店账号'),
   },
 ];
+
+test('a refused session in a view leads through the login back to the data', async ({
+  page,
+  direct,
+  faultProxy,
+  calm,
+}) => {
+  const s = { page, direct, proxy: faultProxy, calm };
+  const store = await storeAtHome(direct, '13812340002', 'abc12345');
+  await openHome({ ...s, store });
+  faultProxy.inject({ path: '/shop/findWithAccountId', fault: 'code401' });
+  await button(page, '门店资料').tap();
+  await button(page, '请先登陆，轻触屏幕确定登陆').tap();
+  await expectLoginOnTop(page);
+  faultProxy.clear();
+  await field(page, '手机号').fill(store.phone);
+  await field(page, '密码').fill(store.password);
+  await shown(page).getByRole('checkbox', { name: '登录即代表同意' }).check();
+  await button(page, '登录').tap();
+  // The login starts a new session and, the store admitted, a new home.
+  await expect(title(page, '门店账号')).toBeVisible();
+  await expect(page.locator('.nav-route')).toHaveCount(1);
+  await button(page, '门店资料').tap();
+  await expect(shown(page).getByText('好味小馆')).toBeVisible();
+  await calm();
+});
 
 faultTable(calls, async (s) => {
   const store = await storeAtHome(s.direct, '13812340001', 'abc12345');

@@ -183,10 +183,14 @@ test('the review status, the form filled from it and the store information show 
   await expect(field(page, '姓名')).toHaveValue(HOSTILE.contactName);
   await expect(field(page, '手机号码')).toHaveValue(HOSTILE.contactPhone);
   await expect(field(page, '商家名称')).toHaveValue(HOSTILE.name);
-  await expectShownAsText(page, [
-    [HOSTILE.province, HOSTILE.city, HOSTILE.district].join(', '),
-    HOSTILE.address,
-  ]);
+  const region = [HOSTILE.province, HOSTILE.city, HOSTILE.district].join(', ');
+  await expectShownAsText(page, [region, HOSTILE.address]);
+  // A region that no list of regions holds still opens the picker, and closing it keeps it.
+  await button(page, `商家地区 ${region}`).tap();
+  const sheet = page.locator('.region-picker');
+  await expect(sheet.getByRole('button', { name: '确定' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expectShownAsText(page, [region]);
   await expectNothingRan(page, probe, dialogs, calm);
 });
 

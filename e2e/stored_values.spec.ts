@@ -13,6 +13,8 @@ type Entries = Record<string, string>;
 interface StoredCase {
   name: string;
   entries: Entries;
+  /** Console reports the case causes on purpose. */
+  allow?: RegExp;
   /** What the app shows and does with these entries. */
   shows(page: Page): Promise<void>;
 }
@@ -76,6 +78,13 @@ const CASES: StoredCase[] = [
   noServer('{"url":"http://127.0.0.1"}'),
   noServer('""'),
   {
+    name: 'a server address that would run script',
+    entries: { ...AGREED, 'tessel.Url': '"javascript:alert(1)//"' },
+    // Nothing fetches, navigates to or runs such an address: every call fails as unreachable.
+    allow: /^console: Fetch API cannot load javascript:/,
+    shows: (page) => loginRefused(page, '网络错误'),
+  },
+  {
     name: 'a server address of a number, with a session',
     entries: { ...AGREED, 'tessel.Url': '12345', 'tessel.token': 'some-token' },
     shows: homeCannotLoad,
@@ -111,12 +120,18 @@ const CASES: StoredCase[] = [
 
 for (const stored of CASES) {
   test(`start-up with ${stored.name} shows a working screen`, async ({ page, calm }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (shownDialog) => {
+      dialogs.push(shownDialog.message());
+      void shownDialog.dismiss();
+    });
     await page.addInitScript((raw) => {
       for (const [name, value] of Object.entries(raw)) localStorage.setItem(name, value);
     }, stored.entries);
     await page.goto('/');
     await stored.shows(page);
     await expect(page.locator('#root')).not.toBeEmpty();
-    await calm();
+    expect(dialogs).toEqual([]);
+    await calm({ allow: stored.allow });
   });
 }

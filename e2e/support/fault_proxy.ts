@@ -23,8 +23,11 @@ export const LATE_MS = 6000;
 /** Replaces the backend's envelope (already parsed) with another value to send as JSON. */
 export type Rewrite = (envelope: unknown) => unknown;
 
+/** The rule path that stands for every stored picture read under "/attachment/". */
+export const PICTURES = '/attachment/';
+
 export interface Rule {
-  /** The operation's path under the API prefix, as the services name it: "/shop/confirm". */
+  /** The operation's path under the API prefix, as the services name it ("/shop/confirm"), or `PICTURES`. */
   path: string;
   fault: Fault | { rewrite: Rewrite };
   /** How many matching requests pass untouched first (an earlier call on the same path). */
@@ -196,8 +199,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', 'http://proxy');
-    const path = url.pathname.startsWith(`${API}/`) ? url.pathname.slice(API.length) : undefined;
+    const { pathname } = new URL(request.url ?? '/', 'http://proxy');
+    const path = pathname.startsWith(`${API}/`)
+      ? pathname.slice(API.length)
+      : pathname.startsWith(PICTURES)
+        ? PICTURES
+        : undefined;
     const rule = path === undefined ? undefined : rules.get(path);
     let applies = false;
     if (path !== undefined) {
