@@ -124,6 +124,8 @@ const rejected: RemoteCall<StoreSession>[] = [
     },
   },
   submission('/attachment/upload', 'store entry: the photo uploads', 'upload'),
+  // The licence photo went up; the store photo meets the fault.
+  { ...submission('/attachment/upload', 'store entry: the store photo upload', 'upload'), skip: 1 },
   submission('/shop/update', 'store entry: the application', 'done'),
 ];
 

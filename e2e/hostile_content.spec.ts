@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test as faultTest } from './support/fault_fixtures';
+import type { FaultProxy } from './support/fault_proxy';
 import { openApp } from './support/fault_table';
 import { type ProbeServer, startProbeServer } from './support/probe_server';
 import { button, field, shown, title } from './support/screen_queries';
@@ -150,12 +151,26 @@ async function expectShownAsText(page: Page, texts: readonly string[]) {
     await expect(shown(page).getByText(text, { exact: true })).toBeVisible();
 }
 
-const withToken = (store: StoreAccount) => ({
-  'tessel.token': store.token,
-  'tessel.isAgree': 'true',
-});
+/** The rows the review status and the store information both show of the store. */
+const STORE_ROWS = [
+  HOSTILE.name,
+  HOSTILE.contactName,
+  HOSTILE.contactPhone,
+  [HOSTILE.city, HOSTILE.district, HOSTILE.address].join(' '),
+];
 
-test('the review status, the form filled from it and the store information show server texts as text', async ({
+/** Starts the app on `store`, whose record the server sends with hostile texts. */
+async function openHostileStore(
+  page: Page,
+  proxy: FaultProxy,
+  probe: ProbeServer,
+  store: StoreAccount,
+) {
+  proxy.inject({ path: '/shop/findWithAccountId', fault: { rewrite: hostileStore(probe.origin) } });
+  await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
+}
+
+test('the review status and the form filled from it show server texts as text', async ({
   page,
   direct,
   faultProxy,
@@ -164,19 +179,9 @@ test('the review status, the form filled from it and the store information show 
   calm,
 }) => {
   const store = await rejectedStore(direct, '13812340031', 'abc12345', '照片不清晰');
-  faultProxy.inject({
-    path: '/shop/findWithAccountId',
-    fault: { rewrite: hostileStore(probe.origin) },
-  });
-  await openApp(page, withToken(store));
+  await openHostileStore(page, faultProxy, probe, store);
   await expect(title(page, '门店入驻申请')).toBeVisible();
-  await expectShownAsText(page, [
-    HOSTILE.name,
-    HOSTILE.contactName,
-    HOSTILE.contactPhone,
-    HOSTILE.refusalReason,
-    [HOSTILE.city, HOSTILE.district, HOSTILE.address].join(' '),
-  ]);
+  await expectShownAsText(page, [...STORE_ROWS, HOSTILE.refusalReason]);
   await expectNothingRan(page, probe, dialogs, calm);
 
   await button(page, '重新认证').tap();
@@ -203,19 +208,10 @@ test('the store information shows server texts as text', async ({
   calm,
 }) => {
   const store = await storeAtHome(direct, '13812340032', 'abc12345');
-  faultProxy.inject({
-    path: '/shop/findWithAccountId',
-    fault: { rewrite: hostileStore(probe.origin) },
-  });
-  await openApp(page, withToken(store));
+  await openHostileStore(page, faultProxy, probe, store);
   await expect(title(page, '门店账号')).toBeVisible();
   await button(page, '门店资料').tap();
-  await expectShownAsText(page, [
-    HOSTILE.name,
-    HOSTILE.contactName,
-    HOSTILE.contactPhone,
-    [HOSTILE.city, HOSTILE.district, HOSTILE.address].join(' '),
-  ]);
+  await expectShownAsText(page, STORE_ROWS);
   await expectNothingRan(page, probe, dialogs, calm);
 });
 

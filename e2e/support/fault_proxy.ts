@@ -91,33 +91,25 @@ interface Reply {
   body: Buffer;
 }
 
+function text(status: number, type: string, body: string): Reply {
+  return { status, headers: { 'content-type': `${type}; charset=utf-8` }, body: Buffer.from(body) };
+}
+
 function json(status: number, value: unknown): Reply {
-  return {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: Buffer.from(JSON.stringify(value)),
-  };
+  return text(status, 'application/json', JSON.stringify(value));
 }
 
 /** The canned answer of a fault that never reaches the backend. */
 function cannedReply(fault: Fault): Reply | undefined {
   switch (fault) {
     case 'http500':
-      return {
-        status: 500,
-        headers: { 'content-type': 'text/plain; charset=utf-8' },
-        body: Buffer.from('Internal Server Error'),
-      };
+      return text(500, 'text/plain', 'Internal Server Error');
     case 'code500':
       return json(200, { code: 500, message: SERVER_MESSAGE });
     case 'code401':
       return json(200, { code: 401, message: '登录已失效，请重新登录' });
     case 'notJson':
-      return {
-        status: 200,
-        headers: { 'content-type': 'text/html; charset=utf-8' },
-        body: Buffer.from('<html><body>502 Bad Gateway</body></html>'),
-      };
+      return text(200, 'text/html', '<html><body>502 Bad Gateway</body></html>');
     case 'array':
       return json(200, [{ code: 200, data: null }]);
     default:
@@ -252,7 +244,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       // Not a fault of the test's choosing: say so where the test's output shows it.
       console.error(`fault proxy: ${request.method} ${request.url}:`, error);
       if (response.headersSent) response.destroy();
-      else send(response, { status: 502, headers: {}, body: Buffer.from(String(error)) });
+      else send(response, text(502, 'text/plain', String(error)));
     });
   });
   server.on('connection', (socket) => {
