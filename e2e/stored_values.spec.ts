@@ -92,7 +92,11 @@ const CASES: StoredCase[] = [
   {
     name: 'a session token that cannot travel in a header',
     entries: { ...AGREED, 'tessel.token': 'line\nbreak' },
-    shows: homeCannotLoad,
+    // Damaged beyond use: no session, so the login replaces home.
+    shows: async (page) => {
+      await expect(button(page, '登录')).toBeVisible();
+      await expect(page.locator('.nav-route')).toHaveCount(1);
+    },
   },
   {
     name: 'an empty session token',

@@ -101,8 +101,11 @@ describe('LocalStorage entries', () => {
     expect(LocalStorage.locale?.countryCode).toBe(country);
   });
 
-  it('reads a token entry that is not text as no session', async () => {
-    await open({ token: true });
+  it.each([
+    ['not text', true],
+    ['text no header can carry', 'line\nbreak'],
+  ])('reads a token entry that is %s as no session', async (_, entry) => {
+    await open({ token: entry });
     expect(LocalStorage.token).toBeUndefined();
   });
 });

@@ -1,10 +1,19 @@
 import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { AppProvider } from './app_provider';
 import { FormatException, JsonTypeError } from './errors';
+import { isHeaderValue } from './header_value';
 import { Locale } from './locale';
 
 const TOKEN = 'token';
 const LOCALE = 'locale';
+
+/**
+ * A damaged stored token that no request could carry (a line break, say)
+ * would fail every call without ever reaching the login: it is no session.
+ */
+function sendable(token: string | undefined): string | undefined {
+  return token !== undefined && isHeaderValue(token) ? token : undefined;
+}
 
 /**
  * The persistent key-value store and keeper of the session token. Values
@@ -29,7 +38,7 @@ export class LocalStorage {
     // The session token is a secret: the native shell keeps it in secure storage.
     const store = await Preferences.load({ secretKeys: [TOKEN] });
     LocalStorage._store = store;
-    LocalStorage._token = LocalStorage.rawText(TOKEN);
+    LocalStorage._token = sendable(LocalStorage.rawText(TOKEN));
     LocalStorage._locale = locale ?? LocalStorage._getLocale();
   }
 

@@ -200,8 +200,10 @@ describe('RpcClient.post', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('refuses a stored token that cannot travel in a header, before sending', async () => {
-    await openStorage({ token: 'line\nbreak' });
+  it('refuses a token that cannot travel in a header, before sending', async () => {
+    await openStorage();
+    // Storage drops such an entry at start; a token handed over later can still be one.
+    LocalStorage._token = 'line\nbreak';
     await expect(RpcClient.post('/x', {})).rejects.toBeInstanceOf(FormatException);
     expect(server.requests).toHaveLength(0);
   });

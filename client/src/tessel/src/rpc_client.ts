@@ -8,6 +8,7 @@ import {
   NetworkException,
   TimeoutException,
 } from './errors';
+import { isHeaderValue } from './header_value';
 import { JsonUtils } from './json_utils';
 import { LocalStorage } from './local_storage';
 import { RpcCallException } from './rpc_call_exception';
@@ -63,12 +64,11 @@ export class RpcClient {
   }
 
   private static headers(token: string | undefined): Headers {
-    try {
-      return new Headers({ 'Access-Token': token ?? '' });
-    } catch {
-      // A token with line breaks or non-Latin-1 characters cannot travel in a header.
+    const value = token ?? '';
+    if (!isHeaderValue(value)) {
       throw new FormatException('The session token cannot be sent as a header');
     }
+    return new Headers({ 'Access-Token': value });
   }
 
   /** Parsed without a base: "/api/x" has no server and is refused, not resolved against the page. */
