@@ -112,14 +112,14 @@ describe('MerchantAuthenticationScreen', () => {
     expect(LocalStorage.token).toBe('session-token');
   });
 
-  it('sends the user to the login when no application is on file', async () => {
+  it('sends the user to the login, with the entry form above it, when no application is on file', async () => {
     backend.set('/shop/findWithAccountId', ok({ id: 7, status: 'pending' }));
     await startApp({
       home: () => <MerchantAuthenticationScreen />,
       entries: { token: 'session-token' },
       baseUrl: backend.url,
     });
-    await waitFor(() => expect(stackTypes()).toEqual([PasswordLoginScreen]));
+    await waitFor(() => expect(stackTypes()).toEqual([PasswordLoginScreen, StoreEntryScreen]));
   });
 
   it('warns on the first back press instead of leaving', async () => {

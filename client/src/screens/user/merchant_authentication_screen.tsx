@@ -14,10 +14,17 @@ import './merchant_authentication_screen.css';
 
 const toLogin = () => void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
 
-/** The store record; without a name no application is on file, and the user goes to login. */
+/**
+ * The store record. Without a name no application is on file: the user goes
+ * to the login, with the entry form above it, since an account that never
+ * filed would otherwise have no way left to reach the form.
+ */
 async function _call(): Promise<Shop> {
   const shop = await ShopService.findWithAccountId();
-  if (shop.name === undefined) toLogin();
+  if (shop.name === undefined) {
+    toLogin();
+    void Nav.push(() => <StoreEntryScreen />);
+  }
   return shop;
 }
 
