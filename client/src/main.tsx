@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Global } from './global';
+import { afterStart, whenIdle } from './platform/after_start';
 import { loadExitSeam } from './platform/app_exit';
 import { listenBackButton, webHistory } from './platform/history';
 import { registerServiceWorker } from './platform/service_worker';
@@ -27,7 +28,8 @@ async function main() {
   Nav.stack.attach(webHistory, await loadExitSeam());
   await listenBackButton(Nav.stack);
   createRoot(root).render(<App home={() => <HomeScreen />} />);
-  registerServiceWorker();
+  // Its install fetches the whole shell: not while the first screen is still on its way.
+  afterStart(() => whenIdle(registerServiceWorker));
 }
 
 void main();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/console_logger';
 import { Nav } from '../tessel/src/nav';
 import { startApp } from '../testing/app_harness';
-import { lazyScreen, type Prefetchable, prefetch, whenIdle } from './lazy_screen';
+import { lazyScreen, type Prefetchable, prefetch } from './lazy_screen';
 import { onDemandScreens, prefetchScreensWhenIdle } from './on_demand_screens';
 
 function Shown({ name }: { name: string }) {
@@ -168,39 +168,5 @@ describe('prefetch', () => {
     const cancel = prefetchScreensWhenIdle();
     expect(vi.getTimerCount()).toBe(0);
     cancel();
-  });
-});
-
-describe('whenIdle', () => {
-  it('waits for an idle callback where the browser has them, and can be cancelled', () => {
-    const callbacks = new Map<number, () => void>();
-    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
-      callbacks.set(callbacks.size + 1, callback);
-      return callbacks.size;
-    });
-    vi.stubGlobal('cancelIdleCallback', (handle: number) => callbacks.delete(handle));
-    const task = vi.fn();
-    const cancel = whenIdle(task);
-    expect(task).not.toHaveBeenCalled();
-    cancel();
-    expect(callbacks.size).toBe(0);
-    whenIdle(task);
-    for (const callback of callbacks.values()) callback();
-    expect(task).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['runs', false, 1],
-    ['never runs once cancelled', true, 0],
-  ])('without idle callbacks %s after a short wait', (_, cancelled, runs) => {
-    vi.useFakeTimers();
-    vi.stubGlobal('requestIdleCallback', undefined);
-    const task = vi.fn();
-    const cancel = whenIdle(task);
-    if (cancelled) cancel();
-    vi.advanceTimersByTime(499);
-    expect(task).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(task).toHaveBeenCalledTimes(runs);
   });
 });

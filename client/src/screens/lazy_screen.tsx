@@ -118,21 +118,3 @@ export async function prefetch(screens: readonly Prefetchable[]): Promise<void> 
     }
   }
 }
-
-interface IdleScope {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-}
-
-/** Runs `task` once the page has nothing else to do (or after `timeoutMs`); returns a cancel. */
-export function whenIdle(task: () => void, timeoutMs = 3000): () => void {
-  const scope = globalThis as IdleScope;
-  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
-    const cancelIdle = scope.cancelIdleCallback;
-    const handle = scope.requestIdleCallback(task, { timeout: timeoutMs });
-    return () => cancelIdle(handle);
-  }
-  // WebKit has no idle callbacks: wait for the first screen's own work to pass.
-  const handle = setTimeout(task, 500);
-  return () => clearTimeout(handle);
-}

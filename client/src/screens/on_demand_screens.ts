@@ -2,7 +2,8 @@
  * Every screen past the first one (home handing over to the login), each
  * fetched on first use so that start-up carries only what it shows.
  */
-import { lazyScreen, prefetch, whenIdle } from './lazy_screen';
+import { afterStart, whenIdle } from '../platform/after_start';
+import { lazyScreen, prefetch } from './lazy_screen';
 
 export const UseCouponsScreen = lazyScreen(
   () => import('./home/use_coupons_screen'),
@@ -79,8 +80,12 @@ export const onDemandScreens = [
   ChooseAddressScreen,
 ] as const;
 
-/** Fetches every screen's code once the first screen is up and the page is idle; returns a cancel. */
+/**
+ * Fetches every screen's code once the first screen is up, its pictures
+ * included, and the page is idle; returns a cancel. On a slow network an
+ * earlier start would compete with the first screen for the bandwidth.
+ */
 export function prefetchScreensWhenIdle(): () => void {
   if (onDemandScreens.every((screen) => screen.loaded)) return () => {};
-  return whenIdle(() => void prefetch(onDemandScreens));
+  return afterStart(() => whenIdle(() => void prefetch(onDemandScreens)));
 }

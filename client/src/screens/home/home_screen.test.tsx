@@ -61,6 +61,32 @@ describe('HomeScreen start-up routing', () => {
     expect(backend.paths()).toEqual([]);
   });
 
+  it.each([
+    ['without a token', { isAgree: 'true' }, [PasswordLoginScreen], 0],
+    ['with a token', { token: 'token', isAgree: 'true' }, [HomeScreen], 2],
+  ])('%s routes only once the home screen has been painted', async (_, entries, after, calls) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await start(entries);
+      await act(async () => vi.advanceTimersByTime(1000));
+      expect(stackTypes()).toEqual([HomeScreen]);
+      expect(backend.paths()).toEqual([]);
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(0);
+        vi.advanceTimersByTime(0);
+      });
+      vi.useRealTimers();
+      if (calls > 0) await routed(calls);
+      expect(stackTypes()).toEqual(after);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('counts an empty stored token as present', async () => {
     await start({ token: '' });
     await routed();

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { afterPaint } from '../../platform/after_start';
 import { ShopService } from '../../services/shop_service';
 import { classifyFailure } from '../../tessel/src/call_failure';
 import { FutureExtension } from '../../tessel/src/future_extension';
@@ -65,15 +66,15 @@ export function HomeScreen() {
 
   useEffect(() => {
     let active = true;
-    // A zero delay: the home screen is shown once before any navigation.
-    const timer = setTimeout(() => {
+    // A zero delay after the next paint: the home screen is shown once before any navigation.
+    const cancel = afterPaint(() => {
       routeArrival(() => active).catch((error: unknown) => {
         if (active) routingFailed(error);
       });
-    }, 0);
+    });
     return () => {
       active = false;
-      clearTimeout(timer);
+      cancel();
     };
   }, []);
 
