@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { inlineEntryCss } from './vite_plugins/inline_entry_css';
 
 /** `vite build --mode shell`: the files that the native shells carry. */
 const SHELL_MODE = 'shell';
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      inlineEntryCss(),
       VitePWA({
         // No service worker in unit tests, in dev, or in the shell, whose files are local.
         disable: mode === 'test' || shell,
@@ -120,7 +122,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'vite_plugins/**/*.test.ts'],
     },
   };
 });
