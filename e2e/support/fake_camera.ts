@@ -6,6 +6,8 @@ import QRCode from 'qrcode';
 
 const WIDTH = 640;
 const HEIGHT = 480;
+/** The camera's picture size. */
+export const FRAME_SIZE = { width: WIDTH, height: HEIGHT } as const;
 /** One second at 30 frames; Chromium loops the file. */
 const FRAMES = 30;
 
@@ -16,24 +18,46 @@ const FRAMES = 30;
  */
 export const fakeCameraFile = join(tmpdir(), `payments-camera-${process.pid}.y4m`);
 
-/** A 4:2:0 Y4M of a still picture given as full-range luma; chroma neutral. */
-function writeY4m(path: string, luma: Uint8Array, frames: number) {
+/** A 4:2:0 Y4M of pictures given as full-range luma, each for its count of frames; chroma neutral. */
+function writeY4m(path: string, scenes: [luma: Uint8Array, frames: number][]) {
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
+  const frames = scenes.flatMap(([luma, count]) => {
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+    return Array.from({ length: count }, () => frame);
+  });
   // Whole frames only: a truncated last frame crashes the browser.
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  writeFileSync(path, Buffer.concat([header, ...frames]));
 }
+
+const white = () => new Uint8Array(WIDTH * HEIGHT).fill(255);
 
 /** A white picture, so that the camera can be opened before a code is chosen. */
 export function showNothing() {
-  writeY4m(fakeCameraFile, new Uint8Array(WIDTH * HEIGHT).fill(255), 1);
+  writeY4m(fakeCameraFile, [[white(), 1]]);
 }
 
 /** Makes the fake camera show `text` as a QR code, centred on white. */
 export async function showCode(text: string, side = 240) {
+  writeY4m(fakeCameraFile, [[await codeLuma(text, side), FRAMES]]);
+}
+
+/**
+ * Makes the fake camera show white for `blankFrames` frames (30 a second)
+ * after it opens, then `text` as a QR code for `codeFrames`: the moment the
+ * code comes into view can be told apart from the moment the camera opens.
+ */
+export async function showCodeAfter(blankFrames: number, text: string, codeFrames = 3 * FRAMES) {
+  writeY4m(fakeCameraFile, [
+    [white(), blankFrames],
+    [await codeLuma(text), codeFrames],
+  ]);
+}
+
+/** The luma plane of `text` as a QR code of `side` pixels, centred on white. */
+export async function codeLuma(text: string, side = 240): Promise<Uint8Array> {
   const png = PNG.sync.read(await QRCode.toBuffer(text, { width: side, margin: 4 }));
-  const luma = new Uint8Array(WIDTH * HEIGHT).fill(255);
+  const luma = white();
   const left = Math.floor((WIDTH - png.width) / 2);
   const top = Math.floor((HEIGHT - png.height) / 2);
   for (let y = 0; y < png.height; y++) {
@@ -43,5 +67,5 @@ export async function showCode(text: string, side = 240) {
       luma[(top + y) * WIDTH + left + x] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
     }
   }
-  writeY4m(fakeCameraFile, luma, FRAMES);
+  return luma;
 }
