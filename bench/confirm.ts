@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../server/src/database.js';
 import { createSessions } from '../server/src/sessions.js';
 import { startServerProcess } from '../server/test/server_process.js';
+import type { Figure } from './figures.js';
 
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -65,7 +66,7 @@ function journalEntries(dataDir: string): number {
 const row = (label: string, f: Figures) =>
   `  ${label.padEnd(24)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${f.p99Ms} ms   (${f.ok} ok, ${f.failed} failed)`;
 
-export async function benchConfirm(): Promise<void> {
+export async function benchConfirm(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
   const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
   try {
@@ -101,6 +102,20 @@ export async function benchConfirm(): Promise<void> {
     console.log(
       `  journal entries booked: ${bookedNow} (replies counted: ${confirmed.ok}; the rest were in flight when the clock stopped)`,
     );
+    return [
+      {
+        name: `confirm: throughput at ${CONNECTIONS} clients`,
+        value: confirmed.requestsPerSecond,
+        unit: 'req/s',
+        anchor: `${(confirmed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${confirmed.failed} failed`,
+      },
+      {
+        name: `confirm: p99 latency at ${CONNECTIONS} clients`,
+        value: confirmed.p99Ms,
+        unit: 'ms',
+        anchor: `GET /health p99 ${floor.p99Ms} ms`,
+      },
+    ];
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });

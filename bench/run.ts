@@ -1,9 +1,40 @@
-// Runs every benchmark in turn; each prints its own figures.
+// Runs every benchmark in turn, each printing its own figures, then every
+// figure again beside its target and anchor. Exits 1 when a benchmark fails
+// to run; a missed target is reported, not an error.
+import { benchBytes } from './bytes.js';
 import { benchConfirm } from './confirm.js';
+import { type Figure, figureLine, met } from './figures.js';
+import { benchLighthouse } from './lighthouse.js';
+import { benchScan } from './scan.js';
 
-const benchmarks: [string, () => Promise<void>][] = [['confirm', benchConfirm]];
+const benchmarks: [string, () => Promise<Figure[]>][] = [
+  ['bytes', benchBytes],
+  ['start (Lighthouse)', benchLighthouse],
+  ['scan', benchScan],
+  ['confirm', benchConfirm],
+];
 
+const started = Date.now();
+const figures: Figure[] = [];
+const failed: string[] = [];
 for (const [name, run] of benchmarks) {
   console.log(`\n=== ${name} ===`);
-  await run();
+  try {
+    figures.push(...(await run()));
+  } catch (error) {
+    failed.push(name);
+    console.error(`${name} failed:`, error);
+  }
 }
+
+console.log('\n=== summary ===');
+for (const figure of figures) console.log(figureLine(figure));
+const targets = figures.filter((figure) => figure.target);
+const missed = targets.filter((figure) => !met(figure));
+console.log(
+  `\n${targets.length - missed.length} of ${targets.length} targets met` +
+    (missed.length > 0 ? `; missed: ${missed.map((figure) => figure.name).join(', ')}` : '') +
+    (failed.length > 0 ? `; failed to run: ${failed.join(', ')}` : '') +
+    `; ${((Date.now() - started) / 1000).toFixed(0)} s`,
+);
+process.exit(failed.length > 0 ? 1 : 0);

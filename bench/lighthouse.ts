@@ -1,0 +1,206 @@
+// Start: Lighthouse in its default mobile preset (simulated slow 4G, 4× CPU
+// slowdown) on the login screen of a first visit and on the home screen of a
+// logged-in, admitted store, both served by the reference backend.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from './browser.js';
+import { clientBuild, floorBuild } from './client_build.js';
+import { type Figure, median, printFigures } from './figures.js';
+import { serveBuild, sessionEntries, storeAtHome } from './served_store.js';
+
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
+/** Writes `entries` into the page storage of `origin` in the browser at `port`. */
+async function storeEntries(port: number, origin: string, entries: Record<string, string>) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium has no default context');
+    const page = await context.newPage();
+    // A page of the backend, not the app: nothing of the client is fetched or cached.
+    await page.goto(`${origin}/health`);
+    await page.evaluate((pairs) => {
+      for (const [name, value] of Object.entries(pairs)) localStorage.setItem(name, value);
+    }, entries);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** One Lighthouse run in a Chromium of its own (fresh profile, cold cache). */
+async function audit(url: string, entries?: Record<string, string>): Promise<Result> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
+  });
+  try {
+    if (entries) await storeEntries(chrome.port, new URL(url).origin, entries);
+    const flags: Flags = {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+      // Keep the session written above; the profile is new, so the cache is cold anyway.
+      disableStorageReset: entries !== undefined,
+    };
+    const result = await lighthouse(url, flags);
+    if (!result) throw new Error('Lighthouse returned no result');
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    return result.lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
+const score = (lhr: Result, category: string) => (lhr.categories[category]?.score ?? 0) * 100;
+const metric = (lhr: Result, audit: string) => lhr.audits[audit]?.numericValue ?? Number.NaN;
+
+/** The audits that cost a score its points, for the figures to be read by. */
+function shortfalls(lhr: Result): string[] {
+  const lines: string[] = [];
+  for (const category of ['accessibility', 'best-practices']) {
+    for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
+        lines.push(`${category}: ${ref.id} (${audit.title})`);
+      }
+    }
+  }
+  return lines;
+}
+
+function figuresOf(label: string, runs: Result[], floorLcp: number): Figure[] {
+  const of = (pick: (lhr: Result) => number) => median(runs.map(pick));
+  const anchor = `median of ${runs.length}, mobile preset`;
+  const each = (audit: string, scale: number, digits: number) =>
+    runs.map((lhr) => (metric(lhr, audit) / scale).toFixed(digits)).join(' ');
+  return [
+    {
+      name: `${label}: Largest Contentful Paint`,
+      value: of((r) => metric(r, 'largest-contentful-paint')) / 1000,
+      unit: 's',
+      digits: 2,
+      target: { atMost: 1.5 },
+      anchor: `${anchor}; runs ${each('largest-contentful-paint', 1000, 2)}; bare React page ${floorLcp.toFixed(2)} s`,
+    },
+    {
+      name: `${label}: Total Blocking Time`,
+      value: of((r) => metric(r, 'total-blocking-time')),
+      unit: 'ms',
+      target: { atMost: 100 },
+      anchor,
+    },
+    {
+      name: `${label}: First Contentful Paint`,
+      value: of((r) => metric(r, 'first-contentful-paint')) / 1000,
+      unit: 's',
+      digits: 2,
+      anchor,
+    },
+    {
+      name: `${label}: Speed Index`,
+      value: of((r) => metric(r, 'speed-index')) / 1000,
+      unit: 's',
+      digits: 2,
+      anchor,
+    },
+    {
+      name: `${label}: Cumulative Layout Shift`,
+      value: of((r) => metric(r, 'cumulative-layout-shift')),
+      unit: '',
+      digits: 3,
+      anchor,
+    },
+    {
+      name: `${label}: performance score`,
+      value: of((r) => score(r, 'performance')),
+      unit: '',
+      target: { atLeast: 95 },
+      anchor,
+    },
+    {
+      name: `${label}: accessibility score`,
+      value: of((r) => score(r, 'accessibility')),
+      unit: '',
+      target: { atLeast: 95 },
+      anchor,
+    },
+    {
+      name: `${label}: best-practices score`,
+      value: of((r) => score(r, 'best-practices')),
+      unit: '',
+      target: { atLeast: 95 },
+      anchor,
+    },
+  ];
+}
+
+/** Whether the page asked the backend for the store: it did so only with the session in place. */
+function routedWithSession(lhr: Result): boolean {
+  const details = lhr.audits['network-requests']?.details;
+  const items = details && 'items' in details ? details.items : [];
+  return items.some((item: { url?: unknown }) =>
+    String(item.url).endsWith('/api/shop/findWithAccountId'),
+  );
+}
+
+async function runs(url: string, entries?: Record<string, string>): Promise<Result[]> {
+  const results: Result[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const lhr = await audit(url, entries);
+    if (routedWithSession(lhr) !== (entries !== undefined)) {
+      throw new Error(
+        `Lighthouse saw the wrong screen: session ${entries ? 'missing' : 'present'}`,
+      );
+    }
+    results.push(lhr);
+  }
+  return results;
+}
+
+/** The bare React page of the same Vite config, on the same server: the floor of the stack. */
+async function floorRuns(): Promise<Result[]> {
+  const backend = await serveBuild(await floorBuild());
+  try {
+    return await runs(`${backend.url}/`);
+  } finally {
+    await backend.stop();
+  }
+}
+
+export async function benchLighthouse(): Promise<Figure[]> {
+  const build = await clientBuild();
+  const floor = await floorRuns();
+  const backend = await serveBuild(build);
+  try {
+    const token = await storeAtHome(backend);
+    const login = await runs(`${backend.url}/`);
+    const home = await runs(`${backend.url}/`, sessionEntries(token));
+    console.log(
+      `Lighthouse ${login[0]?.lighthouseVersion} on ${login[0]?.environment.hostUserAgent.match(/Chrome\/\S+/)?.[0]}, ${RUNS} runs per page`,
+    );
+    for (const line of new Set([...login, ...home].flatMap(shortfalls)))
+      console.log(`  shortfall: ${line}`);
+    const floorLcp = median(floor.map((lhr) => metric(lhr, 'largest-contentful-paint'))) / 1000;
+    const figures: Figure[] = [
+      ...figuresOf('login', login, floorLcp),
+      ...figuresOf('home (logged in)', home, floorLcp),
+      {
+        name: 'bare React page: Largest Contentful Paint',
+        value: floorLcp,
+        unit: 's',
+        digits: 2,
+        anchor: `the floor: same Vite config and server; median of ${floor.length}`,
+      },
+    ];
+    printFigures(figures);
+    return figures;
+  } finally {
+    await backend.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchLighthouse();

@@ -1,0 +1,26 @@
+// The reference backend serving a client build, and an admitted store on it
+// whose first arrival after the pass is used up, so that home stays home.
+import { admittedStore, call } from '../e2e/support/api.js';
+import { type Backend, startBackend } from '../e2e/support/backend.js';
+import { makePhoto } from '../e2e/support/photo.js';
+import type { Build } from './client_build.js';
+
+export const STORE_PHONE = '13812345678';
+export const STORE_PASSWORD = 'abc12345';
+
+export function serveBuild(build: Build): Promise<Backend> {
+  return startBackend({ CLIENT_DIR: build.dir });
+}
+
+/** Returns the store's session token. */
+export async function storeAtHome(backend: Backend, ratio = 10): Promise<string> {
+  const token = await admittedStore(backend, STORE_PHONE, STORE_PASSWORD, makePhoto(), ratio);
+  const shop = (await call(backend, '/shop/findWithAccountId', {}, token)) as { id: number };
+  await call(backend, '/shop/isFirstAfterPass', { id: shop.id }, token);
+  return token;
+}
+
+/** The entries the client keeps in the page's localStorage for a logged-in store. */
+export function sessionEntries(token: string): Record<string, string> {
+  return { 'tessel.token': token, 'tessel.isAgree': 'true' };
+}
