@@ -194,7 +194,7 @@ export async function benchBytes(): Promise<Figure[]> {
       unit: 'kB',
       digits: 1,
       target: { atMost: 100 },
-      anchor: `${(firstBytes / floorBytes).toFixed(2)}× the bare React page; ${first.files.size} files, ${kb(first.onTheWire).toFixed(1)} kB on the wire, and the styles in the page`,
+      anchor: `${(firstBytes / floorBytes).toFixed(2)}× the bare React page; ${first.files.size} file${first.files.size === 1 ? '' : 's'}, ${kb(first.onTheWire).toFixed(1)} kB on the wire, and the styles in the page`,
     },
     {
       name: 'first screen JS+CSS, manifest count (gzip)',
