@@ -3,6 +3,7 @@
 // fake camera and the main thread slowed down 4× as on a cheap phone; the
 // long tasks on the main thread meanwhile; and the decode time of one
 // 640 × 480 frame in the shipped decoding worker.
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { call } from '../e2e/support/api.js';
 import type { Backend } from '../e2e/support/backend.js';
@@ -318,6 +319,8 @@ export async function benchScan(): Promise<Figure[]> {
     return figures;
   } finally {
     await backend.stop();
+    // Tens of megabytes of video.
+    rmSync(fakeCameraFile, { force: true });
   }
 }
 
