@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { deferManifestLink } from './vite_plugins/defer_manifest_link';
 import { inlineEntryCss } from './vite_plugins/inline_entry_css';
 
 /** `vite build --mode shell`: the files that the native shells carry. */
@@ -114,6 +115,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      // Runs after the service worker plugin has linked the manifest.
+      deferManifestLink(),
     ],
     build: {
       target: 'es2022',

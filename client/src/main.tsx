@@ -4,7 +4,7 @@ import { Global } from './global';
 import { afterStart, whenIdle } from './platform/after_start';
 import { loadExitSeam } from './platform/app_exit';
 import { listenBackButton, webHistory } from './platform/history';
-import { registerServiceWorker } from './platform/service_worker';
+import { linkManifest, registerServiceWorker } from './platform/service_worker';
 import { HomeScreen } from './screens/home/home_screen';
 import { AgreementDialog } from './screens/user/agreement_dialog';
 import { PasswordLoginScreen } from './screens/user/password_login_screen';
@@ -28,8 +28,12 @@ async function main() {
   Nav.stack.attach(webHistory, await loadExitSeam());
   await listenBackButton(Nav.stack);
   createRoot(root).render(<App home={() => <HomeScreen />} />);
-  // Its install fetches the whole shell: not while the first screen is still on its way.
-  afterStart(() => whenIdle(registerServiceWorker));
+  // The manifest and the service worker's install of the whole shell both wait
+  // until the first screen is up.
+  afterStart(() => {
+    linkManifest();
+    whenIdle(registerServiceWorker);
+  });
 }
 
 void main();

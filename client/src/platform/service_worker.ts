@@ -21,3 +21,16 @@ export function registerServiceWorker(): void {
       ConsoleLogger.log(`the service worker was not installed (${errorText(error)})`),
     );
 }
+
+/**
+ * Links the web app manifest, which the built page leaves out so that it is
+ * not fetched while the first screen is still loading. The native shell has none.
+ */
+export function linkManifest(): void {
+  if (!import.meta.env.PROD || isNativeShell()) return;
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  document.head.append(link);
+}
