@@ -3,15 +3,7 @@ import { admittedStore, call } from './support/api';
 import { type Backend, startBackend } from './support/backend';
 import { expect, pressBack, test } from './support/fixtures';
 import { makePhoto } from './support/photo';
-
-/** The top screen's controls: screens below stay mounted but hidden. */
-const shown = (page: Page) => page.locator('.nav-route:not([hidden])').last();
-const field = (page: Page, label: string) => shown(page).getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
-const title = (page: Page, text: string) =>
-  shown(page).getByRole('heading', { level: 1, name: text, exact: true });
-const toast = (page: Page, text: string) =>
-  page.locator('.overlay-toast', { hasText: text }).last();
+import { button, field, shown, title, toast } from './support/screen_queries';
 
 /** Opens a content page from its link or button, sees it, and comes back. */
 async function readPage(page: Page, link: string, pageTitle: string) {

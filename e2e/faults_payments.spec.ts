@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
 import { call } from './support/api';
-import { fakeCameraFile, showCode, showNothing } from './support/fake_camera';
+import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fault_fixtures';
 import {
   expectLoginOnTop,
@@ -15,16 +14,7 @@ import { demoCodes, type StoreAccount, storeAtHome } from './support/stores';
 
 showNothing();
 
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeCameraFile}`,
-    ],
-  },
-});
+test.use(fakeCameraOptions);
 
 interface PaymentSession extends FaultSession {
   store: StoreAccount;

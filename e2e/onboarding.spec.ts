@@ -3,17 +3,10 @@ import { call, fileApplication, registerStore } from './support/api';
 import type { Backend } from './support/backend';
 import { expect, pressBack, test } from './support/fixtures';
 import { makePhoto } from './support/photo';
+import { button, field, shown, title, toast } from './support/screen_queries';
 
-/** The top screen's controls: screens below stay mounted but hidden. */
-const shown = (page: Page) => page.locator('.nav-route:not([hidden])').last();
-const field = (page: Page, label: string) => shown(page).getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
-const title = (page: Page, text: string) =>
-  shown(page).getByRole('heading', { level: 1, name: text, exact: true });
 const status = (page: Page, heading: string) =>
   shown(page).getByRole('heading', { level: 2, name: heading, exact: true });
-const toast = (page: Page, text: string) =>
-  page.locator('.overlay-toast', { hasText: text }).last();
 
 // A device fix (WGS-84) that lands, in GCJ-02, among the demo map's places in Tianhe.
 const TIANHE_FIX = { latitude: 23.1352, longitude: 113.3181 };

@@ -1,40 +1,16 @@
 import type { Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
-import { admittedStore, call } from './support/api';
+import { call } from './support/api';
 import type { Backend } from './support/backend';
-import { fakeCameraFile, showCode, showNothing } from './support/fake_camera';
+import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fixtures';
-import { makePhoto } from './support/photo';
+import { demoCodes, storeAtHome } from './support/stores';
 
 showNothing();
 
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeCameraFile}`,
-    ],
-  },
-});
+test.use(fakeCameraOptions);
 
 const PHONE = '13812345678';
 const PASSWORD = 'abc12345';
-
-/** An admitted store whose first arrival after the pass is used up, so that home stays. */
-async function storeAtHome(backend: Backend): Promise<string> {
-  const token = await admittedStore(backend, PHONE, PASSWORD, makePhoto(), 10);
-  const shop = (await call(backend, '/shop/findWithAccountId', {}, token)) as { id: number };
-  await call(backend, '/shop/isFirstAfterPass', { id: shop.id }, token);
-  return token;
-}
-
-/** The demo customers' payment codes, as the backend's demo page shows them. */
-async function demoCodes(backend: Backend): Promise<string[]> {
-  const html = await (await fetch(`${backend.url}/demo/customers`)).text();
-  return [...html.matchAll(/<p class="code">([^<]+)<\/p>/g)].map((match) => match[1] ?? '');
-}
 
 async function balance(backend: Backend, token: string, id: number): Promise<number> {
   const user = (await call(backend, '/user/findById', { id }, token)) as { bonusAmount: number };
@@ -66,7 +42,7 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   backend,
   pageErrors,
 }) => {
-  const token = await storeAtHome(backend);
+  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
   const [code = ''] = await demoCodes(backend);
   const customerId = Number(code.split(',')[0]);
   const before = await balance(backend, token, customerId);
@@ -117,7 +93,7 @@ test('shows 识别失败 for a code without a comma, and back returns to the amo
   backend,
   pageErrors,
 }) => {
-  await storeAtHome(backend);
+  await storeAtHome(backend, PHONE, PASSWORD);
   await showCode('123456');
 
   await logIn(page);

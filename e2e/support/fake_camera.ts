@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -33,6 +34,18 @@ function writeY4m(path: string, scenes: [luma: Uint8Array, frames: number][]) {
 const white = () => new Uint8Array(WIDTH * HEIGHT).fill(255);
 
 /** A white picture, so that the camera can be opened before a code is chosen. */
+/** Test options for a Chromium whose camera plays `fakeCameraFile` (pass to `test.use`). */
+export const fakeCameraOptions = {
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeCameraFile}`,
+    ],
+  },
+};
+
 export function showNothing() {
   writeY4m(fakeCameraFile, [[white(), 1]]);
 }
