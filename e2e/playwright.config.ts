@@ -3,7 +3,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: '../test-results',
   fullyParallel: true,
   workers: 4,
