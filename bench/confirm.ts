@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import { insertCustomer } from '../server/src/customers.js';
 import { openDatabase } from '../server/src/database.js';
 import { createSessions } from '../server/src/sessions.js';
+import { LOAD_LIMITS } from '../server/test/load_limits.js';
 import { startServerProcess } from '../server/test/server_process.js';
 import type { Figure } from './figures.js';
 
@@ -70,7 +71,7 @@ const row = (label: string, f: Figures) =>
 
 export async function benchConfirm(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
-  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
   try {
     const { token, userIds } = seed(dataDir);
     let next = 0;

@@ -19,6 +19,9 @@ const FORM_OVERHEAD_BYTES = 16 * 1024;
 export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
   app.post(UPLOAD_PATH, async (c) => {
     const refuse = (error: ApiError) => refuseBody(c.req.raw, error, deps.logError);
+    if (Number(c.req.header('Content-Length') ?? 0) > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) {
+      return refuse(new ApiError(Code.tooLarge, '图片不能超过10MB'));
+    }
     // The token and the account's room are checked before the body is read.
     let session: Session;
     try {
@@ -27,9 +30,6 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
       );
     } catch (error) {
       return refuseBody(c.req.raw, error, deps.logError);
-    }
-    if (Number(c.req.header('Content-Length') ?? 0) > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) {
-      return refuse(new ApiError(Code.tooLarge, '图片不能超过10MB'));
     }
     if (
       deps.attachments.storedBytes(session.shopId) >= deps.settings.limits.uploadBytesPerAccount
@@ -47,7 +47,8 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
         receivePicture(c.req.raw, deps.attachmentsDir, MAX_UPLOAD_BYTES),
       );
     } catch (error) {
-      if (error instanceof ApiError && error.code === Code.unavailable) return refuse(error);
+      // Refused before the body was read (too many uploads, not a form): drain it.
+      if (error instanceof ApiError && !c.req.raw.body?.locked) return refuse(error);
       throw error;
     }
     try {

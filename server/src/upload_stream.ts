@@ -22,6 +22,7 @@ export interface ReceivedPicture {
 }
 
 const badForm = () => new ApiError(Code.badRequest, '上传内容格式不正确');
+const noPicture = () => new ApiError(Code.badRequest, '请选择要上传的图片');
 
 /**
  * Streams the multipart field "file" of the request to disk, never holding
@@ -35,7 +36,7 @@ export async function receivePicture(
   maxBytes: number,
 ): Promise<ReceivedPicture> {
   const contentType = request.headers.get('Content-Type') ?? '';
-  if (!request.body || !/^multipart\/form-data\b/i.test(contentType)) throw badForm();
+  if (!request.body || !/^multipart\/form-data\b/i.test(contentType)) throw noPicture();
   let parser: busboy.Busboy;
   try {
     parser = busboy({
@@ -77,12 +78,12 @@ export async function receivePicture(
     await pipeline(input, parser).catch(() => {
       throw badForm();
     });
-    if (!stored) throw new ApiError(Code.badRequest, '请选择要上传的图片');
+    if (!stored) throw noPicture();
     const file = await stored.catch(() => {
       throw badForm();
     });
     if (file.truncated) throw new ApiError(Code.tooLarge, '图片不能超过10MB');
-    if (file.size === 0) throw new ApiError(Code.badRequest, '请选择要上传的图片');
+    if (file.size === 0) throw noPicture();
     const extension = detectImageType(file.head);
     if (!extension) throw new ApiError(Code.badRequest, '仅支持JPEG、PNG、WebP或GIF格式的图片');
     const name = `${random}.${extension}`;

@@ -7,6 +7,7 @@ import { replyProblems } from './hostile_reply.js';
 import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
 import { auditLedger, type Finding } from './ledger_audit.js';
 import { type LiveServer, startLiveServer } from './live_server.js';
+import { LOAD_LIMITS } from './load_limits.js';
 import { type ConfirmOutcome, seededRandom, startPaymentLoad } from './payment_load.js';
 import { type AdmittedStore, addCustomer, admitStore } from './store_fixture.js';
 
@@ -142,7 +143,7 @@ const countOutcomes = (outcomes: readonly ConfirmOutcome[]) => {
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-soak-'));
   const dbFile = join(dataDir, 'voucher.sqlite');
-  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
   let stopped = false;
   try {
     const { stores, customers, startBalances, world } = await setUp(live, dataDir, options);
