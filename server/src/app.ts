@@ -84,11 +84,13 @@ export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
 }
 
 /** The page's own origin (any scheme, same host as the request names) or one of CORS_ORIGINS. */
-function allowedOrigin(origin: string, host: string | undefined, settings: Settings): boolean {
+function allowedOrigin(origin: string, host: string, settings: Settings): boolean {
   if (settings.corsOrigins.includes(origin)) return true;
   try {
     const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host;
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase()
+    );
   } catch {
     return false;
   }
@@ -135,7 +137,10 @@ function buildRoutes(deps: Deps): Hono {
   // be this server's own or one the operator allowed.
   app.use('/api/*', async (c, next) => {
     const origin = c.req.header('Origin');
-    if (origin !== undefined && !allowedOrigin(origin, c.req.header('Host'), deps.settings)) {
+    if (
+      origin !== undefined &&
+      !allowedOrigin(origin, c.req.header('Host') ?? new URL(c.req.url).host, deps.settings)
+    ) {
       return refuseBody(
         c.req.raw,
         new ApiError(Code.forbidden, '不接受来自其他网站的请求', {
