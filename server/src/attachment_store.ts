@@ -70,13 +70,14 @@ export function createAttachmentStore(db: Db, dir: string): AttachmentStore {
         if (dropOrphan.run(name).changes === 1) removed += remove(name);
       }
       // Files without a row: received when the server stopped, or stored just
-      // before the row could be written.
+      // before the row could be written. Their age is the file system's.
+      const filesBefore = Date.now() - ORPHAN_AGE_MS;
       for (const file of readdirSync(dir)) {
         const stray =
           file.startsWith(PARTIAL_PREFIX) || (ATTACHMENT_NAME.test(file) && !known.get(file));
         if (!stray) continue;
         try {
-          if (statSync(join(dir, file)).mtimeMs < before) removed += remove(file);
+          if (statSync(join(dir, file)).mtimeMs < filesBefore) removed += remove(file);
         } catch {
           // Gone meanwhile.
         }
