@@ -28,6 +28,8 @@ export interface SoakReport {
   kills: number;
   inputsTried: number;
   confirms: Record<ConfirmOutcome, number>;
+  /** The stores' requests answered, and those answered later than a second. */
+  honest: { answered: number; slow: number };
   /** Audits of the ledger: one after every kill, before the restart, and one at the end. */
   audits: number;
   /** Each check with what it found wrong over every audit; no problems anywhere means nothing was lost. */
@@ -195,6 +197,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       kills: live.kills(),
       inputsTried,
       confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
+      honest: { answered: load.record.answered, slow: load.record.slow },
       audits,
       findings: merged,
       lost: merged.some((finding) => finding.problems.length > 0),
