@@ -75,7 +75,10 @@ test('first run: the agreement, registration and the first password', async ({
 const withoutSmsWait = test.extend<{ backend: Backend }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
   backend: async ({}, use) => {
-    const backend = await startBackend({ SMS_THROTTLE_SECONDS: '0', SMS_PER_ADDRESS_PER_HOUR: '1000' });
+    const backend = await startBackend({
+      SMS_THROTTLE_SECONDS: '0',
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
+    });
     await use(backend);
     await backend.stop();
   },
@@ -173,5 +176,7 @@ test('a content page shows a hostile page as text and runs none of it', async ({
   );
   expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
   await expect(title(page, '用户协议')).toBeVisible();
-  expect(pageErrors).toEqual([]);
+  // The page's Content-Security-Policy reports what it blocked of the hostile text too.
+  const blocked = /violates the following Content Security Policy directive/;
+  expect(pageErrors.filter((error) => !blocked.test(error))).toEqual([]);
 });
