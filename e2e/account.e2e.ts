@@ -176,7 +176,5 @@ test('a content page shows a hostile page as text and runs none of it', async ({
   );
   expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
   await expect(title(page, '用户协议')).toBeVisible();
-  // The page's Content-Security-Policy reports what it blocked of the hostile text too.
-  const blocked = /violates the following Content Security Policy directive/;
-  expect(pageErrors.filter((error) => !blocked.test(error))).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
