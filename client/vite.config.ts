@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,6 +11,27 @@ import { inlineEntryCss } from './vite_plugins/inline_entry_css';
 const SHELL_MODE = 'shell';
 
 const THEME_COLOUR = '#F3F3F7';
+
+/**
+ * The code is written against React's API and ships on Preact's compatibility
+ * layer, a fifth of React's size on the first screen. `UI_FRAMEWORK=react`
+ * builds (and tests) it on React itself, for comparison.
+ */
+const onReact = process.env.UI_FRAMEWORK === 'react';
+
+/**
+ * Libraries that import React, bundled for the tests so that the aliases reach
+ * their own imports (CommonJS ones included); Preact itself stays out of the
+ * bundle, so that they and our code share one copy of it.
+ */
+const REACT_LIBRARIES = ['antd-mobile/es/index.js'];
+const PREACT = [
+  'preact',
+  'preact/compat',
+  'preact/hooks',
+  'preact/jsx-runtime',
+  'preact/test-utils',
+];
 
 /** Modules that only the native shell loads: the Capacitor plugins and our seams over them. */
 const NATIVE_ONLY =
@@ -33,7 +55,8 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      react(),
+      // No devtools hook, no hot-refresh runtime and no prerender: only the aliases and JSX.
+      onReact ? react() : preact({ prefreshEnabled: false, devToolsEnabled: false }),
       inlineEntryCss(),
       VitePWA({
         // No service worker in unit tests, in dev, or in the shell, whose files are local.
@@ -125,6 +148,23 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       setupFiles: ['./vitest.setup.ts'],
+      deps: {
+        optimizer: { client: { enabled: !onReact, include: REACT_LIBRARIES, exclude: PREACT } },
+      },
+      server: { deps: { inline: onReact ? [] : [/antd-mobile/] } },
+      // The same queries and events, rendered by Preact's own testing library.
+      alias: onReact
+        ? []
+        : [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: fileURLToPath(
+                new URL('./src/testing/testing_library_on_preact.ts', import.meta.url),
+              ),
+            },
+            // Its module build, as a browser bundle takes it, not the CommonJS one of Node.
+            { find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' },
+          ],
       include: ['src/**/*.test.{ts,tsx}', 'vite_plugins/**/*.test.ts'],
     },
   };
