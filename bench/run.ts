@@ -6,12 +6,14 @@ import { benchConfirm } from './confirm.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchScan } from './scan.js';
+import { benchUpload } from './upload.js';
 
 const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['bytes', benchBytes],
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['upload', benchUpload],
 ];
 
 const started = Date.now();
