@@ -1,11 +1,11 @@
+/// <reference types="vitest/config" />
+// Only build-time packages are imported here: `npm start` installs no test tools.
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import react from '@vitejs/plugin-react';
-import { loadEnv } from 'vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
-import { deferManifestLink } from './vite_plugins/defer_manifest_link';
-import { inlineEntryCss } from './vite_plugins/inline_entry_css';
+import { deferManifestLink } from './vite_plugins/defer_manifest_link.ts';
+import { inlineEntryCss } from './vite_plugins/inline_entry_css.ts';
 
 /** `vite build --mode shell`: the files that the native shells carry. */
 const SHELL_MODE = 'shell';
@@ -44,7 +44,14 @@ function chunkFileName(chunk: { moduleIds: string[] }): string {
   return nativeOnly ? 'assets/native/[name]-[hash].js' : 'assets/[name]-[hash].js';
 }
 
-export default defineConfig(({ mode }) => {
+/** The framework's plugin; React's is a development package, loaded only for its build. */
+async function frameworkPlugin(): Promise<PluginOption> {
+  if (!onReact) return preact({ prefreshEnabled: false, devToolsEnabled: false });
+  const { default: react } = await import('@vitejs/plugin-react');
+  return react();
+}
+
+export default defineConfig(async ({ mode }) => {
   const shell = mode === SHELL_MODE;
   if (
     shell &&
@@ -55,8 +62,8 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      // No devtools hook, no hot-refresh runtime and no prerender: only the aliases and JSX.
-      onReact ? react() : preact({ prefreshEnabled: false, devToolsEnabled: false }),
+      // For Preact no devtools hook, no hot-refresh runtime and no prerender: only the aliases and JSX.
+      await frameworkPlugin(),
       inlineEntryCss(),
       VitePWA({
         // No service worker in unit tests, in dev, or in the shell, whose files are local.
