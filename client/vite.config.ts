@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferManifestLink } from './vite_plugins/defer_manifest_link.ts';
 import { inlineEntryCss } from './vite_plugins/inline_entry_css.ts';
+import { pageOrigins, pageOriginsOf } from './vite_plugins/page_origins.ts';
 
 /** `vite build --mode shell`: the files that the native shells carry. */
 const SHELL_MODE = 'shell';
@@ -53,10 +54,8 @@ async function frameworkPlugin(): Promise<PluginOption> {
 
 export default defineConfig(async ({ mode }) => {
   const shell = mode === SHELL_MODE;
-  if (
-    shell &&
-    !loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEFAULT_SERVER_URL
-  ) {
+  const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_') };
+  if (shell && !env.VITE_DEFAULT_SERVER_URL) {
     // Inside the shell the page's own origin is the app package, not the backend.
     throw new Error('A shell build needs VITE_DEFAULT_SERVER_URL, the backend address');
   }
@@ -65,6 +64,7 @@ export default defineConfig(async ({ mode }) => {
       // For Preact no devtools hook, no hot-refresh runtime and no prerender: only the aliases and JSX.
       await frameworkPlugin(),
       inlineEntryCss(),
+      pageOrigins(pageOriginsOf(env)),
       VitePWA({
         // No service worker in unit tests, in dev, or in the shell, whose files are local.
         disable: mode === 'test' || shell,
