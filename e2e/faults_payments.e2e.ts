@@ -101,7 +101,7 @@ const calls: RemoteCall<PaymentSession>[] = [
     reach: openHome,
     trigger: ({ page }) => button(page, '代金红包使用明细').tap(),
     succeeded: ({ page }) =>
-      expect(shown(page).locator('.usage-details-row')).toHaveText([/优惠金额：1\.0$/]),
+      expect(shown(page).locator('.usage-details-row')).toHaveText([/优惠金额：1\.00$/]),
     again: ({ page }) => backTo(page, '门店账号'),
   },
   {

@@ -83,7 +83,7 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   await page.getByRole('button', { name: '代金红包使用明细' }).click();
   const entries = page.locator('.usage-details-row');
   await expect(entries).toHaveCount(1);
-  await expect(entries.first()).toContainText('优惠金额：10.0');
+  await expect(entries.first()).toContainText('优惠金额：10.00');
   await expect(entries.first()).toContainText(/^\d{4}\.\d{2}\.\d{2} {2}\d{2}:\d{2}/);
   expect(pageErrors).toEqual([]);
 });
