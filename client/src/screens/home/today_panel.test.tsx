@@ -1,0 +1,100 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startOfDay } from '../../journal/journal_days';
+import { Nav } from '../../tessel/src/nav';
+import { TimeUtils } from '../../tessel/src/time_utils';
+import { startApp } from '../../testing/app_harness';
+import { stackTypes } from '../../testing/stack_types';
+import { HomeScreen } from './home_screen';
+import { ok, type PaymentServer, SESSION, startPaymentServer } from './payment_test_server';
+import { UsageDetailsScreen } from './usage_details_screen';
+
+let server: PaymentServer;
+afterEach(() => server.close());
+
+const PATH = '/bonusJournal/findWithAccountId';
+
+/** An entry `minutes` after today's midnight (negative: before), with its order. */
+function entry(id: number, minutes: number, total: number, bonus: number) {
+  const at = new Date(startOfDay(new Date()).getTime() + minutes * 60_000);
+  return {
+    id,
+    amount: bonus,
+    creationTime: TimeUtils.formatDataTime(at),
+    order: { id, goodsAmount: total, bonusSpentAmount: bonus, paymentAmount: total - bonus },
+  };
+}
+
+async function openHome(journal: object, shop?: object) {
+  server = await startPaymentServer({
+    [PATH]: journal,
+    ...(shop ? { '/shop/findWithAccountId': ok(shop) } : {}),
+  });
+  await startApp({ home: () => <HomeScreen />, baseUrl: server.url, entries: SESSION });
+  return screen.getByRole('region', { name: '今日收款' });
+}
+
+const figures = (panel: HTMLElement) =>
+  [...panel.querySelectorAll('.today-figure')].map((figure) => figure.textContent);
+
+describe('TodayPanel', () => {
+  it("shows the store's name and today's receipts summed to the cent, from today's pages only", async () => {
+    // 21 receipts today, the earliest at 00:00, so that a second page is needed, then yesterday's.
+    const today = Array.from({ length: 21 }, (_, i) =>
+      entry(
+        100 - i,
+        21 - i,
+        [1, 2, 128.5, 333.3][i % 4] ?? 0,
+        [0.1, 0.2, 12.85, 33.33][i % 4] ?? 0,
+      ),
+    );
+    const journal = [...today, entry(50, -1, 10, 1), entry(49, -600, 10, 1)];
+    let asked = 0;
+    const panel = await openHome(
+      (request: { body: Buffer }, response: import('node:http').ServerResponse) => {
+        const { page, size } = JSON.parse(request.body.toString()).pageable;
+        asked = Math.max(asked, page);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(ok(journal.slice((page - 1) * size, page * size))));
+      },
+    );
+    expect(await within(panel).findByText('好味小馆')).toBeTruthy();
+    // 0.1+0.2+12.85+33.33 = 46.48 five times and 0.1 once: 232.50; orders 464.8 × 5 + 1.
+    await waitFor(() =>
+      expect(figures(panel)).toEqual([
+        '收款笔数21',
+        '订单金额2325.00',
+        '代金红包232.50',
+        '客户实付2092.50',
+      ]),
+    );
+    expect(asked).toBe(2);
+  });
+
+  it('loads nothing for a store the routing sends to its review status', async () => {
+    await openHome(ok([]), { id: 1, status: 'pending', name: '好味小馆' });
+    await waitFor(() => expect(server.bodies('/shop/isFirstAfterPass')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.bodies(PATH)).toEqual([]);
+  });
+
+  it('offers a retry after a failure, and loads again when home is back on top', async () => {
+    const panel = await openHome({ code: 500, message: '服务器繁忙' });
+    const retry = await within(panel).findByText('今日收款未能加载，轻触重试');
+    server.answer(PATH, ok([entry(1, 1, 20, 2)]));
+    fireEvent.click(retry);
+    await waitFor(() => expect(figures(panel)[0]).toBe('收款笔数1'));
+    server.answer(PATH, ok([entry(2, 2, 10, 1), entry(1, 1, 20, 2)]));
+    fireEvent.click(within(panel).getByRole('button', { name: /今日收款 ›/ }));
+    await waitFor(() => expect(stackTypes()).toEqual([HomeScreen, UsageDetailsScreen]));
+    Nav.pop();
+    await waitFor(() =>
+      expect(figures(panel)).toEqual([
+        '收款笔数2',
+        '订单金额30.00',
+        '代金红包3.00',
+        '客户实付27.00',
+      ]),
+    );
+  });
+});
