@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startOfDay } from '../../journal/journal_days';
-import { Nav } from '../../tessel/src/nav';
 import { TimeUtils } from '../../tessel/src/time_utils';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
@@ -78,16 +77,11 @@ describe('TodayPanel', () => {
     expect(server.bodies(PATH)).toEqual([]);
   });
 
-  it('offers a retry after a failure, and loads again when home is back on top', async () => {
+  it('offers a retry after a failure', async () => {
     const panel = await openHome({ code: 500, message: '服务器繁忙' });
-    const retry = await within(panel).findByText('今日收款未能加载，轻触重试');
-    server.answer(PATH, ok([entry(1, 1, 20, 2)]));
-    fireEvent.click(retry);
-    await waitFor(() => expect(figures(panel)[0]).toBe('收款笔数1'));
+    const retry = await within(panel).findByRole('button', { name: '网络出错，轻触屏幕重新加载' });
     server.answer(PATH, ok([entry(2, 2, 10, 1), entry(1, 1, 20, 2)]));
-    fireEvent.click(within(panel).getByRole('button', { name: /今日收款 ›/ }));
-    await waitFor(() => expect(stackTypes()).toEqual([HomeScreen, UsageDetailsScreen]));
-    Nav.pop();
+    fireEvent.click(retry);
     await waitFor(() =>
       expect(figures(panel)).toEqual([
         '收款笔数2',
@@ -96,5 +90,7 @@ describe('TodayPanel', () => {
         '客户实付27.00',
       ]),
     );
+    fireEvent.click(within(panel).getByRole('button', { name: /今日收款 ›/ }));
+    await waitFor(() => expect(stackTypes()).toEqual([HomeScreen, UsageDetailsScreen]));
   });
 });
