@@ -21,29 +21,27 @@ const money = (cents: number | undefined) => (cents === undefined ? '—' : cent
 /** The figures, or dashes while the store is not yet known to stay. */
 function TodayView({ name, totals }: { name: string | undefined; totals: DayTotals | undefined }) {
   return (
-    <>
-      <button
-        type="button"
-        className="today-open"
-        onClick={() => void Nav.push(() => <UsageDetailsScreen />)}
-      >
-        <span className="today-title">
-          <span className="today-name">{name || '门店'}</span>
-          <span className="today-label">今日收款 ›</span>
-        </span>
-        <span className="today-figures">
-          <Figure label="收款笔数" value={totals === undefined ? '—' : String(totals.count)} />
-          <Figure label="订单金额" value={money(totals?.orderCents)} />
-          <Figure label="代金红包" value={money(totals?.bonusCents)} />
-          <Figure label="客户实付" value={money(totals?.paidCents)} />
-        </span>
-      </button>
+    <button
+      type="button"
+      className="today-open"
+      onClick={() => void Nav.push(() => <UsageDetailsScreen />)}
+    >
+      <span className="today-title">
+        <span className="today-name">{name || '门店'}</span>
+        <span className="today-label">今日收款 ›</span>
+      </span>
+      <span className="today-figures">
+        <Figure label="收款笔数" value={totals === undefined ? '—' : String(totals.count)} />
+        <Figure label="订单金额" value={money(totals?.orderCents)} />
+        <Figure label="代金红包" value={money(totals?.bonusCents)} />
+        <Figure label="客户实付" value={money(totals?.paidCents)} />
+      </span>
       {totals !== undefined && totals.withoutOrder > 0 && (
-        <p className="today-note">
+        <span className="today-note">
           另有 {totals.withoutOrder} 笔未附订单金额，未计入订单金额和客户实付
-        </p>
+        </span>
       )}
-    </>
+    </button>
   );
 }
 
