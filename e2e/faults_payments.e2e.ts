@@ -38,7 +38,7 @@ async function openHome(s: PaymentSession) {
 }
 
 const todayFigures = (page: Page) =>
-  page.getByRole('region', { name: '今日收款' }).locator('.today-figure');
+  page.getByRole('region', { name: '今日收款' }).locator('.day-figure');
 
 async function backTo(page: Page, heading: string) {
   await button(page, '返回').tap();

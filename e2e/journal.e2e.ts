@@ -79,7 +79,7 @@ async function seededStore(backend: Backend) {
 /** Home, with today's 17 receipts counted. */
 async function openSeededHome(page: Page, store: StoreAccount) {
   await openHome(page, store);
-  await expect(panel(page).locator('.today-figure').first()).toHaveText('收款笔数17');
+  await expect(panel(page).locator('.day-figure').first()).toHaveText('收款笔数17');
 }
 
 test('pages through 47 receipts of three days, with day headers and today summed to the cent', async ({
@@ -92,7 +92,7 @@ test('pages through 47 receipts of three days, with day headers and today summed
   expect(today.count).toBe(17);
 
   await openHome(page, store);
-  await expect(panel(page).locator('.today-figure')).toHaveText([
+  await expect(panel(page).locator('.day-figure')).toHaveText([
     `收款笔数${today.count}`,
     `订单金额${yuan(today.orderCents)}`,
     `代金红包${yuan(today.bonusCents)}`,
@@ -181,7 +181,7 @@ test('a store without receipts shows zero today and an empty history', async ({
 }) => {
   const store = await storeAtHome(direct, PHONE, PASSWORD);
   await openHome(page, store);
-  await expect(panel(page).locator('.today-figure')).toHaveText([
+  await expect(panel(page).locator('.day-figure')).toHaveText([
     '收款笔数0',
     '订单金额0.00',
     '代金红包0.00',
@@ -191,5 +191,49 @@ test('a store without receipts shows zero today and an empty history', async ({
   await expect(title(page, '使用明细')).toBeVisible();
   await expect(shown(page).locator('.usage-details')).toBeVisible();
   await expect(shown(page).locator('li')).toHaveCount(0);
+  await calm();
+});
+
+test('the day view: any day tapped on the seven-day chart, and its summary shared as text', async ({
+  page,
+  context,
+  direct,
+  calm,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openSeededHome(page, await seededStore(direct));
+  await button(page, '按日统计 · 近七日 ›').tap();
+  await expect(title(page, '收款统计')).toBeVisible();
+  const figures = shown(page).locator('.day-summary-card .day-figure');
+  const expected = (sums: {
+    count: number;
+    orderCents: number;
+    bonusCents: number;
+    paidCents: number;
+  }) => [
+    `收款笔数${sums.count}`,
+    `订单金额${yuan(sums.orderCents)}`,
+    `代金红包${yuan(sums.bonusCents)}`,
+    `客户实付${yuan(sums.paidCents)}`,
+  ];
+  await expect(figures).toHaveText(expected(heldSums(direct, PHONE, midnight(0), midnight(-1))));
+  await expect(shown(page).locator('.week-chart-day')).toHaveCount(7);
+
+  const yesterday = heldSums(direct, PHONE, midnight(1), midnight(0));
+  await shown(page)
+    .getByRole('button', { name: new RegExp(`^\\d\\d-\\d\\d ${yesterday.count}笔`) })
+    .tap();
+  await expect(figures).toHaveText(expected(yesterday));
+
+  await button(page, '分享').tap();
+  await expect(page.locator('.overlay-toast', { hasText: '已复制到剪贴板' })).toBeVisible();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  expect(text.split('\n')).toEqual([
+    `好味小馆 ${day(midnight(1)).replaceAll('.', '-')} 收款日报`,
+    `收款笔数：${yesterday.count}`,
+    `订单金额：${yuan(yesterday.orderCents)}`,
+    `代金红包：${yuan(yesterday.bonusCents)}`,
+    `客户实付：${yuan(yesterday.paidCents)}`,
+  ]);
   await calm();
 });

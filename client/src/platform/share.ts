@@ -42,10 +42,13 @@ export function webShare(nav: ShareNavigator = globalThis.navigator): ShareSeam 
 }
 
 /** The share seam of the platform: the shell's share sheet comes with its own chunk. */
-export function loadShareSeam(): Promise<ShareSeam> {
+function loadShareSeam(): Promise<ShareSeam> {
   return bySeam(
     'sharing',
     (shell) => shell.shareSeam(),
     () => webShare(),
   );
 }
+
+/** Where sharing goes; tests swap `load`. */
+export const Sharing = { load: loadShareSeam };

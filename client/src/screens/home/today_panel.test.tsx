@@ -1,11 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startOfDay } from '../../journal/journal_days';
-import { TimeUtils } from '../../tessel/src/time_utils';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
 import { HomeScreen } from './home_screen';
-import { ok, type PaymentServer, SESSION, startPaymentServer } from './payment_test_server';
+import { entryAt, pagedJournal, pageOf } from './journal_test_replies';
+import {
+  ok,
+  type PaymentServer,
+  type Reply,
+  SESSION,
+  startPaymentServer,
+} from './payment_test_server';
 import { UsageDetailsScreen } from './usage_details_screen';
 
 let server: PaymentServer;
@@ -13,18 +18,7 @@ afterEach(() => server.close());
 
 const PATH = '/bonusJournal/findWithAccountId';
 
-/** An entry `minutes` after today's midnight (negative: before), with its order. */
-function entry(id: number, minutes: number, total: number, bonus: number) {
-  const at = new Date(startOfDay(new Date()).getTime() + minutes * 60_000);
-  return {
-    id,
-    amount: bonus,
-    creationTime: TimeUtils.formatDataTime(at),
-    order: { id, goodsAmount: total, bonusSpentAmount: bonus, paymentAmount: total - bonus },
-  };
-}
-
-async function openHome(journal: object, shop?: object) {
+async function openHome(journal: Reply, shop?: object) {
   server = await startPaymentServer({
     [PATH]: journal,
     ...(shop ? { '/shop/findWithAccountId': ok(shop) } : {}),
@@ -34,29 +28,21 @@ async function openHome(journal: object, shop?: object) {
 }
 
 const figures = (panel: HTMLElement) =>
-  [...panel.querySelectorAll('.today-figure')].map((figure) => figure.textContent);
+  [...panel.querySelectorAll('.day-figure')].map((figure) => figure.textContent);
 
 describe('TodayPanel', () => {
   it("shows the store's name and today's receipts summed to the cent, from today's pages only", async () => {
     // 21 receipts today, the earliest at 00:00, so that a second page is needed, then yesterday's.
     const today = Array.from({ length: 21 }, (_, i) =>
-      entry(
+      entryAt(
         100 - i,
         21 - i,
         [1, 2, 128.5, 333.3][i % 4] ?? 0,
         [0.1, 0.2, 12.85, 33.33][i % 4] ?? 0,
       ),
     );
-    const journal = [...today, entry(50, -1, 10, 1), entry(49, -600, 10, 1)];
-    let asked = 0;
-    const panel = await openHome(
-      (request: { body: Buffer }, response: import('node:http').ServerResponse) => {
-        const { page, size } = JSON.parse(request.body.toString()).pageable;
-        asked = Math.max(asked, page);
-        response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(ok(journal.slice((page - 1) * size, page * size))));
-      },
-    );
+    const journal = [...today, entryAt(50, -1, 10, 1), entryAt(49, -600, 10, 1)];
+    const panel = await openHome(pagedJournal(journal));
     expect(await within(panel).findByText('好味小馆')).toBeTruthy();
     // 0.1+0.2+12.85+33.33 = 46.48 five times and 0.1 once: 232.50; orders 464.8 × 5 + 1.
     await waitFor(() =>
@@ -67,7 +53,10 @@ describe('TodayPanel', () => {
         '客户实付2092.50',
       ]),
     );
-    expect(asked).toBe(2);
+    expect(server.requests.filter((r) => r.path === `/api${PATH}`).map(pageOf)).toEqual([
+      { page: 1, size: 20 },
+      { page: 2, size: 20 },
+    ]);
   });
 
   it('loads nothing for a store the routing sends to its review status', async () => {
@@ -80,7 +69,7 @@ describe('TodayPanel', () => {
   it('offers a retry after a failure', async () => {
     const panel = await openHome({ code: 500, message: '服务器繁忙' });
     const retry = await within(panel).findByRole('button', { name: '网络出错，轻触屏幕重新加载' });
-    server.answer(PATH, ok([entry(2, 2, 10, 1), entry(1, 1, 20, 2)]));
+    server.answer(PATH, ok([entryAt(2, 2, 10, 1), entryAt(1, 1, 20, 2)]));
     fireEvent.click(retry);
     await waitFor(() =>
       expect(figures(panel)).toEqual([

@@ -1,9 +1,8 @@
-import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../testing/app_harness';
 import { fakeListEnd } from '../../testing/list_end_fake';
-import { json, type SeenRequest } from '../../testing/loopback_server';
+import { pagedJournal, pageOf } from './journal_test_replies';
 import { ok, type PaymentServer, type Reply, startPaymentServer } from './payment_test_server';
 import { UsageDetailsScreen } from './usage_details_screen';
 
@@ -27,18 +26,6 @@ function shown() {
 
 const rows = () => document.querySelectorAll('.usage-details-row');
 
-function pageOf(request: SeenRequest): { page: number; size: number } {
-  return JSON.parse(request.body.toString('utf8')).pageable;
-}
-
-/** A journal that pages as the reference backend does. */
-function paged(entries: object[]): (request: SeenRequest, response: ServerResponse) => void {
-  return (request, response) => {
-    const { page, size } = pageOf(request);
-    json(ok(entries.slice((page - 1) * size, page * size)))(request, response);
-  };
-}
-
 /** `count` entries a few hours apart back from 2021-03-05 20:00, ids counting down. */
 function journal(count: number) {
   return Array.from({ length: count }, (_, i) => {
@@ -58,7 +45,7 @@ const pagesAsked = () =>
 describe('UsageDetailsScreen', () => {
   it('asks for page 1 of 20 first, then the next page each time the end comes into view', async () => {
     const end = fakeListEnd();
-    await open(paged(journal(47)));
+    await open(pagedJournal(journal(47)));
     expect(server.bodies(PATH)).toEqual(['{"pageable":{"page":1,"size":20}}']);
     expect(rows()).toHaveLength(20);
     await end.reachEnd();
@@ -100,7 +87,7 @@ describe('UsageDetailsScreen', () => {
         response.writeHead(500).end();
         return;
       }
-      paged(entries)(request, response);
+      pagedJournal(entries)(request, response);
     });
     await end.reachEnd();
     fireEvent.click(await screen.findByRole('button', { name: '加载失败，轻触重试' }));
