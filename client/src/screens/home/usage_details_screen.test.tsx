@@ -145,6 +145,20 @@ describe('UsageDetailsScreen', () => {
     ]);
   });
 
+  it('refreshes from page 1 when the list is pulled down from its top', async () => {
+    await open(ok([{ id: 1, amount: 1, creationTime: '2021-03-05 10:00:00' }]));
+    const list = document.querySelector('.usage-details-pull') as HTMLElement;
+    const pull = (dy: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(list, { changedTouches: [{ clientY: 100 + dy }] });
+    };
+    pull(30);
+    await act(async () => {});
+    expect(pagesAsked()).toEqual([1]);
+    pull(120);
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+  });
+
   it('refreshes from page 1 on a tap on the title', async () => {
     await open(ok([{ id: 1, amount: 1, creationTime: '2021-03-05 10:00:00' }]));
     server.answer(
