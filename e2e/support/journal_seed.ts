@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { insertCustomer } from '../../server/src/customers.js';
 import { openDatabase } from '../../server/src/database.js';
 import { createReceiptBooking } from '../../server/src/receipts.js';
 import type { Backend } from './backend';
@@ -34,12 +35,10 @@ export function seedReceipts(backend: Backend, phone: string, receipts: readonly
       .get(phone);
     if (!shop) throw new Error(`no store ${phone}`);
     const balance = receipts.reduce((sum, receipt) => sum + toCents(receipt.bonus), 0);
-    const userId = Number(
-      db
-        .prepare(
-          "INSERT INTO users (nickname, phone, balance_cents, qr_nonce, created_at) VALUES ('陈一', '13900000099', ?, 'seed', ?)",
-        )
-        .run(balance, Date.now()).lastInsertRowid,
+    const userId = insertCustomer(
+      db,
+      { nickname: '陈一', phone: '13900000099', balanceCents: balance, qrNonce: 'seed' },
+      Date.now(),
     );
     let clock = 0;
     const book = createReceiptBooking(db, () => clock);
