@@ -17,14 +17,16 @@ export function fakeListEnd() {
     return () => watching.delete(onVisible);
   };
   return {
-    /** The end of every watched list comes into view. */
-    async reachEnd() {
+    /** The end of every watched list comes into view, `times` over before the page renders again. */
+    async reachEnd(times = 1) {
       // The list watches its end once its effects have run.
       await waitFor(() => {
         if (watching.size === 0) throw new Error('no list end is watched');
       });
       await act(async () => {
-        for (const onVisible of [...watching]) onVisible();
+        for (let time = 0; time < times; time++) {
+          for (const onVisible of [...watching]) onVisible();
+        }
       });
     },
   };

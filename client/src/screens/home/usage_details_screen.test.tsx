@@ -65,6 +65,14 @@ describe('UsageDetailsScreen', () => {
     ]);
   });
 
+  it('asks for a page once when its end is seen twice before it arrives', async () => {
+    const end = fakeListEnd();
+    await open(pagedJournal(journal(47)));
+    await end.reachEnd(2);
+    await waitFor(() => expect(rows()).toHaveLength(40));
+    expect(pagesAsked()).toEqual([1, 2]);
+  });
+
   it('stops after one more page from a server that sends its first page for every page', async () => {
     const end = fakeListEnd();
     const entries = journal(25);

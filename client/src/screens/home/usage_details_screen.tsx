@@ -51,12 +51,21 @@ function JournalList({ first }: { first: FirstPage }) {
   const end = useRef<HTMLLIElement>(null);
   const [now] = useState(() => new Date());
 
+  // Two sightings of the end before a render would otherwise ask for one page twice.
+  const busy = useRef(false);
   const loadMore = () => {
-    if (!state.more || state.next === 'loading') return;
+    if (!state.more || busy.current) return;
+    busy.current = true;
     dispatch({ type: 'loading' });
     first.pages.load().then(
-      (page) => alive.current && dispatch({ type: 'loaded', ...page }),
-      () => alive.current && dispatch({ type: 'failed' }),
+      (page) => {
+        busy.current = false;
+        if (alive.current) dispatch({ type: 'loaded', ...page });
+      },
+      () => {
+        busy.current = false;
+        if (alive.current) dispatch({ type: 'failed' });
+      },
     );
   };
   // A failed page waits for a tap; it is not asked again by scrolling.
