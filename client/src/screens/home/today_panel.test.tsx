@@ -81,5 +81,7 @@ describe('TodayPanel', () => {
     );
     fireEvent.click(within(panel).getByRole('button', { name: /今日收款 ›/ }));
     await waitFor(() => expect(stackTypes()).toEqual([HomeScreen, UsageDetailsScreen]));
+    // The history's own first page, answered before the server goes.
+    await screen.findByRole('button', { name: /优惠金额：1.00/ });
   });
 });
