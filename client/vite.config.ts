@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { deferManifestLink } from './vite_plugins/defer_manifest_link';
-import { inlineEntryCss } from './vite_plugins/inline_entry_css';
+import { deferManifestLink } from './vite_plugins/defer_manifest_link.ts';
+import { inlineEntryCss } from './vite_plugins/inline_entry_css.ts';
 
 /** `vite build --mode shell`: the files that the native shells carry. */
 const SHELL_MODE = 'shell';
