@@ -3,6 +3,7 @@
 // to run; a missed target is reported, not an error.
 import { benchBytes } from './bytes.js';
 import { benchConfirm } from './confirm.js';
+import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchScan } from './scan.js';
@@ -12,6 +13,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['durability', benchDurability],
 ];
 
 const started = Date.now();

@@ -159,7 +159,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   /** Sends the request on to the backend; with `raw`, asks for an uncompressed answer. */
   const forward = (request: IncomingMessage, body: Buffer | undefined, raw: boolean) =>
     new Promise<IncomingMessage>((resolve, reject) => {
+      // As a reverse proxy before the backend is set up: the page is the app's own.
       const headers = { ...request.headers, host: backend.host };
+      if (headers.origin !== undefined) headers.origin = backend.origin;
       if (raw) delete headers['accept-encoding'];
       if (body) headers['content-length'] = String(body.length);
       const outgoing = http.request(

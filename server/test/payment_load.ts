@@ -36,7 +36,13 @@ export interface LoadRecord {
   confirms: ConfirmRecord[];
   /** Replies and failures that a correct server never gives these requests. */
   unexpected: string[];
+  /** Payment requests answered, and those answered later than a second after they were sent. */
+  answered: number;
+  slow: number;
 }
+
+/** An honest request answered later than this was held up. */
+export const SLOW_MS = 1000;
 
 /**
  * Every store's amounts are its own sequence from this many cents up, so each
@@ -79,11 +85,15 @@ export function startPaymentLoad(
   live: LiveServer,
   plan: LoadPlan,
 ): { record: LoadRecord; done: Promise<void> } {
-  const record: LoadRecord = { confirms: [], unexpected: [] };
+  const record: LoadRecord = { confirms: [], unexpected: [], answered: 0, slow: 0 };
 
   const call = async (path: string, body: object, token: string) => {
     const sent = await live.send(`/api${path}`, operationRequest(JSON.stringify(body), token));
     if (sent.kind === 'failed') record.unexpected.push(sent.detail);
+    if (sent.kind === 'answered') {
+      record.answered++;
+      if (sent.ms > SLOW_MS) record.slow++;
+    }
     return sent;
   };
 
