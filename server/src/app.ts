@@ -92,7 +92,7 @@ function buildRoutes(deps: Deps): Hono {
       cors({
         origin: deps.settings.corsOrigins,
         allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Access-Token', 'Content-Type'],
+        allowHeaders: ['Access-Token', 'Content-Type', 'Idempotency-Key'],
         maxAge: 600,
       }),
     );
@@ -119,7 +119,7 @@ function buildRoutes(deps: Deps): Hono {
       ? null
       : deps.sessions.authenticate(c.req.header('Access-Token'));
     const body = await readJsonObject(c.req.raw);
-    return envelopeResponse(success(await operation.run(body, session)));
+    return envelopeResponse(success(await operation.run(body, session, c.req.raw.headers)));
   });
   app.all('/api/*', () => {
     throw new ApiError(Code.methodNotAllowed, '接口只接受POST请求');

@@ -7,7 +7,8 @@ import type { Session } from './sessions.js';
  */
 export interface Operation {
   open: boolean;
-  run(body: JsonObject, session: Session | null): unknown;
+  /** `headers` are the request's, for the few operations that read one beside the body. */
+  run(body: JsonObject, session: Session | null, headers: Headers): unknown;
 }
 
 export type Operations = { [path: string]: Operation };
@@ -16,12 +17,14 @@ export function openOperation(run: (body: JsonObject) => unknown): Operation {
   return { open: true, run: (body) => run(body) };
 }
 
-export function guardedOperation(run: (body: JsonObject, session: Session) => unknown): Operation {
+export function guardedOperation(
+  run: (body: JsonObject, session: Session, headers: Headers) => unknown,
+): Operation {
   return {
     open: false,
-    run(body, session) {
+    run(body, session, headers) {
       if (session === null) throw new Error('guarded operation reached without a session');
-      return run(body, session);
+      return run(body, session, headers);
     },
   };
 }
