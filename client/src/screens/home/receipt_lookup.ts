@@ -10,11 +10,16 @@ const PAGE_SIZE = 20;
 const MAX_PAGES = 5;
 /**
  * Journal times have whole seconds and come from the server's clock: an
- * entry up to this long before the first press may still be this receipt.
- * Short enough that an earlier receipt of the same customer and amount,
- * which takes a new scan and a new press, is never taken for it.
+ * entry from the second before the first press may still be this receipt.
+ * No more than that: an earlier receipt of the same customer and amount,
+ * which takes a new scan and a new press, must never be taken for it.
  */
-export const CLOCK_GRACE_MS = 5000;
+export const CLOCK_GRACE_MS = 1000;
+
+/** The earliest journal time this receipt can carry. */
+function earliest(receipt: PendingReceipt): number {
+  return Math.floor(receipt.pressedAt / 1000) * 1000 - CLOCK_GRACE_MS;
+}
 
 export type LookupResult = 'booked' | 'notFound' | 'otherStore';
 
@@ -37,7 +42,7 @@ export async function lookUpReceipt(receipt: PendingReceipt): Promise<LookupResu
   if (receipt.shopId !== undefined && (await StoreIdentity.resolve()) !== receipt.shopId) {
     return 'otherStore';
   }
-  const since = receipt.pressedAt - CLOCK_GRACE_MS;
+  const since = earliest(receipt);
   for (let page = 1; page <= MAX_PAGES; page++) {
     const entries = await BonusJournalService.findWithAccountId(
       new Pageable({ page, size: PAGE_SIZE }),
