@@ -21,11 +21,6 @@ export function centsToYuan(cents: number): number {
   return cents / 100;
 }
 
-/** `cents` × `percent` / 100, rounded half up to the cent. */
-export function percentOf(cents: number, percent: number): number {
-  return Math.floor((cents * percent + 50) / 100);
-}
-
 /**
  * The most, in cents, that vouchers may pay of an order of `amount` yuan (as
  * sent) at `percent`: worked out as the client does, dividing first, and

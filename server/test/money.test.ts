@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { allowanceCents, percentOf, yuanToCents } from '../src/money.js';
+import { allowanceCents, yuanToCents } from '../src/money.js';
+
+/** The ratio of the total rounded to cents first, half up: the allowance the server once used. */
+const ofRoundedTotal = (cents: number, percent: number) => Math.floor((cents * percent + 50) / 100);
 
 describe('yuan to cents', () => {
   it.each([
@@ -28,19 +31,6 @@ describe('yuan to cents', () => {
   );
 });
 
-describe('percent of an amount', () => {
-  it.each([
-    [10000, 10, 1000],
-    [5, 10, 1],
-    [4, 10, 0],
-    [1234, 15, 185],
-    [999, 0, 0],
-    [999, 100, 999],
-  ])('%d cents at %d%% is %d cents, half up', (cents, percent, result) => {
-    expect(percentOf(cents, percent)).toBe(result);
-  });
-});
-
 describe('the allowance of an order', () => {
   // What the client sends: the total as typed, times the ratio divided first.
   const clientVouchers = (ratio: number, total: number) => (ratio / 100) * total;
@@ -59,7 +49,7 @@ describe('the allowance of an order', () => {
         if (
           bonusCents > limit ||
           bonusCents > amountCents ||
-          limit > percentOf(amountCents, ratio) + 1
+          limit > ofRoundedTotal(amountCents, ratio) + 1
         ) {
           refused.push(text);
         }
@@ -70,6 +60,6 @@ describe('the allowance of an order', () => {
 
   it('is 3 cents for 0.834 at 3 %, where 3 % of the rounded total is 2', () => {
     expect(allowanceCents(0.834, 3)).toBe(3);
-    expect(percentOf(83, 3)).toBe(2);
+    expect(ofRoundedTotal(83, 3)).toBe(2);
   });
 });

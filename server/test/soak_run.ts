@@ -5,7 +5,7 @@ import { openDatabase } from '../src/database.js';
 import { HOSTILE_CASES } from './hostile_inputs.js';
 import { replyProblems } from './hostile_reply.js';
 import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
-import { auditLedger, type Finding } from './ledger_audit.js';
+import { auditLedger, type Finding, type ReceiptTally, tallyReceipts } from './ledger_audit.js';
 import { type LiveServer, startLiveServer } from './live_server.js';
 import { type ConfirmOutcome, seededRandom, startPaymentLoad } from './payment_load.js';
 import { type AdmittedStore, addCustomer, admitStore } from './store_fixture.js';
@@ -27,6 +27,8 @@ export interface SoakReport {
   kills: number;
   inputsTried: number;
   confirms: Record<ConfirmOutcome, number>;
+  /** The receipts, each sent with its key and again while its outcome was unknown. */
+  receipts: ReceiptTally;
   /** Audits of the ledger: one after every kill, before the restart, and one at the end. */
   audits: number;
   /** Each check with what it found wrong over every audit; no problems anywhere means nothing was lost. */
@@ -194,6 +196,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       kills: live.kills(),
       inputsTried,
       confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
+      receipts: tallyReceipts(dbFile, load.record.confirms),
       audits,
       findings: merged,
       lost: merged.some((finding) => finding.problems.length > 0),
