@@ -5,6 +5,7 @@ import { benchBytes } from './bytes.js';
 import { benchConfirm } from './confirm.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScan } from './scan.js';
 
 const benchmarks: [string, () => Promise<Figure[]>][] = [
@@ -12,6 +13,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['receipt in doubt', benchReceiptDoubt],
 ];
 
 const started = Date.now();
