@@ -6,8 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { insertCustomer } from '../server/src/customers.js';
 import { openDatabase } from '../server/src/database.js';
 import { createSessions } from '../server/src/sessions.js';
+import { LOAD_LIMITS } from '../server/test/load_limits.js';
 import { startServerProcess } from '../server/test/server_process.js';
 import type { Figure } from './figures.js';
 
@@ -44,13 +46,14 @@ function seed(dataDir: string): { token: string; userIds: number[] } {
         )
         .run(now).lastInsertRowid,
     );
-    const insertUser = db.prepare(
-      "INSERT INTO users (nickname, balance_cents, qr_nonce, created_at) VALUES (?, 100000000000, 'bench', ?)",
-    );
     const userIds = Array.from({ length: CONNECTIONS }, (_, i) =>
-      Number(insertUser.run(`客户${i}`, now).lastInsertRowid),
+      insertCustomer(
+        db,
+        { nickname: `客户${i}`, balanceCents: 100_000_000_000, qrNonce: 'bench' },
+        now,
+      ),
     );
-    return { token: createSessions(db, Date.now, 1).issue(shopId), userIds };
+    return { token: createSessions(db, Date.now, 1).issue(shopId, 'password'), userIds };
   } finally {
     db.close();
   }
@@ -70,7 +73,7 @@ const row = (label: string, f: Figures) =>
 
 export async function benchConfirm(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
-  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
   try {
     const { token, userIds } = seed(dataDir);
     let next = 0;

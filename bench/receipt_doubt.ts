@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { Backend } from '../e2e/support/backend.js';
 import { fakeCameraFile, showCode } from '../e2e/support/fake_camera.js';
 import { type Disruption, type Fault, startFaultProxy } from '../e2e/support/fault_proxy.js';
-import { demoCodes } from '../e2e/support/stores.js';
+import { demoCodeWithBalance } from '../e2e/support/stores.js';
 import { clientBuild } from './client_build.js';
 import { type Figure, median, printFigures } from './figures.js';
 import { cameraPhone, serveBuild, storeAtHome } from './served_store.js';
@@ -86,9 +86,8 @@ export async function benchReceiptDoubt(): Promise<Figure[]> {
   const backend = await serveBuild(build);
   try {
     const token = await storeAtHome(backend);
-    const [code] = await demoCodes(backend);
-    if (!code) throw new Error('The demo page shows no customer code');
-    await showCode(code);
+    // 12.85 in vouchers per receipt: a customer who can pay every one of them.
+    await showCode(await demoCodeWithBalance(backend, '200.00'));
     const { cut, held } = await measure(backend, token);
     const round = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
     console.log(`receipt in doubt: ${RUNS} receipts per fault, built client, loopback`);

@@ -3,6 +3,7 @@
 // to run; a missed target is reported, not an error.
 import { benchBytes } from './bytes.js';
 import { benchConfirm } from './confirm.js';
+import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
@@ -14,6 +15,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['scan', benchScan],
   ['confirm', benchConfirm],
   ['receipt in doubt', benchReceiptDoubt],
+  ['durability', benchDurability],
 ];
 
 const started = Date.now();

@@ -63,6 +63,12 @@ function print(report: SoakReport, elapsedSeconds: number): void {
     ),
   );
   console.log(
+    row(
+      'honest delayed',
+      `${report.honest.slow} of ${report.honest.answered} store requests answered later than 1 s`,
+    ),
+  );
+  console.log(
     row('ledger audits', `${report.audits} (after every kill, before the restart, and at the end)`),
   );
   console.log(row('wall time', `${elapsedSeconds.toFixed(1)} s`));

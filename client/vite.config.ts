@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { deferManifestLink } from './vite_plugins/defer_manifest_link';
 import { inlineEntryCss } from './vite_plugins/inline_entry_css';
+import { pageOrigins, pageOriginsOf } from './vite_plugins/page_origins';
 
 /** `vite build --mode shell`: the files that the native shells carry. */
 const SHELL_MODE = 'shell';
@@ -24,10 +25,8 @@ function chunkFileName(chunk: { moduleIds: string[] }): string {
 
 export default defineConfig(({ mode }) => {
   const shell = mode === SHELL_MODE;
-  if (
-    shell &&
-    !loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEFAULT_SERVER_URL
-  ) {
+  const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_') };
+  if (shell && !env.VITE_DEFAULT_SERVER_URL) {
     // Inside the shell the page's own origin is the app package, not the backend.
     throw new Error('A shell build needs VITE_DEFAULT_SERVER_URL, the backend address');
   }
@@ -35,6 +34,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       inlineEntryCss(),
+      pageOrigins(pageOriginsOf(env)),
       VitePWA({
         // No service worker in unit tests, in dev, or in the shell, whose files are local.
         disable: mode === 'test' || shell,

@@ -75,7 +75,10 @@ test('first run: the agreement, registration and the first password', async ({
 const withoutSmsWait = test.extend<{ backend: Backend }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
   backend: async ({}, use) => {
-    const backend = await startBackend({ SMS_THROTTLE_SECONDS: '0' });
+    const backend = await startBackend({
+      SMS_THROTTLE_SECONDS: '0',
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
+    });
     await use(backend);
     await backend.stop();
   },

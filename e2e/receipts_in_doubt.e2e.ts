@@ -6,7 +6,7 @@ import { expect, test } from './support/fault_fixtures';
 import type { FaultProxy } from './support/fault_proxy';
 import { NOT_FOUND_TEXT, openApp } from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
-import { demoCodes, type StoreAccount, storeAtHome } from './support/stores';
+import { demoCodeWithBalance, type StoreAccount, storeAtHome } from './support/stores';
 
 showNothing();
 test.use(fakeCameraOptions);
@@ -50,8 +50,7 @@ async function bookedOnce(t: Till) {
 /** An admitted store at home in the browser, the camera showing a customer with 200 yuan. */
 async function openTill(page: Page, direct: Backend, proxy: FaultProxy): Promise<Till> {
   const store = await storeAtHome(direct, '13812340011', 'abc12345');
-  const codes = await demoCodes(direct);
-  const code = codes.find((text) => text.startsWith('2,')) ?? codes[0] ?? '';
+  const code = await demoCodeWithBalance(direct, '200.00');
   await showCode(code);
   const customerId = Number(code.split(',')[0]);
   const routed = proxy.exchanges('/shop/isFirstAfterPass') + 1;

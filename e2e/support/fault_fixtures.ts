@@ -31,7 +31,10 @@ export const test = base.extend<FaultFixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
   direct: async ({}, use) => {
     // A journey asks for codes to the same phone again and again.
-    const backend = await startBackend({ SMS_THROTTLE_SECONDS: '0' });
+    const backend = await startBackend({
+      SMS_THROTTLE_SECONDS: '0',
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
+    });
     await use(backend);
     await backend.stop();
   },

@@ -176,7 +176,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   /** Sends the request on to the backend; with `raw`, asks for an uncompressed answer. */
   const forward = (request: IncomingMessage, body: Buffer | undefined, raw: boolean) =>
     new Promise<IncomingMessage>((resolve, reject) => {
+      // As a reverse proxy before the backend is set up: the page is the app's own.
       const headers: http.OutgoingHttpHeaders = { ...request.headers, host: backend.host };
+      if (headers.origin !== undefined) headers.origin = backend.origin;
       for (const name of stripped) delete headers[name];
       if (raw) delete headers['accept-encoding'];
       if (body) headers['content-length'] = String(body.length);

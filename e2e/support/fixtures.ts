@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { type Backend, startBackend } from './backend';
 
+const CSP_BLOCKED = /violates the following Content Security Policy directive/;
+
 interface Fixtures {
   backend: Backend;
   /** Page errors and console errors seen so far; a journey ends with none. */
@@ -25,6 +27,9 @@ export const test = base.extend<Fixtures>({
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
+      // The page's Content-Security-Policy reporting what it blocked of hostile
+      // text is the policy at work; the journeys check that nothing ran.
+      if (CSP_BLOCKED.test(message.text())) return;
       if (message.type() === 'error') errors.push(`console: ${message.text()}`);
     });
     const origin = new URL(backend.url).origin;

@@ -4,11 +4,15 @@ import { ApiError, Code } from './envelope.js';
 import { isPhone, type JsonObject, readPhone, readText } from './input.js';
 import { hashPassword, PASSWORD_RULE, verifyAgainstDecoy, verifyPassword } from './passwords.js';
 import { guardedOperation, type Operations, openOperation } from './rpc.js';
-import type { ShopRow } from './shop_store.js';
+import type { Session } from './sessions.js';
+import { LOGIN_FAILURE_LIMIT, type ShopRow } from './shop_store.js';
 
 const LOGIN_FAILED = '手机号或密码错误';
+const LOGIN_LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 // Longer than any password the rule allows; refused before hashing so that huge texts cost nothing.
 const LONGEST_PASSWORD_TRIED = 128;
+/** How long after a code login (or registration) its session may choose the password. */
+export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
 
 function phoneTaken(): ApiError {
   return new ApiError(Code.conflict, '该手机号已注册，请直接登录', {
@@ -25,93 +29,161 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+function tooMany(message: string, name: string): ApiError {
+  return new ApiError(Code.tooManyRequests, message, { name, variables: {} });
+}
+
+/** The new password and its repetition, checked by the rule the client states. */
+function readNewPassword(body: JsonObject): string {
+  const password = readText(body, 'password');
+  const ensurePassword = readText(body, 'ensurePassword');
+  if (!PASSWORD_RULE.test(password)) {
+    throw new ApiError(Code.badRequest, '密码必需为6-20位数字、字母、下划线或其组合');
+  }
+  if (password !== ensurePassword) throw new ApiError(Code.badRequest, '两次输入的密码不相同');
+  return password;
+}
+
 /** SMS codes, registration, the two logins, passwords and logout. */
 export function accountOperations(deps: Deps): Operations {
-  const { db, shops, sessions, captcha, now } = deps;
+  const { db, shops, sessions, captcha, now, limits, hashing } = deps;
+  const { guessesPerAddressPerHour, phoneLookupsPerAddressPerMinute } = deps.settings.limits;
 
-  // Uses the code and creates the account together: a failed creation leaves the code usable.
-  const register = db.transaction((phone: string, code: string) => {
+  // Uses the code, creates the account and opens its session together: a
+  // failed creation leaves the code usable.
+  const register = db.transaction((phone: string, code: string, address: string) => {
     if (shops.byPhone(phone)) return { kind: 'taken' } as const;
-    const check = captcha.check(phone, code);
+    const check = captcha.check(phone, code, address);
     if (check !== 'ok') return { kind: 'refused', check } as const;
-    return { kind: 'created', id: shops.create(phone, now()) } as const;
+    const token = sessions.issue(shops.create(phone, now()), 'registration');
+    return { kind: 'created', token } as const;
   });
 
-  // The first password after registration and a new one after a code login
-  // are the same act on the server: the session proves the account.
-  const setPassword = guardedOperation(async (body: JsonObject, session) => {
-    const password = readText(body, 'password');
-    const ensurePassword = readText(body, 'ensurePassword');
-    if (!PASSWORD_RULE.test(password)) {
-      throw new ApiError(Code.badRequest, '密码必需为6-20位数字、字母、下划线或其组合');
-    }
-    if (password !== ensurePassword) throw new ApiError(Code.badRequest, '两次输入的密码不相同');
-    shops.setPassword(session.shopId, await hashPassword(password));
-    sessions.revokeOthers(session);
-    return null;
+  const codeLogin = db.transaction((phone: string, code: string, address: string) => {
+    const shop = shops.byPhone(phone);
+    if (!shop) throw new ApiError(Code.notFound, '该手机号尚未注册，请先注册');
+    refuseDisabled(shop);
+    const check = captcha.check(phone, code, address);
+    if (check !== 'ok') return { kind: 'refused', check } as const;
+    shops.loginSucceeded(shop.id);
+    // Other sessions go on until the new password is set.
+    return { kind: 'in', token: sessions.issue(shop.id, 'code') } as const;
   });
+
+  const passwordLoggedIn = db.transaction((shop: ShopRow, triesKey: string, address: string) => {
+    const at = now();
+    limits.passwordTries.clear(triesKey);
+    limits.guessesPerAddress.undo(address, at);
+    shops.loginSucceeded(shop.id);
+    return sessions.issue(shop.id, 'password');
+  });
+
+  const passwordSet = db.transaction((session: Session, hash: string) => {
+    shops.setPassword(session.shopId, hash);
+    sessions.revokeOthers(session);
+  });
+
+  const storePassword = async (session: Session, password: string) => {
+    const hash = await hashing.run(() => hashPassword(password));
+    passwordSet.immediate(session, hash);
+    return null;
+  };
+
+  const fresh = (session: Session) => now() - session.createdAt <= PASSWORD_WINDOW_MS;
 
   return {
-    '/captcha/sendToPhone': openOperation(async (body) => {
-      await captcha.send(readPhone(body));
+    '/captcha/sendToPhone': openOperation(async (body, request) => {
+      await captcha.send(readPhone(body), request.address);
       return null;
     }),
 
-    '/shop/findByPhone': openOperation((body) => {
+    // Tells who is registered, so an address may only ask now and then.
+    '/shop/findByPhone': openOperation((body, request) => {
       const phone = readText(body, 'phone');
+      if (limits.phoneLookups.hit(request.address, now()) > phoneLookupsPerAddressPerMinute) {
+        throw tooMany('查询过于频繁，请稍后再试', 'lookups_limited');
+      }
       return isPhone(phone) && shops.byPhone(phone) !== undefined;
     }),
 
-    '/shop/save': openOperation((body) => {
+    '/shop/save': openOperation((body, request) => {
       const phone = readPhone(body);
       const code = readText(body, 'captchaCode');
       let outcome: ReturnType<typeof register>;
       try {
-        outcome = register.immediate(phone, code);
+        outcome = register.immediate(phone, code, request.address);
       } catch (error) {
         if (isUniqueViolation(error)) throw phoneTaken();
         throw error;
       }
       if (outcome.kind === 'taken') throw phoneTaken();
       if (outcome.kind === 'refused') throw codeRefusal(outcome.check);
-      return sessions.issue(outcome.id);
+      return outcome.token;
     }),
 
-    '/shop/authenticateByPhone': openOperation(async (body) => {
+    '/shop/authenticateByPhone': openOperation(async (body, request) => {
       const phone = readPhone(body);
       const password = readText(body, 'password');
-      const shop = shops.byPhone(phone);
-      // The guess is counted before the slow hash, so concurrent guesses meet the lock too.
-      if (shop && !shops.takeLoginAttempt(shop.id, now())) {
-        throw new ApiError(
-          Code.tooManyRequests,
-          '密码错误次数过多，请15分钟后再试或使用验证码登录',
-        );
+      const { address } = request;
+      const at = now();
+      if (limits.guessesPerAddress.peek(address, at) >= guessesPerAddressPerHour) {
+        throw tooMany('尝试次数过多，请稍后再试', 'guesses_limited');
       }
-      const matches =
+      // Every try is counted before the slow hash, so that tries sent at once
+      // meet the limits too; a right password gives its try back.
+      const triesKey = `${phone} ${address}`;
+      if (limits.passwordTries.hit(triesKey, at) > LOGIN_FAILURE_LIMIT) {
+        throw tooMany(LOGIN_LOCKED, 'login_locked');
+      }
+      limits.guessesPerAddress.hit(address, at);
+      const shop = shops.byPhone(phone);
+      if (shop && !shops.takeLoginAttempt(shop.id, at)) throw tooMany(LOGIN_LOCKED, 'login_locked');
+      const matches = await hashing.run(() =>
         shop?.password_hash && password.length <= LONGEST_PASSWORD_TRIED
-          ? await verifyPassword(password, shop.password_hash)
-          : await verifyAgainstDecoy(password.slice(0, LONGEST_PASSWORD_TRIED));
+          ? verifyPassword(password, shop.password_hash)
+          : verifyAgainstDecoy(password.slice(0, LONGEST_PASSWORD_TRIED)),
+      );
       if (!shop || !matches) throw new ApiError(Code.badRequest, LOGIN_FAILED);
       refuseDisabled(shop);
-      shops.loginSucceeded(shop.id);
-      return sessions.issue(shop.id);
+      return passwordLoggedIn.immediate(shop, triesKey, address);
     }),
 
-    '/shop/authenticateByPhoneAndCaptchaCode': openOperation((body) => {
+    '/shop/authenticateByPhoneAndCaptchaCode': openOperation((body, request) => {
       const phone = readPhone(body);
       const code = readText(body, 'captcha');
-      const shop = shops.byPhone(phone);
-      if (!shop) throw new ApiError(Code.notFound, '该手机号尚未注册，请先注册');
-      refuseDisabled(shop);
-      const check = captcha.check(phone, code);
-      if (check !== 'ok') throw codeRefusal(check);
-      shops.loginSucceeded(shop.id);
-      return sessions.issue(shop.id);
+      const outcome = codeLogin.immediate(phone, code, request.address);
+      if (outcome.kind === 'refused') throw codeRefusal(outcome.check);
+      return outcome.token;
     }),
 
-    '/shop/setPassword': setPassword,
-    '/shop/updatePassword': setPassword,
+    // The first password. Right after registering it may be chosen again
+    // (the client lets the user go back and press again); afterwards only a
+    // code login changes it.
+    '/shop/setPassword': guardedOperation(async (body, session) => {
+      const password = readNewPassword(body);
+      const shop = shops.byId(session.shopId);
+      if (!shop) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
+      if (shop.password_hash !== null && !(session.madeBy === 'registration' && fresh(session))) {
+        throw new ApiError(Code.forbidden, '密码已设置，如需修改请通过“忘记密码”重新设置', {
+          name: 'password_already_set',
+          variables: {},
+        });
+      }
+      return storePassword(session, password);
+    }),
+
+    // A new password needs a fresh code login: a session alone (a phone left
+    // logged in) cannot change it.
+    '/shop/updatePassword': guardedOperation(async (body, session) => {
+      const password = readNewPassword(body);
+      if (session.madeBy !== 'code' || !fresh(session)) {
+        throw new ApiError(Code.forbidden, '请先通过“忘记密码”用验证码登录，再设置新密码', {
+          name: 'code_login_required',
+          variables: {},
+        });
+      }
+      return storePassword(session, password);
+    }),
 
     '/shop/logout': guardedOperation((_body, session) => {
       sessions.revoke(session);

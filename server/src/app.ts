@@ -4,14 +4,17 @@ import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { accountOperations } from './account_operations.js';
-import { MAX_UPLOAD_BYTES, mountAttachmentRoutes, UPLOAD_PATH } from './attachment_routes.js';
+import { mountAttachmentRoutes, UPLOAD_PATH } from './attachment_routes.js';
 import { createAttachmentStore } from './attachment_store.js';
+import { retryWhileBusy } from './busy.js';
 import { createCaptcha } from './captcha.js';
+import { clientAddress } from './client_address.js';
 import type { Db } from './database.js';
 import { mountDemoPage } from './demo_page.js';
 import type { Deps } from './deps.js';
 import { ApiError, Code, envelopeResponse, failure, success } from './envelope.js';
-import { readJsonObject } from './input.js';
+import { type JsonObject, readJsonObject } from './input.js';
+import { createLimits } from './limits.js';
 import { pageOperations } from './page_operations.js';
 import { refuseBody } from './request_body.js';
 import type { Operation } from './rpc.js';
@@ -22,6 +25,7 @@ import { createShopStore } from './shop_store.js';
 import { devSmsSender, type SmsSender, webhookSmsSender } from './sms_sender.js';
 import { mountClient } from './static_client.js';
 import { voucherOperations } from './voucher_operations.js';
+import { busyHashing, createWorkQueue } from './work_queue.js';
 
 export const MAX_JSON_BYTES = 64 * 1024;
 
@@ -48,6 +52,7 @@ export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
   const log = options.log ?? ((line: string) => console.log(line));
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const attachmentsDir = join(settings.dataDir, 'attachments');
+  const limits = createLimits(db);
   const deps: Deps = {
     db,
     settings,
@@ -55,19 +60,44 @@ export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
     log,
     logError,
     sessions: createSessions(db, now, settings.sessionDays),
-    captcha: createCaptcha(
-      db,
-      options.smsSender ?? defaultSender(options, log),
-      settings.sms,
+    captcha: createCaptcha(db, {
+      sender: options.smsSender ?? defaultSender(options, log),
+      settings: settings.sms,
+      limitSettings: settings.limits,
+      limits,
       now,
-      log,
-    ),
+      logError: log,
+    }),
     shops: createShopStore(db),
     attachments: createAttachmentStore(db, attachmentsDir),
     attachmentsDir,
+    limits,
+    // About a second of hashing waits in line; beyond it a login is refused at once.
+    hashing: createWorkQueue(
+      settings.limits.hashesAtOnce,
+      16 * settings.limits.hashesAtOnce,
+      busyHashing,
+    ),
+    uploads: createWorkQueue(settings.limits.uploadsAtOnce, 0, busyUploads),
   };
   return { app: buildRoutes(deps), deps };
 }
+
+/** The page's own origin (any scheme, same host as the request names) or one of CORS_ORIGINS. */
+function allowedOrigin(origin: string, host: string, settings: Settings): boolean {
+  if (settings.corsOrigins.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase()
+    );
+  } catch {
+    return false;
+  }
+}
+
+const busyUploads = () =>
+  new ApiError(Code.unavailable, '上传的人太多，请稍后再试', { name: 'busy', variables: {} });
 
 function buildRoutes(deps: Deps): Hono {
   const app = new Hono();
@@ -84,6 +114,7 @@ function buildRoutes(deps: Deps): Hono {
   app.use('*', async (c, next) => {
     await next();
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    c.res.headers.set('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
   app.use('*', compress());
   if (deps.settings.corsOrigins.length > 0) {
@@ -101,12 +132,30 @@ function buildRoutes(deps: Deps): Hono {
   const tooLarge = (message: string) => (c: Context) =>
     refuseBody(c.req.raw, new ApiError(Code.tooLarge, message), deps.logError);
   const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: tooLarge('请求内容过大') });
-  // Room for the multipart headers around a picture of the largest allowed size.
-  const uploadLimit = bodyLimit({
-    maxSize: MAX_UPLOAD_BYTES + 16 * 1024,
-    onError: tooLarge('图片不能超过10MB'),
+  // A page of another site may post to the API without asking first (the body
+  // is read as JSON whatever its declared type), so a browser's Origin has to
+  // be this server's own or one the operator allowed.
+  app.use('/api/*', async (c, next) => {
+    const origin = c.req.header('Origin');
+    if (
+      origin !== undefined &&
+      !allowedOrigin(origin, c.req.header('Host') ?? new URL(c.req.url).host, deps.settings)
+    ) {
+      return refuseBody(
+        c.req.raw,
+        new ApiError(Code.forbidden, '不接受来自其他网站的请求', {
+          name: 'foreign_origin',
+          variables: {},
+        }),
+        deps.logError,
+      );
+    }
+    await next();
+    // Replies carry tokens and account records: never kept by a cache.
+    c.res.headers.set('Cache-Control', 'no-store');
   });
-  app.use('/api/*', (c, next) => (c.req.path === UPLOAD_PATH ? uploadLimit : jsonLimit)(c, next));
+  // Uploads are streamed to disk with their own limit.
+  app.use('/api/*', (c, next) => (c.req.path === UPLOAD_PATH ? next() : jsonLimit(c, next)));
 
   mountAttachmentRoutes(app, deps);
 
@@ -115,11 +164,20 @@ function buildRoutes(deps: Deps): Hono {
     if (!operation) {
       throw new ApiError(Code.notFound, '接口不存在', { name: 'unknown_operation', variables: {} });
     }
-    const session = operation.open
-      ? null
-      : deps.sessions.authenticate(c.req.header('Access-Token'));
-    const body = await readJsonObject(c.req.raw);
-    return envelopeResponse(success(await operation.run(body, session, c.req.raw.headers)));
+    const request = {
+      address: clientAddress(c, deps.settings.limits.addressHeader),
+      headers: c.req.raw.headers,
+    };
+    let body: Promise<JsonObject> | undefined;
+    // Run again, from the token on, while another process holds the database.
+    const result = await retryWhileBusy(async () => {
+      const session = operation.open
+        ? null
+        : deps.sessions.authenticate(c.req.header('Access-Token'));
+      body ??= readJsonObject(c.req.raw);
+      return operation.run(await body, session, request);
+    });
+    return envelopeResponse(success(result));
   });
   app.all('/api/*', () => {
     throw new ApiError(Code.methodNotAllowed, '接口只接受POST请求');

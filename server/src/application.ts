@@ -1,5 +1,11 @@
 import { ApiError, Code } from './envelope.js';
-import { isPhone, type JsonObject, readOptionalNumber, readOptionalText } from './input.js';
+import {
+  characters,
+  isPhone,
+  type JsonObject,
+  readOptionalNumber,
+  readOptionalText,
+} from './input.js';
 import type { Application } from './shop_store.js';
 
 function refuse(key: string, message: string): ApiError {
@@ -15,7 +21,7 @@ const BROKEN_UNICODE = /\p{Cs}/u;
 function filled(shop: JsonObject, key: string, label: string, longest: number): string {
   const value = readOptionalText(shop, key);
   if (value === undefined || value.trim() === '') throw refuse(key, `请填写${label}`);
-  if (value.length > longest) throw refuse(key, `${label}不能超过${longest}个字`);
+  if (characters(value) > longest) throw refuse(key, `${label}不能超过${longest}个字`);
   if (BROKEN_UNICODE.test(value)) throw refuse(key, `${label}含有无法识别的字符`);
   return value;
 }

@@ -1,43 +1,71 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
 import { ATTACHMENT_NAME } from './attachment_store.js';
+import { retryWhileBusy } from './busy.js';
 import type { Deps } from './deps.js';
 import { ApiError, Code, envelopeResponse, success } from './envelope.js';
-import { CONTENT_TYPES, detectImageType, type ImageExtension } from './image_type.js';
+import { CONTENT_TYPES, type ImageExtension } from './image_type.js';
 import { refuseBody } from './request_body.js';
 import type { Session } from './sessions.js';
+import { type ReceivedPicture, receivePicture } from './upload_stream.js';
 
 export const UPLOAD_PATH = '/api/attachment/upload';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Room for the multipart headers around a picture of the largest allowed size. */
+const FORM_OVERHEAD_BYTES = 16 * 1024;
 
 /** The multipart upload of one picture, and the read-back of stored pictures. */
 export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
   app.post(UPLOAD_PATH, async (c) => {
-    // The token is checked before the body is parsed.
+    const refuse = (error: ApiError) => refuseBody(c.req.raw, error, deps.logError);
+    if (Number(c.req.header('Content-Length') ?? 0) > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) {
+      return refuse(new ApiError(Code.tooLarge, '图片不能超过10MB'));
+    }
+    // The token and the account's room are checked before the body is read.
     let session: Session;
     try {
-      session = deps.sessions.authenticate(c.req.header('Access-Token'));
+      session = await retryWhileBusy(() =>
+        deps.sessions.authenticate(c.req.header('Access-Token')),
+      );
     } catch (error) {
       return refuseBody(c.req.raw, error, deps.logError);
     }
-    let form: Record<string, string | File | (string | File)[]>;
+    if (
+      deps.attachments.storedBytes(session.shopId) >= deps.settings.limits.uploadBytesPerAccount
+    ) {
+      return refuse(
+        new ApiError(Code.tooLarge, '上传的图片过多，请明天再试', {
+          name: 'upload_quota_used',
+          variables: {},
+        }),
+      );
+    }
+    let picture: ReceivedPicture;
     try {
-      form = await c.req.parseBody();
-    } catch {
-      throw new ApiError(Code.badRequest, '上传内容格式不正确');
+      picture = await deps.uploads.run(() =>
+        receivePicture(c.req.raw, deps.attachmentsDir, MAX_UPLOAD_BYTES),
+      );
+    } catch (error) {
+      // Refused before the body was read (too many uploads, not a form): drain it.
+      if (error instanceof ApiError && !c.req.raw.body?.locked) return refuse(error);
+      throw error;
     }
-    const file = form.file;
-    if (!(file instanceof File) || file.size === 0) {
-      throw new ApiError(Code.badRequest, '请选择要上传的图片');
+    try {
+      await retryWhileBusy(() =>
+        deps.attachments.record(
+          session.shopId,
+          picture.name,
+          picture.extension,
+          picture.size,
+          deps.now(),
+        ),
+      );
+    } catch (error) {
+      await unlink(join(deps.attachmentsDir, picture.name)).catch(() => {});
+      throw error;
     }
-    if (file.size > MAX_UPLOAD_BYTES) throw new ApiError(Code.tooLarge, '图片不能超过10MB');
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const extension = detectImageType(bytes);
-    if (!extension) throw new ApiError(Code.badRequest, '仅支持JPEG、PNG、WebP或GIF格式的图片');
-    return envelopeResponse(
-      success(deps.attachments.save(session.shopId, bytes, extension, deps.now())),
-    );
+    return envelopeResponse(success(picture.name));
   });
 
   // Pictures are shown by <img> tags, which send no token; the random

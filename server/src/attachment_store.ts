@@ -1,16 +1,26 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database.js';
 import { CONTENT_TYPES, type ImageExtension } from './image_type.js';
+import { PARTIAL_PREFIX } from './upload_stream.js';
 
 /** Stored names are ours alone: 128 random bits in hex and a known extension. Nothing else is served. */
 export const ATTACHMENT_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
+/** How long an upload that no application names is kept. */
+export const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000;
+
 export interface AttachmentStore {
-  /** Writes the picture under a new random name and remembers which account uploaded it. */
-  save(shopId: number, bytes: Uint8Array, extension: ImageExtension, at: number): string;
+  /** Remembers which account uploaded the picture already stored under `name`. */
+  record(shopId: number, name: string, extension: ImageExtension, size: number, at: number): void;
   belongsTo(name: string, shopId: number): boolean;
+  /** Bytes of all the account's stored pictures. */
+  storedBytes(shopId: number): number;
+  /**
+   * Removes pictures older than a day that no application names, and files
+   * left half received by a stopped server. Returns how many files went.
+   */
+  removeOrphans(at: number): number;
 }
 
 export function createAttachmentStore(db: Db, dir: string): AttachmentStore {
@@ -21,21 +31,58 @@ export function createAttachmentStore(db: Db, dir: string): AttachmentStore {
   const owned = db.prepare<[string, number], { name: string }>(
     'SELECT name FROM attachments WHERE name = ? AND shop_id = ?',
   );
+  const stored = db.prepare<[number], { bytes: number | null }>(
+    'SELECT SUM(size) AS bytes FROM attachments WHERE shop_id = ?',
+  );
+  const unnamed = 'NOT EXISTS (SELECT 1 FROM shops s WHERE s.license = a.name OR s.image = a.name)';
+  const orphans = db.prepare<[number], { name: string }>(
+    `SELECT name FROM attachments a WHERE created_at < ? AND ${unnamed}`,
+  );
+  // Conditional again, so that a picture named by an application meanwhile stays.
+  const dropOrphan = db.prepare<[string]>(
+    `DELETE FROM attachments AS a WHERE name = ? AND ${unnamed}`,
+  );
+  const known = db.prepare<[string], { name: string }>(
+    'SELECT name FROM attachments WHERE name = ?',
+  );
+
+  const remove = (file: string) => {
+    try {
+      unlinkSync(join(dir, file));
+      return 1;
+    } catch {
+      return 0;
+    }
+  };
+
   return {
-    save(shopId, bytes, extension, at) {
-      const name = `${randomBytes(16).toString('hex')}.${extension}`;
-      const file = join(dir, name);
-      writeFileSync(file, bytes, { flag: 'wx' });
-      try {
-        insert.run(name, shopId, CONTENT_TYPES[extension], bytes.length, at);
-      } catch (error) {
-        unlinkSync(file);
-        throw error;
-      }
-      return name;
+    record(shopId, name, extension, size, at) {
+      insert.run(name, shopId, CONTENT_TYPES[extension], size, at);
     },
     belongsTo(name, shopId) {
       return ATTACHMENT_NAME.test(name) && owned.get(name, shopId) !== undefined;
+    },
+    storedBytes: (shopId) => stored.get(shopId)?.bytes ?? 0,
+    removeOrphans(at) {
+      const before = at - ORPHAN_AGE_MS;
+      let removed = 0;
+      for (const { name } of orphans.all(before)) {
+        if (dropOrphan.run(name).changes === 1) removed += remove(name);
+      }
+      // Files without a row: received when the server stopped, or stored just
+      // before the row could be written. Their age is the file system's.
+      const filesBefore = Date.now() - ORPHAN_AGE_MS;
+      for (const file of readdirSync(dir)) {
+        const stray =
+          file.startsWith(PARTIAL_PREFIX) || (ATTACHMENT_NAME.test(file) && !known.get(file));
+        if (!stray) continue;
+        try {
+          if (statSync(join(dir, file)).mtimeMs < filesBefore) removed += remove(file);
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+      return removed;
     },
   };
 }

@@ -1,20 +1,27 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database.js';
 import { ApiError, Code } from './envelope.js';
-import type { SmsSettings } from './settings.js';
+import type { Limits } from './limits.js';
+import type { LimitSettings, SmsSettings } from './settings.js';
 import type { SmsSender } from './sms_sender.js';
 
 /** Outcome of checking a code; a check that fails still commits its guess count. */
-export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'exhausted';
+export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'exhausted' | 'limited';
 
 export interface Captcha {
-  /** Sends a new code to the phone, unless one was sent within the throttle window. */
-  send(phone: string): Promise<void>;
+  /**
+   * Sends a new code to the phone, unless one was sent within the throttle
+   * window, the client's address has asked for too many, or the server's
+   * hourly budget is spent.
+   */
+  send(phone: string, address: string): Promise<void>;
   /**
    * Checks and, when right, uses up the phone's code. Synchronous and never
    * throwing, so that it can share a transaction with what the code unlocks.
+   * An address that has guessed wrong too often, over all phones, is not
+   * checked at all.
    */
-  check(phone: string, code: string): CodeCheck;
+  check(phone: string, code: string, address: string): CodeCheck;
 }
 
 interface CodeRow {
@@ -32,23 +39,33 @@ const MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   missing: '验证码已失效，请重新获取验证码',
   wrong: '验证码错误',
   exhausted: '验证码错误次数过多，请重新获取验证码',
+  limited: '验证码错误次数过多，请稍后再试',
 };
 
 /** The refusal for a failed check. */
 export function codeRefusal(check: Exclude<CodeCheck, 'ok'>): ApiError {
-  return new ApiError(Code.badRequest, MESSAGES[check], {
+  const code = check === 'limited' ? Code.tooManyRequests : Code.badRequest;
+  return new ApiError(code, MESSAGES[check], {
     name: `captcha_${check}`,
     variables: {},
   });
 }
 
-export function createCaptcha(
-  db: Db,
-  sender: SmsSender,
-  settings: SmsSettings,
-  now: () => number,
-  logError: (line: string) => void,
-): Captcha {
+export interface CaptchaOptions {
+  sender: SmsSender;
+  settings: SmsSettings;
+  limitSettings: LimitSettings;
+  limits: Limits;
+  now: () => number;
+  logError: (line: string) => void;
+}
+
+function tooMany(message: string, name: string): ApiError {
+  return new ApiError(Code.tooManyRequests, message, { name, variables: {} });
+}
+
+export function createCaptcha(db: Db, options: CaptchaOptions): Captcha {
+  const { sender, settings, limitSettings, limits, now, logError } = options;
   const find = db.prepare<[string], CodeRow>(
     'SELECT code_hash, sent_at, expires_at, failed_attempts FROM sms_codes WHERE phone = ?',
   );
@@ -74,9 +91,25 @@ export function createCaptcha(
   const throttleMs = settings.throttleSeconds * 1000;
   const validMinutes = Math.max(1, Math.round(settings.expirySeconds / 60));
 
-  // Checks the window and stores the new code in one step, so that two
-  // simultaneous requests cannot both pass the throttle.
-  const reserve = db.transaction((phone: string, code: string, at: number) => {
+  // The operator hears once per process and window that the budget is spent.
+  let alertedUntil = 0;
+  const budgetSpent = (at: number) => {
+    if (at >= alertedUntil) {
+      alertedUntil = at + 60 * 60 * 1000;
+      logError(
+        `[alert] SMS budget spent: ${limitSettings.smsPerHour} codes sent within the hour; ` +
+          'further codes are refused until the hour is over. If this is real demand, raise SMS_PER_HOUR.',
+      );
+    }
+    return tooMany('短信发送繁忙，请稍后再试', 'sms_budget_spent');
+  };
+
+  // Checks the limits and stores the new code in one step, so that two
+  // simultaneous requests, even in two processes, cannot both pass them.
+  const reserve = db.transaction((phone: string, code: string, at: number, address: string) => {
+    if (limits.smsPerAddress.peek(address, at) >= limitSettings.smsPerAddressPerHour) {
+      throw tooMany('获取验证码过于频繁，请稍后再试', 'captcha_address_limited');
+    }
     const row = find.get(phone);
     if (row && at - row.sent_at < throttleMs) {
       const wait = Math.ceil((row.sent_at + throttleMs - at) / 1000);
@@ -85,32 +118,46 @@ export function createCaptcha(
         variables: { retryAfterSeconds: wait },
       });
     }
+    if (limits.sms.peek('', at) >= limitSettings.smsPerHour) throw budgetSpent(at);
+    limits.sms.hit('', at);
+    limits.smsPerAddress.hit(address, at);
     store.run(phone, codeHash(phone, code).toString('hex'), at, at + settings.expirySeconds * 1000);
+  });
+  // A code that was never sent counts against no limit.
+  const unreserve = db.transaction((phone: string, at: number, address: string) => {
+    release.run(phone, at);
+    limits.sms.undo('', at);
+    limits.smsPerAddress.undo(address, at);
   });
 
   return {
-    async send(phone) {
+    async send(phone, address) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const at = now();
-      reserve.immediate(phone, code, at);
+      reserve.immediate(phone, code, at, address);
       try {
         await sender.send(phone, code, validMinutes);
       } catch (error) {
-        release.run(phone, at);
+        unreserve.immediate(phone, at, address);
         logError(
           `[sms] sending to ${phone} failed: ${error instanceof Error ? error.message : error}`,
         );
         throw new ApiError(Code.upstream, '短信发送失败，请稍后再试');
       }
     },
-    check(phone, code) {
+    check(phone, code, address) {
+      const at = now();
+      if (limits.guessesPerAddress.peek(address, at) >= limitSettings.guessesPerAddressPerHour) {
+        return 'limited';
+      }
       const row = find.get(phone);
-      if (!row || row.code_hash === null || row.expires_at <= now()) return 'missing';
+      if (!row || row.code_hash === null || row.expires_at <= at) return 'missing';
       const expected = Buffer.from(row.code_hash, 'hex');
       if (timingSafeEqual(codeHash(phone, code), expected)) {
         return consume.run(phone, row.code_hash).changes === 1 ? 'ok' : 'missing';
       }
       countWrong.run(phone);
+      limits.guessesPerAddress.hit(address, at);
       if (row.failed_attempts + 1 >= settings.maxAttempts) {
         voidCode.run(phone);
         return 'exhausted';

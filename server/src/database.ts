@@ -24,14 +24,25 @@ function switchToWal(db: Db): void {
   }
 }
 
+export interface OpenOptions {
+  /**
+   * For the server: once migrated, a statement that meets another process's
+   * lock fails at once instead of waiting, and the request retries it on a
+   * timer (see busy.ts), so that no request holds up the others.
+   */
+  serving?: boolean;
+}
+
 /** Opens (creating if needed) the database file, in WAL mode, with every migration applied. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   const db = new Database(file);
   // Several processes (server, review command, tests) may share one file.
   db.pragma('busy_timeout = 5000');
   switchToWal(db);
-  db.pragma('synchronous = NORMAL');
+  // A confirmation answered 200 survives a power cut: every commit reaches the disk.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  if (options.serving) db.pragma('busy_timeout = 0');
   return db;
 }

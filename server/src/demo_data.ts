@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { insertCustomer } from './customers.js';
 import type { Db } from './database.js';
 
 /** Demo customers with voucher balances in cents, for trying a payment. */
@@ -11,19 +12,10 @@ export const DEMO_CUSTOMERS = [
 /** Seeds the demo customers into an empty customer table; later starts leave it alone. */
 export function seedDemoData(db: Db, now: number): void {
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
-  const insert = db.prepare<[string, string, number, string, number]>(
-    'INSERT INTO users (nickname, phone, balance_cents, qr_nonce, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
   db.transaction(() => {
     if ((count.get()?.n ?? 0) > 0) return;
     for (const customer of DEMO_CUSTOMERS) {
-      insert.run(
-        customer.nickname,
-        customer.phone,
-        customer.balanceCents,
-        randomBytes(8).toString('hex'),
-        now,
-      );
+      insertCustomer(db, { ...customer, qrNonce: randomBytes(8).toString('hex'), demo: true }, now);
     }
   }).immediate();
 }

@@ -17,7 +17,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.ch
  */
 export function mountDemoPage(app: Hono, db: Db): void {
   const customers = db.prepare<[], CustomerRow>(
-    'SELECT id, nickname, balance_cents, qr_nonce FROM users WHERE enabled = 1 ORDER BY id',
+    'SELECT id, nickname, balance_cents, qr_nonce FROM users WHERE enabled = 1 AND demo = 1 ORDER BY created_at, phone, id',
   );
   const svgCache = new Map<string, string>();
   const qr = async (text: string) => {

@@ -1,9 +1,11 @@
 import type { AttachmentStore } from './attachment_store.js';
 import type { Captcha } from './captcha.js';
 import type { Db } from './database.js';
+import type { Limits } from './limits.js';
 import type { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
 import type { ShopStore } from './shop_store.js';
+import type { WorkQueue } from './work_queue.js';
 
 /** What the request handlers share; built once per app by createApp. */
 export interface Deps {
@@ -17,4 +19,9 @@ export interface Deps {
   shops: ShopStore;
   attachments: AttachmentStore;
   attachmentsDir: string;
+  limits: Limits;
+  /** Password hashing, a few at a time. */
+  hashing: WorkQueue;
+  /** Uploads being received, a few at a time. */
+  uploads: WorkQueue;
 }

@@ -12,6 +12,7 @@ export const Code = {
   tooManyRequests: 429,
   internal: 500,
   upstream: 502,
+  unavailable: 503,
 } as const;
 
 export interface Fault {

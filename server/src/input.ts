@@ -73,6 +73,13 @@ export function readObject(body: JsonObject, key: string): JsonObject {
   return value;
 }
 
+/** Length in characters (code points), as a user counts them: an emoji is one, not two. */
+export function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
 const PHONE = /^[0-9]{11}$/;
 
 export function isPhone(text: string): boolean {
@@ -90,7 +97,16 @@ export function readPhone(body: JsonObject, key = 'phone'): string {
 
 /** The request body as a JSON object, whatever content type was declared (the client sends text/plain). */
 export async function readJsonObject(request: Request): Promise<JsonObject> {
-  const text = await request.text();
+  let text: string;
+  try {
+    // Strict: bytes that are not UTF-8 are refused, never stored as U+FFFD.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await request.arrayBuffer());
+  } catch {
+    throw new ApiError(Code.badRequest, '请求内容不是有效的UTF-8文本', {
+      name: 'invalid_utf8',
+      variables: {},
+    });
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,9 +1,12 @@
 import { mkdirSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
+import { limitConnections, SERVER_OPTIONS } from './connections.js';
+import { dropEndedWindows } from './counters.js';
 import { openDatabase } from './database.js';
 import { seedDemoData } from './demo_data.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -24,9 +27,23 @@ function main(): void {
   }
 
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'voucher.sqlite'));
+  const db = openDatabase(join(settings.dataDir, 'voucher.sqlite'), { serving: true });
   if (settings.demoData) seedDemoData(db, Date.now());
-  const { app } = createApp({ db, settings });
+  const { app, deps } = createApp({ db, settings });
+
+  // Uploads that no application names, and counters whose windows ended.
+  const tidy = () => {
+    try {
+      const removed = deps.attachments.removeOrphans(Date.now());
+      dropEndedWindows(db, Date.now());
+      if (removed > 0) console.log(`removed ${removed} uploads that no application names`);
+    } catch (error) {
+      // Another process held the database: the next round does it.
+      console.error(error);
+    }
+  };
+  tidy();
+  setInterval(tidy, 60 * 60 * 1000).unref();
 
   let tls: { key: Buffer; cert: Buffer } | undefined;
   if (settings.tls) {
@@ -60,11 +77,20 @@ function main(): void {
           port: settings.port,
           hostname: settings.host,
           createServer: createHttpsServer,
-          serverOptions: tls,
+          serverOptions: { ...tls, ...SERVER_OPTIONS },
         },
         onListening,
       )
-    : serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, onListening);
+    : serve(
+        {
+          fetch: app.fetch,
+          port: settings.port,
+          hostname: settings.host,
+          serverOptions: SERVER_OPTIONS,
+        },
+        onListening,
+      );
+  limitConnections(server as Server, settings.limits);
 
   server.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'EADDRINUSE') {

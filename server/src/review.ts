@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { characters } from './input.js';
 import type { ShopRow } from './shop_store.js';
 import { formatDateTime } from './time_text.js';
 
@@ -76,6 +77,6 @@ export function passApplication(db: Db, phone: string, ratio: number = DEFAULT_R
 export function rejectApplication(db: Db, phone: string, reason: string): void {
   const text = reason.trim();
   if (text === '') throw new ReviewError('a rejection needs a reason for the store owner');
-  if (text.length > 200) throw new ReviewError('the reason must be at most 200 characters');
+  if (characters(text) > 200) throw new ReviewError('the reason must be at most 200 characters');
   decide(db, phone, { status: 'rejected', ratio: null, reason: text });
 }

@@ -2,15 +2,20 @@ import type { Db } from './database.js';
 import { ApiError, Code } from './envelope.js';
 import { newToken, tokenHash } from './tokens.js';
 
+/** How a session was opened: by registering, by password or by an SMS code. */
+export type SessionKind = 'registration' | 'password' | 'code';
+
 /** The account a request acts on, proven by its token. */
 export interface Session {
   shopId: number;
   tokenHash: string;
+  madeBy: SessionKind;
+  createdAt: number;
 }
 
 export interface Sessions {
   /** Opens a session for the account and returns its token; only the hash is kept. */
-  issue(shopId: number): string;
+  issue(shopId: number, madeBy: SessionKind): string;
   /** The session of an "Access-Token" header value, or a 401 refusal. */
   authenticate(token: string | undefined): Session;
   revoke(session: Session): void;
@@ -21,14 +26,17 @@ export interface Sessions {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function createSessions(db: Db, now: () => number, days: number): Sessions {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, shop_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<[string, number, string, number, number]>(
+    'INSERT INTO sessions (token_hash, shop_id, made_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const dropExpired = db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE shop_id = ? AND expires_at <= ?',
   );
-  const find = db.prepare<[string, number], { shop_id: number }>(
-    `SELECT s.shop_id FROM sessions s JOIN shops p ON p.id = s.shop_id
+  const find = db.prepare<
+    [string, number],
+    { shop_id: number; made_by: SessionKind; created_at: number }
+  >(
+    `SELECT s.shop_id, s.made_by, s.created_at FROM sessions s JOIN shops p ON p.id = s.shop_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND p.enabled = 1`,
   );
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
@@ -37,11 +45,11 @@ export function createSessions(db: Db, now: () => number, days: number): Session
   );
 
   return {
-    issue(shopId) {
+    issue(shopId, madeBy) {
       const token = newToken();
       const at = now();
       dropExpired.run(shopId, at);
-      insert.run(tokenHash(token), shopId, at, at + days * DAY_MS);
+      insert.run(tokenHash(token), shopId, madeBy, at, at + days * DAY_MS);
       return token;
     },
     authenticate(token) {
@@ -51,7 +59,12 @@ export function createSessions(db: Db, now: () => number, days: number): Session
       const hash = tokenHash(token);
       const row = find.get(hash, now());
       if (!row) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
-      return { shopId: row.shop_id, tokenHash: hash };
+      return {
+        shopId: row.shop_id,
+        tokenHash: hash,
+        madeBy: row.made_by,
+        createdAt: row.created_at,
+      };
     },
     revoke(session) {
       remove.run(session.tokenHash);

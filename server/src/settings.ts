@@ -13,6 +13,28 @@ export interface SmsSettings {
   maxAttempts: number;
 }
 
+/** Limits that keep one client, store or address from hurting the others. */
+export interface LimitSettings {
+  /**
+   * Request header in which a trusted reverse proxy puts the client's address
+   * (the last entry of a list is taken); empty: the connection's own address.
+   */
+  addressHeader: string;
+  smsPerAddressPerHour: number;
+  /** Codes the whole server sends per hour; the operator is alerted when they run out. */
+  smsPerHour: number;
+  /** Wrong SMS codes and wrong passwords one address may try per hour, over all phones. */
+  guessesPerAddressPerHour: number;
+  phoneLookupsPerAddressPerMinute: number;
+  /** Customer look-ups and confirmations per store and minute. */
+  storeCallsPerMinute: number;
+  maxConnections: number;
+  connectionsPerAddress: number;
+  uploadsAtOnce: number;
+  uploadBytesPerAccount: number;
+  hashesAtOnce: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -23,6 +45,7 @@ export interface Settings {
   sms: SmsSettings;
   sessionDays: number;
   demoData: boolean;
+  limits: LimitSettings;
 }
 
 /** A setting that cannot be used; main prints the message and stops. */
@@ -61,6 +84,36 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   };
 }
 
+const HEADER_NAME = /^[A-Za-z0-9-]+$/;
+
+function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
+  const addressHeader = text(env, 'CLIENT_ADDRESS_HEADER', '');
+  if (addressHeader !== '' && !HEADER_NAME.test(addressHeader)) {
+    throw new SettingsError(
+      `CLIENT_ADDRESS_HEADER must be a header name such as X-Real-IP, got "${addressHeader}"`,
+    );
+  }
+  return {
+    addressHeader: addressHeader.toLowerCase(),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 500, 1, 10_000_000),
+    guessesPerAddressPerHour: integer(env, 'GUESSES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
+    phoneLookupsPerAddressPerMinute: integer(
+      env,
+      'PHONE_LOOKUPS_PER_ADDRESS_PER_MINUTE',
+      30,
+      1,
+      1_000_000,
+    ),
+    storeCallsPerMinute: integer(env, 'STORE_CALLS_PER_MINUTE', 60, 1, 10_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 8, 1, 1000),
+    uploadBytesPerAccount: integer(env, 'UPLOAD_MB_PER_ACCOUNT', 50, 1, 100_000) * 1024 * 1024,
+    hashesAtOnce: integer(env, 'HASHES_AT_ONCE', 2, 1, 64),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const certFile = text(env, 'TLS_CERT', '');
   const keyFile = text(env, 'TLS_KEY', '');
@@ -91,5 +144,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     sms: smsSettings(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     demoData: demo === '1',
+    limits: limitSettings(env),
   };
 }

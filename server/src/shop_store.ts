@@ -43,8 +43,14 @@ export interface Application {
   image: string;
 }
 
-/** Wrong passwords in a row that lock password login for LOCK_MS. */
+/** Password tries from one address that lock that address out of the account for LOCK_MS. */
 export const LOGIN_FAILURE_LIMIT = 10;
+/**
+ * Wrong passwords from all addresses together that lock password login for
+ * LOCK_MS: far more than one address may try, so that nobody locks a store
+ * out at will, and still a bound on guessing from many addresses.
+ */
+export const ACCOUNT_FAILURE_LIMIT = 100;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
 
 export interface ShopStore {
@@ -104,7 +110,7 @@ export function createShopStore(db: Db): ShopStore {
       setPassword.run(hash, id);
     },
     takeLoginAttempt: (id, at) =>
-      takeLoginAttempt.run({ limit: LOGIN_FAILURE_LIMIT, at, until: at + LOGIN_LOCK_MS, id })
+      takeLoginAttempt.run({ limit: ACCOUNT_FAILURE_LIMIT, at, until: at + LOGIN_LOCK_MS, id })
         .changes === 1,
     loginSucceeded: (id) => {
       loginSucceeded.run(id);

@@ -11,6 +11,8 @@ export interface StartupFacts {
   demoData: boolean;
 }
 
+const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
+
 function lanAddresses(protocol: string, port: number): string[] {
   return Object.values(networkInterfaces())
     .flatMap((entries) => entries ?? [])
@@ -52,7 +54,14 @@ export function startupText(facts: StartupFacts): string[] {
     );
   }
   lines.push(`Data folder: ${facts.dataDir}`);
-  if (facts.protocol === 'http' && !['127.0.0.1', 'localhost', '::1'].includes(facts.host)) {
+  if (facts.demoData && !LOOPBACK.includes(facts.host)) {
+    lines.push(
+      `Warning: DEMO_DATA is on and the server listens beyond this machine (${facts.host}): anyone who`,
+      "  reaches it can read the demo customers' payment codes at /demo/customers and pay with them.",
+      '  Set DEMO_DATA=0 for a real programme.',
+    );
+  }
+  if (facts.protocol === 'http' && !LOOPBACK.includes(facts.host)) {
     lines.push(
       'Note: phones grant camera and location only to https pages (or localhost); set TLS_CERT and TLS_KEY.',
     );

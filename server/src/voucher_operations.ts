@@ -3,6 +3,7 @@ import type { Deps } from './deps.js';
 import { ApiError, Code } from './envelope.js';
 import { readIdempotencyKey } from './idempotency_key.js';
 import { readInteger, readNumber, readObject } from './input.js';
+import { UNKNOWN_CUSTOMER_WINDOW_MS } from './limits.js';
 import { MAX_YUAN, yuanToCents } from './money.js';
 import { createReceiptBooking } from './receipts.js';
 import { type JournalRow, journalRecord, type UserRow, userRecord } from './records.js';
@@ -11,6 +12,8 @@ import { guardedOperation, type Operations } from './rpc.js';
 /** Entries per journal page at most, whatever size is asked for. */
 export const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 1_000_000;
+/** Unknown customer ids from one store that get it named in the log (and every tenfold of it). */
+const UNKNOWN_IDS_REPORTED = 5;
 
 function cents(yuan: number, key: string, label: string): number {
   const value = yuanToCents(yuan);
@@ -24,8 +27,29 @@ const fault = (key: string) => ({ name: 'invalid_amount', variables: { key } });
 
 /** Customers, receipts paid partly with vouchers, and the store's voucher journal. */
 export function voucherOperations(deps: Deps): Operations {
-  const { db, shops, now } = deps;
+  const { db, shops, now, limits, log } = deps;
+  const { storeCallsPerMinute } = deps.settings.limits;
   const book = createReceiptBooking(db, now);
+
+  // A till reads a customer and confirms once per payment: well under one call a second.
+  const countStoreCall = (shopId: number) => {
+    if (limits.storeCalls.hit(String(shopId), now()) > storeCallsPerMinute) {
+      throw new ApiError(Code.tooManyRequests, '操作过于频繁，请稍后再试', {
+        name: 'store_calls_limited',
+        variables: {},
+      });
+    }
+  };
+  // A store names a customer it has scanned; unknown ids mean it is guessing.
+  const noteUnknownCustomer = (shopId: number, id: number) => {
+    const count = limits.unknownCustomers.hit(String(shopId), now());
+    if (count === UNKNOWN_IDS_REPORTED || count % (10 * UNKNOWN_IDS_REPORTED) === 0) {
+      log(
+        `[abuse] store ${shopId} named ${count} unknown customer ids within ` +
+          `${UNKNOWN_CUSTOMER_WINDOW_MS / 60_000} minutes, the latest ${id}`,
+      );
+    }
+  };
   const userById = db.prepare<[number], UserRow>(
     'SELECT id, nickname, enabled, balance_cents, created_at FROM users WHERE id = ?',
   );
@@ -45,19 +69,29 @@ export function voucherOperations(deps: Deps): Operations {
 
   return {
     // A repeat of an idempotency key answers the same success and books nothing.
-    '/shop/confirm': guardedOperation((body, session, headers) => {
+    '/shop/confirm': guardedOperation((body, session, request) => {
       const bonusAmount = readNumber(body, 'bonusAmount');
       const amount = readNumber(body, 'amount');
       const userId = readInteger(body, 'userId');
-      const key = readIdempotencyKey(headers);
-      book({
-        shopId: session.shopId,
-        userId,
-        amount,
-        amountCents: cents(amount, 'amount', '订单总金额'),
-        bonusCents: cents(bonusAmount, 'bonusAmount', '代金红包金额'),
-        ...(key && { key: { value: key, request: JSON.stringify([bonusAmount, amount, userId]) } }),
-      });
+      const key = readIdempotencyKey(request.headers);
+      countStoreCall(session.shopId);
+      try {
+        book({
+          shopId: session.shopId,
+          userId,
+          amount,
+          amountCents: cents(amount, 'amount', '订单总金额'),
+          bonusCents: cents(bonusAmount, 'bonusAmount', '代金红包金额'),
+          ...(key && {
+            key: { value: key, request: JSON.stringify([bonusAmount, amount, userId]) },
+          }),
+        });
+      } catch (error) {
+        if (error instanceof ApiError && error.fault?.name === 'user_not_found') {
+          noteUnknownCustomer(session.shopId, userId);
+        }
+        throw error;
+      }
       return null;
     }),
 
@@ -65,9 +99,12 @@ export function voucherOperations(deps: Deps): Operations {
     '/user/findById': guardedOperation((body, session) => {
       const id = readInteger(body, 'id');
       requireAdmitted(shops.byId(session.shopId));
+      countStoreCall(session.shopId);
       const user = userById.get(id);
-      if (!user)
+      if (!user) {
+        noteUnknownCustomer(session.shopId, id);
         throw new ApiError(Code.notFound, '客户不存在', { name: 'user_not_found', variables: {} });
+      }
       return userRecord(user);
     }),
 

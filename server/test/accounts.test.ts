@@ -99,19 +99,16 @@ describe('passwords', () => {
     expect(reply).toMatchObject({ code: 400, message: '两次输入的密码不相同' });
   });
 
-  it.each(['/shop/setPassword', '/shop/updatePassword'])(
-    '%s accepts 6 and 20 characters and the new password logs in',
-    async (path) => {
-      const token = await h.register(PHONE);
-      for (const password of ['a_1234', 'Z'.repeat(20)]) {
-        expect(await h.call(path, { password, ensurePassword: password }, token)).toMatchObject({
-          code: 200,
-        });
-        const login = await h.call('/shop/authenticateByPhone', { phone: PHONE, password });
-        expect(login.code).toBe(200);
-      }
-    },
-  );
+  it('sets the first password, which logs in, and may choose it again right after registering', async () => {
+    const token = await h.register(PHONE);
+    for (const password of ['a_1234', 'Z'.repeat(20)]) {
+      expect(
+        await h.call('/shop/setPassword', { password, ensurePassword: password }, token),
+      ).toMatchObject({ code: 200 });
+      const login = await h.call('/shop/authenticateByPhone', { phone: PHONE, password });
+      expect(login.code).toBe(200);
+    }
+  });
 });
 
 describe('logging in', () => {

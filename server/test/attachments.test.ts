@@ -1,7 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/attachment_routes.js';
+import { ORPHAN_AGE_MS } from '../src/attachment_store.js';
 import { createHarness, type Harness, JPEG, PNG } from './harness.js';
 import { PICTURE_NAME_TRICKS } from './hostile_inputs.js';
 
@@ -104,5 +105,28 @@ describe('reading pictures back', () => {
   it('answers 404 for a well-formed name that was never stored', async () => {
     const response = await h.app.request('/attachment/0123456789abcdef0123456789abcdef.png');
     expect(response.status).toBe(404);
+  });
+});
+
+describe('uploads that no application names', () => {
+  it('are removed after a day, with files left half received; named ones stay', async () => {
+    const token = await h.applicant(PHONE);
+    const shop = (await h.call('/shop/findWithAccountId', {}, token)).data as {
+      license: string;
+      image: string;
+    };
+    const orphan = (await h.upload(token)).data as string;
+    const dir = join(h.dataDir, 'attachments');
+    const partial = join(dir, '.partial-0123');
+    writeFileSync(partial, 'half');
+    const dayAgo = (Date.now() - ORPHAN_AGE_MS - 1000) / 1000;
+    utimesSync(partial, dayAgo, dayAgo);
+
+    expect(h.deps.attachments.removeOrphans(h.clock.now)).toBe(1);
+    expect(existsSync(join(dir, orphan))).toBe(true);
+    h.clock.now += ORPHAN_AGE_MS + 1;
+    expect(h.deps.attachments.removeOrphans(h.clock.now)).toBe(1);
+    expect(readdirSync(dir).sort()).toEqual([shop.license, shop.image].sort());
+    expect(h.deps.attachments.belongsTo(orphan, 1)).toBe(false);
   });
 });

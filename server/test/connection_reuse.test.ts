@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_JSON_BYTES } from '../src/app.js';
 import { MAX_UPLOAD_BYTES } from '../src/attachment_routes.js';
 import { DRAIN_LIMIT_BYTES } from '../src/request_body.js';
+import { LOAD_LIMITS } from './load_limits.js';
 import { type ServerProcess, startServerProcess } from './server_process.js';
 
 let dataDir: string;
@@ -13,7 +14,7 @@ let server: ServerProcess;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'voucher-reuse-'));
-  server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
 }, 30_000);
 afterAll(async () => {
   await server.stop();

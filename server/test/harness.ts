@@ -31,7 +31,7 @@ export interface Harness {
   applicant(phone: string): Promise<string>;
   /** An admitted store: registered, filed and passed with the ratio. */
   admittedStore(phone: string, ratio?: number): Promise<{ token: string; id: number }>;
-  addCustomer(balanceCents: number, nickname?: string): number;
+  addCustomer(balanceCents: number, nickname?: string, demo?: boolean): number;
   close(): void;
 }
 
@@ -95,8 +95,8 @@ export function createHarness(env: NodeJS.ProcessEnv = {}): Harness {
       const { token, id } = await admitStore(registrar, db, phone, ratio);
       return { token, id };
     },
-    addCustomer: (balanceCents, nickname = '测试客户') =>
-      addCustomer(db, balanceCents, nickname, clock.now),
+    addCustomer: (balanceCents, nickname = '测试客户', demo = false) =>
+      addCustomer(db, balanceCents, nickname, clock.now, demo),
     close() {
       db.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -83,6 +83,8 @@ interface TextKey {
 }
 
 const CODE_GONE = '验证码已失效，请重新获取验证码';
+// Stored as sent means refused when it cannot be read as sent.
+const NOT_UTF8 = '请求内容不是有效的UTF-8文本';
 const PASSWORD_RULE = '密码必需为6-20位数字、字母、下划线或其组合';
 
 function applicationWith(world: HostileWorld, change: object) {
@@ -571,8 +573,8 @@ const trickCases: HostileCase[] = [
   ),
   ...(
     [
-      ['/captcha/sendToPhone', 'phone', refusal(400, '请输入正确的11位手机号码')],
-      ['/page/findPage', 'title', refusal(404, '页面不存在')],
+      ['/captcha/sendToPhone', 'phone', refusal(400, NOT_UTF8)],
+      ['/page/findPage', 'title', refusal(400, NOT_UTF8)],
     ] as const
   ).map(
     ([path, key, expect]): HostileCase => ({
@@ -696,7 +698,6 @@ const UPLOADS: readonly [string, Uint8Array, string, string, Expectation][] = [
       '/etc/passwd.png',
       'C:\\Windows\\win.ini',
       '..\\..\\x.png',
-      'x\u0000.png',
     ] as const
   ).map((name): [string, Uint8Array, string, string, Expectation] => [
     `a picture named ${JSON.stringify(name)}`,
@@ -705,6 +706,14 @@ const UPLOADS: readonly [string, Uint8Array, string, string, Expectation][] = [
     'image/png',
     { kind: 'stored', extension: 'png' },
   ]),
+  // A NUL may not stand in a header, the part's headers included.
+  [
+    'a picture named "x\u0000.png"',
+    PNG,
+    'x\u0000.png',
+    'image/png',
+    refusal(400, '上传内容格式不正确'),
+  ],
 ];
 
 const upload = (

@@ -11,7 +11,9 @@ const REQUEST_TIMEOUT_MS = 15_000;
  * explain it.
  */
 export type Sent =
-  { kind: 'answered'; reply: Reply } | { kind: 'interrupted' } | { kind: 'failed'; detail: string };
+  | { kind: 'answered'; reply: Reply; ms: number }
+  | { kind: 'interrupted' }
+  | { kind: 'failed'; detail: string };
 
 export interface LiveServer {
   /** Sends to the running server, first waiting out a restart in progress. */
@@ -53,6 +55,7 @@ export async function startLiveServer(env: NodeJS.ProcessEnv): Promise<LiveServe
       if (broken) return { kind: 'failed', detail: broken };
       const server = current;
       const at = generation;
+      const began = performance.now();
       try {
         const response = await fetch(`${server.url}${path}`, {
           ...init,
@@ -60,7 +63,7 @@ export async function startLiveServer(env: NodeJS.ProcessEnv): Promise<LiveServe
         });
         const reply = await readReply(response);
         served++;
-        return { kind: 'answered', reply };
+        return { kind: 'answered', reply, ms: performance.now() - began };
       } catch (error) {
         if (generation !== at) return { kind: 'interrupted' };
         return { kind: 'failed', detail: `${path}: ${describeFailure(error)}` };

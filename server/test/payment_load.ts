@@ -41,7 +41,13 @@ export interface LoadRecord {
   confirms: ConfirmRecord[];
   /** Replies and failures that a correct server never gives these requests. */
   unexpected: string[];
+  /** Payment requests answered, and those answered later than a second after they were sent. */
+  answered: number;
+  slow: number;
 }
+
+/** An honest request answered later than this was held up. */
+export const SLOW_MS = 1000;
 
 /**
  * Every store's amounts are its own sequence from this many cents up, so each
@@ -94,13 +100,17 @@ export function startPaymentLoad(
   live: LiveServer,
   plan: LoadPlan,
 ): { record: LoadRecord; done: Promise<void> } {
-  const record: LoadRecord = { confirms: [], unexpected: [] };
+  const record: LoadRecord = { confirms: [], unexpected: [], answered: 0, slow: 0 };
 
   const call = async (path: string, body: object, token: string, key?: string) => {
     const init = operationRequest(JSON.stringify(body), token);
     if (key) (init.headers as Record<string, string>)['Idempotency-Key'] = `"${key}"`;
     const sent = await live.send(`/api${path}`, init);
     if (sent.kind === 'failed') record.unexpected.push(sent.detail);
+    if (sent.kind === 'answered') {
+      record.answered++;
+      if (sent.ms > SLOW_MS) record.slow++;
+    }
     return sent;
   };
 

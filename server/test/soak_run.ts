@@ -7,6 +7,7 @@ import { replyProblems } from './hostile_reply.js';
 import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
 import { auditLedger, type Finding, type ReceiptTally, tallyReceipts } from './ledger_audit.js';
 import { type LiveServer, startLiveServer } from './live_server.js';
+import { LOAD_LIMITS } from './load_limits.js';
 import { type ConfirmOutcome, seededRandom, startPaymentLoad } from './payment_load.js';
 import { type AdmittedStore, addCustomer, admitStore } from './store_fixture.js';
 
@@ -29,6 +30,8 @@ export interface SoakReport {
   confirms: Record<ConfirmOutcome, number>;
   /** The receipts, each sent with its key and again while its outcome was unknown. */
   receipts: ReceiptTally;
+  /** The stores' requests answered, and those answered later than a second. */
+  honest: { answered: number; slow: number };
   /** Audits of the ledger: one after every kill, before the restart, and one at the end. */
   audits: number;
   /** Each check with what it found wrong over every audit; no problems anywhere means nothing was lost. */
@@ -144,7 +147,7 @@ const countOutcomes = (outcomes: readonly ConfirmOutcome[]) => {
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-soak-'));
   const dbFile = join(dataDir, 'voucher.sqlite');
-  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0' });
+  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
   let stopped = false;
   try {
     const { stores, customers, startBalances, world } = await setUp(live, dataDir, options);
@@ -197,6 +200,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       inputsTried,
       confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
       receipts: tallyReceipts(dbFile, load.record.confirms),
+      honest: { answered: load.record.answered, slow: load.record.slow },
       audits,
       findings: merged,
       lost: merged.some((finding) => finding.problems.length > 0),

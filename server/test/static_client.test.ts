@@ -84,11 +84,15 @@ describe('the built client', () => {
 });
 
 describe('the demo customers page', () => {
-  it('shows each customer with a QR code of "<id>,<nonce>" drawn as SVG', async () => {
+  it('shows each demo customer, and no other, with a QR code of "<id>,<nonce>" drawn as SVG', async () => {
     h = createHarness();
-    const id = h.addCustomer(5000, '<b>张小明</b>');
+    const id = h.addCustomer(5000, '<b>张小明</b>', true);
+    const real = h.addCustomer(123_400, '真实客户');
     const response = await h.app.request('/demo/customers');
     const html = await response.text();
+    expect(html).not.toContain(String(real));
+    expect(html).not.toContain('真实客户');
+    expect(html).not.toContain('1234.00');
     expect(response.headers.get('Content-Type')).toMatch(/^text\/html/);
     expect(html).toContain('<svg');
     expect(html).toContain(`${id},n`);

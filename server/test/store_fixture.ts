@@ -1,3 +1,4 @@
+import { insertCustomer } from '../src/customers.js';
 import type { Db } from '../src/database.js';
 import { passApplication } from '../src/review.js';
 import { callOperation, dataOf, type Target, uploadFile } from './target.js';
@@ -72,11 +73,12 @@ export async function admitStore(
 }
 
 /** A customer with a voucher balance; customers come from outside the store protocol. */
-export function addCustomer(db: Db, balanceCents: number, nickname: string, at: number): number {
-  const result = db
-    .prepare(
-      "INSERT INTO users (nickname, balance_cents, qr_nonce, created_at) VALUES (?, ?, 'n', ?)",
-    )
-    .run(nickname, balanceCents, at);
-  return Number(result.lastInsertRowid);
+export function addCustomer(
+  db: Db,
+  balanceCents: number,
+  nickname: string,
+  at: number,
+  demo = false,
+): number {
+  return insertCustomer(db, { nickname, balanceCents, qrNonce: 'n', demo }, at);
 }

@@ -1,0 +1,78 @@
+// What synchronous = FULL costs a booking, beside NORMAL as it was: the same
+// receipts booked one after another on a fresh database file in each mode.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { insertCustomer } from '../server/src/customers.js';
+import { openDatabase } from '../server/src/database.js';
+import { createReceiptBooking } from '../server/src/receipts.js';
+import { type Figure, median } from './figures.js';
+
+const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 2000);
+
+interface Measured {
+  perSecond: number;
+  medianMs: number;
+  p99Ms: number;
+}
+
+function measure(mode: 'NORMAL' | 'FULL'): Measured {
+  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-durability-'));
+  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  try {
+    db.pragma(`synchronous = ${mode}`);
+    const shopId = Number(
+      db
+        .prepare(
+          `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
+           VALUES ('13000000000', 'passed', '压测门店', 100, 0)`,
+        )
+        .run().lastInsertRowid,
+    );
+    const userId = insertCustomer(
+      db,
+      { nickname: '压测客户', balanceCents: 10_000_000_000, qrNonce: 'bench' },
+      0,
+    );
+    const book = createReceiptBooking(db, Date.now);
+    const times: number[] = [];
+    const began = performance.now();
+    for (let i = 0; i < BOOKINGS; i++) {
+      const start = performance.now();
+      book({ shopId, userId, amount: 10, amountCents: 1000, bonusCents: 100 });
+      times.push(performance.now() - start);
+    }
+    const seconds = (performance.now() - began) / 1000;
+    times.sort((a, b) => a - b);
+    return {
+      perSecond: BOOKINGS / seconds,
+      medianMs: median(times),
+      p99Ms: times[Math.floor(times.length * 0.99)] ?? Number.NaN,
+    };
+  } finally {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchDurability(): Promise<Figure[]> {
+  const normal = measure('NORMAL');
+  const full = measure('FULL');
+  const line = (label: string, m: Measured) =>
+    `  ${label.padEnd(32)} ${m.perSecond.toFixed(0).padStart(7)} bookings/s   median ${m.medianMs.toFixed(3)} ms   p99 ${m.p99Ms.toFixed(3)} ms`;
+  console.log(`durability: ${BOOKINGS} bookings one after another, in process, per mode`);
+  console.log(line('synchronous = NORMAL (before)', normal));
+  console.log(line('synchronous = FULL (now)', full));
+  const cost = 1 - full.perSecond / normal.perSecond;
+  console.log(`  FULL costs ${(cost * 100).toFixed(0)} % of the bookings per second`);
+  return [
+    {
+      name: 'booking with synchronous = FULL',
+      value: full.perSecond,
+      unit: 'bookings/s',
+      anchor: `NORMAL before: ${normal.perSecond.toFixed(0)} bookings/s; p99 ${full.p99Ms.toFixed(2)} ms vs ${normal.p99Ms.toFixed(2)} ms`,
+    },
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchDurability();
