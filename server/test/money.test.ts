@@ -36,7 +36,7 @@ describe('the allowance of an order', () => {
   const clientVouchers = (ratio: number, total: number) => (ratio / 100) * total;
 
   it.each([1, 3, 7, 10, 15, 33, 99, 100])(
-    'accepts the vouchers the client computes for every three-decimal total up to 100 at %d %%',
+    'accepts the vouchers the client computes for every three-decimal total up to 100, ratio %d',
     (ratio) => {
       const refused: string[] = [];
       for (let thousandths = 1; thousandths <= 100_000; thousandths++) {
