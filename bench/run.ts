@@ -8,6 +8,7 @@ import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScan } from './scan.js';
+import { benchUpload } from './upload.js';
 
 const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['bytes', benchBytes],
@@ -16,6 +17,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['confirm', benchConfirm],
   ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],
+  ['upload', benchUpload],
 ];
 
 const started = Date.now();
