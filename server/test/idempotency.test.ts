@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/envelope.js';
 import { KEY_RETENTION_MS } from '../src/receipts.js';
@@ -127,5 +129,26 @@ describe('a receipt confirmed with an idempotency key', () => {
       message: '请求的幂等键格式不正确',
     });
     expect(ledger(userId)).toEqual({ balance: 2500, entries: 0, orders: 0 });
+  });
+});
+
+describe('a receipt confirmed while another process holds the database', () => {
+  it('waits the lock out on a timer: booked once, and counted as one call of the store', async () => {
+    h.close();
+    h = createHarness({ STORE_CALLS_PER_MINUTE: '2' });
+    // As the server runs: a statement that meets the lock fails at once and is retried.
+    h.db.pragma('busy_timeout = 0');
+    const { token } = await h.admittedStore('13600136000', 10);
+    const userId = h.addCustomer(2500);
+    const other = new Database(join(h.dataDir, 'voucher.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    setTimeout(() => {
+      other.exec('COMMIT');
+      other.close();
+    }, 200);
+    const body = { bonusAmount: 10.0, amount: 100.0, userId };
+    expect(await confirm(token, body, KEY)).toEqual(SUCCESS);
+    expect(await confirm(token, body, KEY)).toEqual(SUCCESS);
+    expect(ledger(userId)).toEqual({ balance: 1500, entries: 1, orders: 1 });
   });
 });
