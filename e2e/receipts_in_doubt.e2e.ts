@@ -194,6 +194,10 @@ journey('a reload while the receipt is in doubt: the next start finds it booked'
 
 journey('a double tap on 确认收款 leaves the store logged in on the new home', async (t) => {
   const { page, proxy } = t;
+  // Where the button rests once the screen has slid in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   const box = await button(page, '确认收款').boundingBox();
   if (!box) throw new Error('no 确认收款 button');
   const x = box.x + box.width / 2;
