@@ -39,7 +39,7 @@ function measure(mode: 'NORMAL' | 'FULL'): Measured {
     const began = performance.now();
     for (let i = 0; i < BOOKINGS; i++) {
       const start = performance.now();
-      book({ shopId, userId, amount: 10, amountCents: 1000, bonusCents: 100 });
+      book({ shopId, userId, amountCents: 1000, bonusCents: 100 });
       times.push(performance.now() - start);
     }
     const seconds = (performance.now() - began) / 1000;

@@ -8,8 +8,8 @@ import type { ShopRow } from './shop_store.js';
 export interface Receipt {
   shopId: number;
   userId: number;
-  /** The order total in yuan as sent, from which the store's allowance is worked out. */
-  amount: number;
+  /** The order total in yuan as sent, from which the store's allowance is worked out; else the cents'. */
+  amount?: number;
   amountCents: number;
   bonusCents: number;
   /** The client's idempotency key for this receipt, when it sent one. */
@@ -82,7 +82,7 @@ export function createReceiptBooking(db: Db, now: () => number) {
       throw refuse(Code.badRequest, '订单总金额必须大于0', 'amount_not_positive');
     }
     if (bonusCents < 0) throw refuse(Code.badRequest, '代金红包金额不能为负数', 'bonus_negative');
-    const limit = allowanceCents(amount, shop.deduction_ratio ?? 0);
+    const limit = allowanceCents(amount ?? amountCents / 100, shop.deduction_ratio ?? 0);
     if (bonusCents > limit || bonusCents > amountCents) {
       throw refuse(Code.badRequest, '使用的代金红包超出本店可抵扣金额', 'bonus_over_limit', {
         limit: limit / 100,

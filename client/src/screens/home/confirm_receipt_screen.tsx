@@ -11,6 +11,7 @@ import { parseCustomerId } from './customer_code';
 import { HomeScreen } from './home_screen';
 import { LabelRow } from './label_row';
 import { receipt } from './money';
+import { announceReceipt } from './receipt_announcement';
 import { useReceiptSettlement } from './receipt_settlement';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 import { settlementText } from './settlement_text';
@@ -32,8 +33,13 @@ function Notice({ children }: { children: string }) {
   );
 }
 
-/** After a confirmed receipt the whole payment flow gives way to a fresh home that says so. */
+/**
+ * The one way out of a confirmed receipt, however its outcome became known:
+ * it is said aloud, and the whole payment flow gives way to a fresh home that
+ * says so.
+ */
 function showBooked(booked: PendingReceipt) {
+  announceReceipt(booked.bonusAmount);
   void Nav.pushAndRemoveAll(() => <HomeScreen booked={booked} />);
 }
 

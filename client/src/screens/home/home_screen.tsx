@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Shop } from '../../models/shop';
 import { afterPaint } from '../../platform/after_start';
 import { ShopService } from '../../services/shop_service';
 import { classifyFailure } from '../../tessel/src/call_failure';
@@ -24,14 +25,19 @@ import { PasswordLoginScreen } from '../user/password_login_screen';
 import { ReceiptInDoubtCard, receiptSummary } from './receipt_in_doubt_card';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 import { StoreIdentity } from './store_identity';
+import { TodayPanel } from './today_panel';
 import './home_screen.css';
 
 /**
  * Where an arrival at home belongs: the login without a token, the review
  * status on the first use after a pass or while not admitted, else here.
- * `active` says whether this home screen is still there to route from.
+ * `active` says whether this home screen is still there to route from;
+ * `onStay` is given the store record when the store stays.
  */
-export async function routeArrival(active: () => boolean): Promise<void> {
+export async function routeArrival(
+  active: () => boolean,
+  onStay: (shop: Shop) => void = () => {},
+): Promise<void> {
   if (LocalStorage.token === undefined) {
     void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
     return;
@@ -43,6 +49,8 @@ export async function routeArrival(active: () => boolean): Promise<void> {
   if (!active()) return;
   if (firstAfterPass || shop.status !== 'passed') {
     void Nav.pushAndRemoveAll(() => <MerchantAuthenticationScreen />);
+  } else {
+    onStay(shop);
   }
 }
 
@@ -109,12 +117,13 @@ export interface HomeScreenProps {
 export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
   useExitRule();
   const [booked, setBooked] = useState(confirmed);
+  const [store, setStore] = useState<Shop>();
 
   useEffect(() => {
     let active = true;
     // A zero delay after the next paint: the home screen is shown once before any navigation.
     const cancel = afterPaint(() => {
-      routeArrival(() => active).catch((error: unknown) => {
+      routeArrival(() => active, setStore).catch((error: unknown) => {
         if (active) routingFailed(error);
       });
     });
@@ -141,6 +150,7 @@ export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
         </p>
       )}
       <ReceiptsInDoubtList onBooked={setBooked} />
+      <TodayPanel shop={store} />
       <nav className="home-actions">
         <button type="button" className="home-action" onClick={push(() => <UseCouponsScreen />)}>
           使用代金红包
