@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { call } from './support/api';
 import { expect, test } from './support/fault_fixtures';
 import { type FaultSession, faultTests, openApp, type RemoteCall } from './support/fault_table';
-import { button, field, shown, title, toast } from './support/screen_queries';
+import { button, field, logOut, shown, title, toast } from './support/screen_queries';
 import { newToken, type StoreAccount, storeAtHome } from './support/stores';
 
 interface AccountSession extends FaultSession {
@@ -207,7 +207,7 @@ const calls: RemoteCall<AccountSession>[] = [
       await s.proxy.waitForExchanges('/shop/isFirstAfterPass', routed);
       await home(s);
     },
-    trigger: tap('退出登录'),
+    trigger: ({ page }) => logOut(page),
     // After a late logout the server has ended the session already; either way, the login.
     succeeded: ({ page }) => expect(button(page, '登录')).toBeVisible(),
   },

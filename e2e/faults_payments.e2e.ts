@@ -54,7 +54,7 @@ const receiptRows = (page: Page) => shown(page).locator('.label-row');
 async function toReceipt(page: Page) {
   await toScanResult(page);
   await button(page, '确定').tap();
-  await expect(receiptRows(page).first()).toHaveText('订单总金额10.0');
+  await expect(receiptRows(page).first()).toHaveText('订单总金额10.00');
 }
 
 const calls: RemoteCall<PaymentSession>[] = [
@@ -70,19 +70,25 @@ const calls: RemoteCall<PaymentSession>[] = [
   {
     name: 'receipt confirmation: the customer',
     path: '/user/findById',
-    handling: 'view',
+    handling: 'customer',
     result: 'value',
     reach: async (s) => {
       await openHome(s);
       await toScanResult(s.page);
     },
     trigger: ({ page }) => button(page, '确定').tap(),
-    succeeded: ({ page }) => expect(receiptRows(page).first()).toHaveText('订单总金额10.0'),
+    succeeded: ({ page }) => expect(receiptRows(page).first()).toHaveText('订单总金额10.00'),
+    // Under the refusal: the way back to the scan result, whose 确定 asks again.
+    retry: async ({ page }) => {
+      await button(page, '返回').last().tap();
+      await expect(shown(page).getByText('识别成功')).toBeVisible();
+      await button(page, '确定').tap();
+    },
   },
   {
     name: 'receipt confirmation: the receipt',
     path: '/shop/confirm',
-    handling: 'done',
+    handling: 'receipt',
     result: 'none',
     reach: async (s) => {
       await openHome(s);

@@ -50,10 +50,10 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   await page.getByRole('button', { name: '确定' }).click();
   const rows = page.locator('.nav-route:last-child .label-row');
   await expect(rows).toHaveText([
-    '订单总金额100.0',
-    `可用代金红包${before.toFixed(1)}`,
-    '已用代金红包10.0',
-    '应付金额90.0',
+    '订单总金额100.00',
+    `可用代金红包${before.toFixed(2)}`,
+    '已用代金红包10.00',
+    '应付金额90.00',
   ]);
   await page.getByRole('button', { name: '确认收款' }).click();
   await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();

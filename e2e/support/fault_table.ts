@@ -25,6 +25,14 @@ export type Handling =
   | 'done'
   /** Like 'done', but a late answer is waited for: uploads have no time limit. */
   | 'upload'
+  /** Like 'view', but the server's own refusal is shown with its message and a way back. */
+  | 'customer'
+  /**
+   * The receipt confirmation: a refusal is a toast (or the login), any other
+   * failure leaves the outcome unknown; the screen says so and looks the
+   * receipt up, and a late answer to a booked receipt is found booked.
+   */
+  | 'receipt'
   /** The start-up routing: nothing is shown, except that a 401 brings up the login. */
   | 'routing'
   /** Nothing is shown, whatever went wrong. */
@@ -32,6 +40,10 @@ export type Handling =
 
 export type Outcome =
   | { kind: 'message'; text: string }
+  /** The receipt's outcome is unknown and the look-up did not find it: it may be sent again. */
+  | { kind: 'notBooked' }
+  /** The server's refusal, shown as it is, with a way back. */
+  | { kind: 'refusal'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'login' }
   | { kind: 'nothing' }
@@ -42,6 +54,9 @@ const toast = (text: string): Outcome => ({ kind: 'toast', text });
 const LOGIN: Outcome = { kind: 'login' };
 const NOTHING: Outcome = { kind: 'nothing' };
 const SUCCESS: Outcome = { kind: 'success' };
+const NOT_BOOKED: Outcome = { kind: 'notBooked' };
+/** What the receipt confirmation says once its look-up has not found the receipt. */
+export const NOT_FOUND_TEXT = '服务器上未查到这笔收款，可以重新提交，不会重复收款。';
 
 const RELOAD = message('网络出错，轻触屏幕重新加载');
 const GENERAL = toast('请求发生错误');
@@ -69,19 +84,30 @@ const QUIET: Record<Fault, Outcome> = {
 };
 
 /** What the user sees, by the screen's handling of the call and by fault. */
+const VIEW: Record<Fault, Outcome> = {
+  refused: RELOAD,
+  late: RELOAD,
+  http500: RELOAD,
+  code500: RELOAD,
+  code401: message('请先登陆，轻触屏幕确定登陆'),
+  notJson: RELOAD,
+  array: RELOAD,
+  wrongType: RELOAD,
+};
+
 export const EXPECTED: Record<Handling, Record<Fault, Outcome>> = {
-  view: {
-    refused: RELOAD,
-    late: RELOAD,
-    http500: RELOAD,
-    code500: RELOAD,
-    code401: message('请先登陆，轻触屏幕确定登陆'),
-    notJson: RELOAD,
-    array: RELOAD,
-    wrongType: RELOAD,
-  },
+  view: VIEW,
+  customer: { ...VIEW, code500: { kind: 'refusal', text: SERVER_MESSAGE } },
   done: DONE,
   upload: { ...DONE, late: SUCCESS },
+  receipt: {
+    ...DONE,
+    refused: NOT_BOOKED,
+    late: SUCCESS,
+    http500: NOT_BOOKED,
+    notJson: NOT_BOOKED,
+    array: NOT_BOOKED,
+  },
   routing: { ...QUIET, code401: LOGIN },
   silent: QUIET,
 };
@@ -133,6 +159,7 @@ function describe(outcome: Outcome): string {
   switch (outcome.kind) {
     case 'message':
     case 'toast':
+    case 'refusal':
       return `${outcome.kind} "${outcome.text}"`;
     default:
       return outcome.kind;
@@ -193,6 +220,14 @@ async function meet<S extends FaultSession>(
         shown(page).getByRole('button', { name: outcome.text, exact: true }),
       ).toBeVisible();
       break;
+    case 'notBooked':
+      await expect(shown(page).getByText(NOT_FOUND_TEXT)).toBeVisible();
+      await expectToasts(page, announced);
+      break;
+    case 'refusal':
+      await expect(shown(page).getByRole('alert')).toHaveText(outcome.text);
+      await expectToasts(page, announced);
+      break;
     case 'toast':
       await expectToasts(page, [...announced, outcome.text]);
       break;
@@ -223,6 +258,9 @@ async function meet<S extends FaultSession>(
     await call.succeeded(s);
   } else if (outcome.kind === 'login') {
     await startOver(call, s);
+    await call.succeeded(s);
+  } else if (outcome.kind === 'notBooked') {
+    await button(page, '重新提交').tap();
     await call.succeeded(s);
   } else if (outcome.kind !== 'success') {
     await call.prepare?.(s);

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { Global } from '../../global';
 import { LocalStorage } from '../../tessel/src/local_storage';
 import { Nav, useBackHandler } from '../../tessel/src/nav';
+import { AlertCard } from '../../widgets/alert_dialog';
 import { AgreementLinks } from '../common/agreement_links';
 import './agreement_dialog.css';
 
@@ -30,31 +31,19 @@ export function AgreementDialog() {
   // Only a choice closes it, never the back action.
   useBackHandler(useCallback(() => false, []));
   return (
-    <div
-      className="agreement-dialog"
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="agreement-dialog-title"
+    <AlertCard
+      title="用户注册协议和隐私政策"
+      actions={[
+        { label: '暂不使用', onClick: decline },
+        { label: '同意', onClick: accept },
+      ]}
     >
-      <div className="agreement-dialog-body">
-        <h2 id="agreement-dialog-title" className="agreement-dialog-title">
-          用户注册协议和隐私政策
-        </h2>
-        <p className="agreement-dialog-text">
-          {NOTICE}
-          {'你可阅读'}
-          <AgreementLinks />
-          {'了解详细信息。如你同意，请点击“同意”开始接受我们的服务'}
-        </p>
-      </div>
-      <div className="agreement-dialog-actions">
-        <button type="button" className="agreement-dialog-action" onClick={decline}>
-          暂不使用
-        </button>
-        <button type="button" className="agreement-dialog-action" onClick={accept}>
-          同意
-        </button>
-      </div>
-    </div>
+      <p className="alert-dialog-text agreement-dialog-text">
+        {NOTICE}
+        {'你可阅读'}
+        <AgreementLinks />
+        {'了解详细信息。如你同意，请点击“同意”开始接受我们的服务'}
+      </p>
+    </AlertCard>
   );
 }

@@ -66,9 +66,18 @@ export class RpcClient {
    */
   static baseUrlReady: Promise<void> = Promise.resolve();
 
-  static async post(path: string, params: Record<string, unknown>): Promise<unknown> {
+  /**
+   * `extraHeaders` travel beside the session token for the few operations
+   * that need one (a receipt's idempotency key); a server may ignore them.
+   */
+  static async post(
+    path: string,
+    params: Record<string, unknown>,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<unknown> {
     const body = JsonUtils.serialize(params);
     const headers = RpcClient.headers(LocalStorage.token);
+    for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
     headers.set('Content-Type', 'text/plain; charset=utf-8');
     await RpcClient.baseUrlReady;
     const address = RpcClient.address(RpcClient._baseUrl + path);
