@@ -5,7 +5,7 @@ import { expect, test } from './support/fault_fixtures';
 import {
   expectLoginOnTop,
   type FaultSession,
-  faultTable,
+  faultTests,
   openApp,
   type RemoteCall,
 } from './support/fault_table';
@@ -40,11 +40,6 @@ async function openHome(s: PaymentSession) {
 const todayFigures = (page: Page) =>
   page.getByRole('region', { name: '今日收款' }).locator('.day-figure');
 
-async function backTo(page: Page, heading: string) {
-  await button(page, '返回').tap();
-  await expect(title(page, heading)).toBeVisible();
-}
-
 /** From home to the scan result of the customer's code, for an order of 10 (1.00 in vouchers). */
 async function toScanResult(page: Page) {
   await button(page, '使用代金红包').tap();
@@ -71,7 +66,6 @@ const calls: RemoteCall<PaymentSession>[] = [
     reach: openHome,
     trigger: ({ page }) => button(page, '使用代金红包').tap(),
     succeeded: ({ page }) => expect(field(page, '订单总金额')).toBeVisible(),
-    again: ({ page }) => backTo(page, '门店账号'),
   },
   {
     name: 'receipt confirmation: the customer',
@@ -90,10 +84,6 @@ const calls: RemoteCall<PaymentSession>[] = [
       await expect(shown(page).getByText('识别成功')).toBeVisible();
       await button(page, '确定').tap();
     },
-    again: async ({ page }) => {
-      await button(page, '返回').tap();
-      await expect(shown(page).getByText('识别成功')).toBeVisible();
-    },
   },
   {
     name: 'receipt confirmation: the receipt',
@@ -108,11 +98,6 @@ const calls: RemoteCall<PaymentSession>[] = [
     succeeded: async ({ page }) => {
       await expect(title(page, '门店账号')).toBeVisible();
       await expect(page.locator('.nav-route')).toHaveCount(1);
-    },
-    // The look-up tells receipts of one customer and amount apart by the second they were made.
-    again: async ({ page }) => {
-      await page.waitForTimeout(2000);
-      await toReceipt(page);
     },
   },
   {
@@ -133,7 +118,6 @@ const calls: RemoteCall<PaymentSession>[] = [
     trigger: ({ page }) => button(page, '代金红包使用明细').tap(),
     succeeded: ({ page }) =>
       expect(shown(page).locator('.usage-details-row')).toHaveText([/优惠金额：1\.00$/]),
-    again: ({ page }) => backTo(page, '门店账号'),
   },
   {
     name: 'store information',
@@ -143,7 +127,6 @@ const calls: RemoteCall<PaymentSession>[] = [
     reach: openHome,
     trigger: ({ page }) => button(page, '门店资料').tap(),
     succeeded: ({ page }) => expect(shown(page).getByText('好味小馆')).toBeVisible(),
-    again: ({ page }) => backTo(page, '门店账号'),
   },
 ];
 
@@ -173,7 +156,7 @@ test('a refused session in a view leads through the login back to the data', asy
   await calm();
 });
 
-faultTable(calls, async (s) => {
+const faultCases = faultTests(calls, async (s) => {
   const store = await storeAtHome(s.direct, '13812340001', 'abc12345');
   const [code = ''] = await demoCodes(s.direct);
   await showCode(code);
@@ -182,3 +165,5 @@ faultTable(calls, async (s) => {
   await call(s.direct, '/shop/confirm', { bonusAmount: 1, amount: 10, userId }, store.token);
   return { ...s, store };
 });
+
+for (const [name, run] of faultCases) test(name, run);

@@ -83,7 +83,7 @@ test('shows 识别失败 for a code without a comma, and back returns to the amo
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page.locator('.use-coupons-deductible')).toHaveText('8.80');
   await expect(page.getByRole('textbox', { name: '订单总金额' })).toHaveValue('88');
-  // The camera is off once the scan screen has gone.
-  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  // The camera is off once the scan screen has gone (it slides out first).
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   expect(pageErrors).toEqual([]);
 });

@@ -74,7 +74,17 @@ const CASES: StoredCase[] = [
   },
   noServer('12345'),
   noServer('http://127.0.0.1'),
-  noServer('null'),
+  {
+    name: 'a server address of null',
+    entries: { ...AGREED, 'tessel.Url': 'null' },
+    // Counts as none: the default address is written and used.
+    shows: (page) => loginRefused(page, '手机号或密码错误'),
+  },
+  {
+    name: 'a consent of null',
+    entries: { 'tessel.isAgree': 'null' },
+    shows: (page) => expect(dialog(page)).toBeVisible(),
+  },
   noServer('{"url":"http://127.0.0.1"}'),
   noServer('""'),
   {

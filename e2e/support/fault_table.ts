@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
-import { type CalmOptions, expect, test } from './fault_fixtures';
+import { type CalmOptions, expect } from './fault_fixtures';
 import { type Fault, type FaultProxy, SERVER_MESSAGE } from './fault_proxy';
 import { takeToasts } from './page_probe';
 import { button, shown } from './screen_queries';
@@ -145,8 +145,6 @@ export interface RemoteCall<S extends FaultSession> {
   unchanged?(s: S): Promise<void>;
   /** How the user tries again after a failure that left the screen as it was; default: `trigger`. */
   retry?(s: S): Promise<void>;
-  /** From what success shows back to where `trigger` can run again; without it, `reach` runs. */
-  again?(s: S): Promise<void>;
 }
 
 export function expectedOutcome(
@@ -205,12 +203,11 @@ async function meet<S extends FaultSession>(
   call: RemoteCall<S>,
   s: S,
   fault: Fault,
-  ready: boolean,
-): Promise<boolean> {
+): Promise<void> {
   const { page, proxy } = s;
   const announced = call.announces ?? [];
   const outcome = expectedOutcome(call, fault);
-  if (!ready) await call.reach(s);
+  await call.reach(s);
   await call.prepare?.(s);
   await takeToasts(page);
   const exchanges = proxy.exchanges(call.path) + 1;
@@ -271,40 +268,33 @@ async function meet<S extends FaultSession>(
     await call.succeeded(s);
   }
   await s.calm();
-  if (!call.again) return false;
-  await call.again(s);
-  return true;
 }
 
+/** The fixtures a fault's test takes from Playwright. */
+type FaultTestFixtures = Pick<FaultSession, 'page' | 'direct' | 'calm'> & {
+  faultProxy: FaultProxy;
+};
+
 /**
- * One test per remote call, meeting every fault in turn on one page
- * session: each step checks what the screen shows against the mapping of
- * its handling, that nothing broke behind it, and that the call works again
- * once the fault is lifted.
+ * A test for each fault of each call, as title and body: the journey file of
+ * the call's screen declares them (`for (const [title, run] of ...) test(title, run)`),
+ * so that a failure names the file, the call and the fault. Each runs on a
+ * page and a backend of its own, checks what the screen shows against the
+ * mapping of its handling and that nothing broke behind it, and that the
+ * call works again once the fault is lifted.
  */
-export function faultTable<S extends FaultSession>(
+export function faultTests<S extends FaultSession>(
   calls: readonly RemoteCall<S>[],
   setup: (s: FaultSession) => Promise<S>,
-): void {
-  for (const call of calls) {
-    test(`${call.name} (${call.path}) under every fault`, async ({
-      page,
-      faultProxy: proxy,
-      direct,
-      calm,
-    }) => {
-      // Eight faults, a late one among them, each followed by a working call.
-      test.setTimeout(180_000);
-      const s = await setup({ page, proxy, direct, calm });
-      let ready = false;
-      for (const fault of FAULTS) {
-        const outcome = expectedOutcome(call, fault);
-        await test.step(`${fault}: ${describe(outcome)}`, async () => {
-          ready = await meet(call, s, fault, ready);
-        });
-      }
-    });
-  }
+): [string, (fixtures: FaultTestFixtures) => Promise<void>][] {
+  return calls.flatMap((call) =>
+    FAULTS.map((fault): [string, (fixtures: FaultTestFixtures) => Promise<void>] => [
+      `${call.name} (${call.path}), ${fault}: ${describe(expectedOutcome(call, fault))}`,
+      async ({ page, faultProxy: proxy, direct, calm }) => {
+        await meet(call, await setup({ page, proxy, direct, calm }), fault);
+      },
+    ]),
+  );
 }
 
 /** Loads the app afresh on the proxy's origin with exactly these stored entries. */

@@ -21,9 +21,12 @@ export function deductible(ratio: number, total: number): number {
 /**
  * Exactly two decimals, rounded from the exact value the double holds, halves
  * away from zero: `toFixed` works on the exact binary value, so 1.005 (held
- * as 1.00499…) shows 1.00, and it rounds ties by magnitude.
+ * as 1.00499…) shows 1.00, and it rounds ties by magnitude. From 1e21 on,
+ * where `toFixed` turns to an exponent, every double is a whole number, which
+ * its big-integer text writes out exactly.
  */
 export function twoDecimals(amount: number): string {
+  if (Number.isFinite(amount) && Math.abs(amount) >= 1e21) return `${BigInt(amount)}.00`;
   return amount.toFixed(2);
 }
 
