@@ -109,12 +109,16 @@ const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 const DATA_FILES = new Set(['voucher.sqlite', 'voucher.sqlite-wal', 'voucher.sqlite-shm']);
 
 /** Files in the data folder that nobody put there on purpose: a path trick that wrote somewhere. */
-function strayFiles(dataDir: string): string[] {
+/** An upload that was still arriving when the server was killed; the server removes it after a day. */
+const PARTIAL_UPLOAD = /^\.partial-[0-9a-f]{32}$/;
+
+function strayFiles(dataDir: string, killed: boolean): string[] {
   const stray = readdirSync(dataDir).filter(
     (name) => !DATA_FILES.has(name) && name !== 'secret.txt' && name !== 'attachments',
   );
   const pictures = readdirSync(join(dataDir, 'attachments')).filter(
-    (name) => name !== 'secret.txt' && !STORED_PICTURE.test(name),
+    (name) =>
+      name !== 'secret.txt' && !STORED_PICTURE.test(name) && !(killed && PARTIAL_UPLOAD.test(name)),
   );
   return [...stray, ...pictures.map((name) => `attachments/${name}`)];
 }
@@ -128,6 +132,8 @@ export async function hostileWorldProblems(
   target: Target,
   world: HostileWorld,
   dataDir: string,
+  /** The server was killed meanwhile, perhaps in the middle of an upload. */
+  killed = false,
 ): Promise<string[]> {
   const problems: string[] = [];
   const expectThat = (ok: boolean, problem: string) => {
@@ -177,7 +183,7 @@ export async function hostileWorldProblems(
     );
   }
 
-  const stray = strayFiles(dataDir);
+  const stray = strayFiles(dataDir, killed);
   expectThat(stray.length === 0, `files appeared in the data folder: ${stray.join(', ')}`);
   return problems;
 }

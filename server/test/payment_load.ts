@@ -1,5 +1,6 @@
 import type { Envelope } from '../src/envelope.js';
 import { percentOf } from '../src/money.js';
+import { fromAddress } from './client_addresses.js';
 import type { LiveServer, Sent } from './live_server.js';
 import type { AdmittedStore } from './store_fixture.js';
 import { operationRequest } from './target.js';
@@ -30,6 +31,10 @@ export interface LoadPlan {
   /** A bound on payments per store whatever the clock says. */
   maxPerStore: number;
   random: () => number;
+  /** The address each store's requests come from, through the trusted proxy header. */
+  addressOf?: (store: AdmittedStore) => string;
+  /** A store starts a payment at most this often, as a till does; 0 for no pause. */
+  paymentEveryMs?: number;
 }
 
 export interface LoadRecord {
@@ -52,6 +57,9 @@ const FIRST_AMOUNT_CENTS = 1000;
 /** Small vouchers, so that large balances last the run and small ones run out during it. */
 const MAX_BONUS_CENTS = 200;
 const JOURNAL_READ_EVERY = 25;
+
+const pause = (ms: number) =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 
 /** A small seeded generator, so that a run can be repeated. */
 export function seededRandom(seed: number): () => number {
@@ -87,8 +95,12 @@ export function startPaymentLoad(
 ): { record: LoadRecord; done: Promise<void> } {
   const record: LoadRecord = { confirms: [], unexpected: [], answered: 0, slow: 0 };
 
-  const call = async (path: string, body: object, token: string) => {
-    const sent = await live.send(`/api${path}`, operationRequest(JSON.stringify(body), token));
+  const call = async (path: string, body: object, store: AdmittedStore) => {
+    const init = operationRequest(JSON.stringify(body), store.token);
+    const sent = await live.send(
+      `/api${path}`,
+      plan.addressOf ? fromAddress(init, plan.addressOf(store)) : init,
+    );
     if (sent.kind === 'failed') record.unexpected.push(sent.detail);
     if (sent.kind === 'answered') {
       record.answered++;
@@ -98,7 +110,7 @@ export function startPaymentLoad(
   };
 
   const readBalanceCents = async (store: AdmittedStore, id: number): Promise<number | null> => {
-    const sent = await call('/user/findById', { id }, store.token);
+    const sent = await call('/user/findById', { id }, store);
     const envelope = envelopeOf(sent);
     if (sent.kind !== 'answered') return null;
     const bonusAmount = (envelope?.data as { bonusAmount?: unknown } | null)?.bonusAmount;
@@ -118,7 +130,7 @@ export function startPaymentLoad(
         amount: entry.amountCents / 100,
         userId: entry.userId,
       },
-      store.token,
+      store,
     );
     const envelope = envelopeOf(sent);
     if (sent.kind === 'interrupted') entry.outcome = 'interrupted';
@@ -137,7 +149,7 @@ export function startPaymentLoad(
     const sent = await call(
       '/bonusJournal/findWithAccountId',
       { pageable: { page: 1, size: 20 } },
-      store.token,
+      store,
     );
     const envelope = envelopeOf(sent);
     if (sent.kind === 'answered' && (envelope?.code !== 200 || !Array.isArray(envelope.data))) {
@@ -146,7 +158,11 @@ export function startPaymentLoad(
   };
 
   const takePayments = async (store: AdmittedStore) => {
+    const everyMs = plan.paymentEveryMs ?? 0;
+    // Tills do not start in step.
+    if (everyMs > 0) await pause(plan.random() * everyMs);
     for (let seq = 0; seq < plan.maxPerStore && Date.now() < plan.until; seq++) {
+      const began = Date.now();
       const userId = plan.customers[Math.floor(plan.random() * plan.customers.length)] ?? 0;
       const balanceCents = await readBalanceCents(store, userId);
       if (balanceCents === null) continue;
@@ -161,6 +177,7 @@ export function startPaymentLoad(
         outcome: 'pending',
       });
       if (seq % JOURNAL_READ_EVERY === JOURNAL_READ_EVERY - 1) await readJournal(store);
+      await pause(Math.min(began + everyMs, plan.until) - Date.now());
     }
   };
 
