@@ -60,13 +60,13 @@ describe('attacks on the server process, each refused while honest requests are 
     const confirm = () =>
       post(server.url, '/shop/confirm', { bonusAmount: 1.5, amount: 10.0, userId }, store.token);
 
-    // An operator's shell takes the write lock and keeps it for 4 s.
+    // An operator's shell takes the write lock and keeps it well past the confirm's answer.
     db.exec('BEGIN IMMEDIATE');
     const released = new Promise<void>((resolve) =>
       setTimeout(() => {
         db.exec('ROLLBACK');
         resolve();
-      }, 4000),
+      }, 8000),
     );
     let lockHeld = true;
     void released.then(() => {
