@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { accountOperations } from './account_operations.js';
+import { mountConsole } from './admin/console_app.js';
 import { mountAttachmentRoutes, UPLOAD_PATH } from './attachment_routes.js';
 import { createAttachmentStore } from './attachment_store.js';
 import { retryWhileBusy } from './busy.js';
@@ -181,6 +182,7 @@ function buildRoutes(deps: Deps): Hono {
   });
 
   app.get('/health', (c) => c.text('ok'));
+  mountConsole(app, deps);
   if (deps.settings.demoData) mountDemoPage(app, deps.db);
   mountClient(app, deps.settings.clientDir);
   app.notFound((c) => c.text('Not found', 404));

@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { openDatabase } from './database.js';
+import { NoDatabaseError, openServerDatabase } from './cli_database.js';
 import {
   DEFAULT_RATIO,
   listApplications,
@@ -8,13 +6,14 @@ import {
   ReviewError,
   rejectApplication,
 } from './review.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { runCommand } from './run_command.js';
 import { printable } from './terminal_text.js';
 
 const USAGE = `usage: npm run review -- list
        npm run review -- pass <phone> [--ratio N]     (N: deduction ratio in percent, default ${DEFAULT_RATIO})
        npm run review -- reject <phone> <reason>
-Works on the database in DATA_DIR (default: data/ at the repository root).`;
+Works on the database in DATA_DIR (default: data/ at the repository root).
+The operator's console at /admin/ on the server does the same with the photos in view.`;
 
 function parseRatio(args: string[]): number {
   const index = args.findIndex((arg) => arg === '--ratio' || arg.startsWith('--ratio='));
@@ -22,10 +21,16 @@ function parseRatio(args: string[]): number {
   const arg = args[index] ?? '';
   const text = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[index + 1];
   if (text === undefined || !/^\d+$/.test(text)) {
-    throw new ReviewError('--ratio needs a whole percentage, for example --ratio 10');
+    throw new ReviewError(
+      'bad_ratio',
+      '--ratio needs a whole percentage, for example --ratio 10',
+      '抵扣比例须为整数',
+    );
   }
   return Number(text);
 }
+
+const REVIEWER = () => ({ actor: '审核命令', at: Date.now() });
 
 /** Runs one review command; returns the process exit code. */
 export function runReview(args: string[], dataDir: string, out: (line: string) => void): number {
@@ -38,8 +43,14 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
     out(`error: ${command} needs the store's 11-digit phone number\n${USAGE}`);
     return 2;
   }
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  let db: ReturnType<typeof openServerDatabase>;
+  try {
+    db = openServerDatabase(dataDir);
+  } catch (error) {
+    if (!(error instanceof NoDatabaseError)) throw error;
+    out(`error: ${error.message}`);
+    return 1;
+  }
   try {
     if (command === 'list') {
       const applications = listApplications(db);
@@ -59,10 +70,10 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
       }
     } else if (command === 'pass' && phone !== undefined) {
       const ratio = parseRatio(rest);
-      passApplication(db, phone, ratio);
+      passApplication(db, phone, ratio, REVIEWER());
       out(`passed ${phone} with a deduction ratio of ${ratio}%`);
     } else if (phone !== undefined) {
-      rejectApplication(db, phone, rest.join(' '));
+      rejectApplication(db, phone, rest.join(' '), REVIEWER());
       out(`rejected ${phone}`);
     }
     return 0;
@@ -77,13 +88,6 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
   }
 }
 
-try {
-  const settings = loadSettings(process.env);
-  process.exitCode = runReview(process.argv.slice(2), settings.dataDir, (line) =>
-    console.log(line),
-  );
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`error: ${error.message}`);
-  process.exitCode = 1;
-}
+runCommand(import.meta.url, (settings) =>
+  runReview(process.argv.slice(2), settings.dataDir, (line) => console.log(line)),
+);
