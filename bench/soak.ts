@@ -60,7 +60,8 @@ function print(report: SoakReport, elapsedSeconds: number): void {
   console.log(
     row(
       'honest delayed',
-      `${report.honest.slow} of ${report.honest.answered} store requests answered later than 1 s`,
+      `${report.honest.slow} of ${report.honest.answered} store requests answered later than 1 s` +
+        ` (${report.honest.slowAfterRestart} of them within 3 s of a restart; slowest ${(report.honest.slowestMs / 1000).toFixed(2)} s)`,
     ),
   );
   console.log(

@@ -44,6 +44,9 @@ export interface LoadRecord {
   /** Payment requests answered, and those answered later than a second after they were sent. */
   answered: number;
   slow: number;
+  /** When each slow one was sent (epoch milliseconds), and the longest answer time. */
+  slowSentAt: number[];
+  slowestMs: number;
 }
 
 /** An honest request answered later than this was held up. */
@@ -93,7 +96,14 @@ export function startPaymentLoad(
   live: LiveServer,
   plan: LoadPlan,
 ): { record: LoadRecord; done: Promise<void> } {
-  const record: LoadRecord = { confirms: [], unexpected: [], answered: 0, slow: 0 };
+  const record: LoadRecord = {
+    confirms: [],
+    unexpected: [],
+    answered: 0,
+    slow: 0,
+    slowSentAt: [],
+    slowestMs: 0,
+  };
 
   const call = async (path: string, body: object, store: AdmittedStore) => {
     const init = operationRequest(JSON.stringify(body), store.token);
@@ -104,7 +114,11 @@ export function startPaymentLoad(
     if (sent.kind === 'failed') record.unexpected.push(sent.detail);
     if (sent.kind === 'answered') {
       record.answered++;
-      if (sent.ms > SLOW_MS) record.slow++;
+      record.slowestMs = Math.max(record.slowestMs, sent.ms);
+      if (sent.ms > SLOW_MS) {
+        record.slow++;
+        record.slowSentAt.push(Date.now() - sent.ms);
+      }
     }
     return sent;
   };

@@ -33,7 +33,13 @@ export interface SoakReport {
   inputsTried: number;
   confirms: Record<ConfirmOutcome, number>;
   /** The stores' requests answered, and those answered later than a second. */
-  honest: { answered: number; slow: number };
+  honest: {
+    answered: number;
+    slow: number;
+    /** Of the slow ones, those sent within a few seconds after a restart, to a cold process. */
+    slowAfterRestart: number;
+    slowestMs: number;
+  };
   /** Audits of the ledger: one after every kill, before the restart, and one at the end. */
   audits: number;
   /** What each attack sent and how much of it was refused; empty without attacks. */
@@ -52,6 +58,8 @@ const storePhone = (i: number) => `1360000${String(i).padStart(4, '0')}`;
 
 /** A till starts a payment about this often: two counted calls, well within a store's limit. */
 const PAYMENT_EVERY_MS = 2500;
+/** A process just started answers its first requests cold. */
+const AFTER_RESTART_MS = 3000;
 /** Address groups: each honest store's own, the set-up's, and one per hostile request. */
 const STORE_GROUP = 1;
 const SETUP_GROUP = 2;
@@ -153,6 +161,7 @@ async function killer(
   start: number,
   random: () => number,
   audit: () => void,
+  restarts: number[],
 ): Promise<void> {
   const spanMs = options.seconds * 1000;
   for (let k = 0; k < options.kills; k++) {
@@ -160,6 +169,7 @@ async function killer(
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
     if (Date.now() >= start + spanMs) return;
     await live.crash(audit);
+    restarts.push(Date.now());
     options.progress?.(`kill ${live.kills()}: SIGKILL mid-load, data audited, server restarted`);
   }
 }
@@ -242,10 +252,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       findings.push(...auditLedger(dbFile, { startBalances, confirms: load.record.confirms }));
     };
     const hostileProblems: string[] = [];
+    const restarts: number[] = [];
     const [, inputsTried, , attacked] = await Promise.all([
       load.done,
       attack(live, world, options.hostileRounds, until, hostileProblems),
-      killer(live, options, start, random, audit),
+      killer(live, options, start, random, audit, restarts),
       attacks ? runAttacksApart(live, attacks, until) : null,
     ]);
 
@@ -272,7 +283,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       kills: live.kills(),
       inputsTried,
       confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
-      honest: { answered: load.record.answered, slow: load.record.slow },
+      honest: {
+        answered: load.record.answered,
+        slow: load.record.slow,
+        slowAfterRestart: load.record.slowSentAt.filter((at) =>
+          restarts.some((restart) => at >= restart && at - restart < AFTER_RESTART_MS),
+        ).length,
+        slowestMs: load.record.slowestMs,
+      },
       attacks: attacked?.figures ?? [],
       peakRssBytes: attacked?.peakRssBytes ?? 0,
       audits,
