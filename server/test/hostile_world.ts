@@ -1,6 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../src/database.js';
+import { type Db, openDatabase } from '../src/database.js';
 import {
   type AdmittedStore,
   addCustomer,
@@ -156,16 +156,20 @@ export async function hostileWorldProblems(
   const ratio = await callOperation(target, '/shop/findDeductionRatio', {}, world.applicant.token);
   expectThat(ratio.code === 403, 'the applicant was let in as an admitted store');
 
-  const customer = await callOperation(
-    target,
-    '/user/findById',
-    { id: world.customerId },
-    world.admitted.token,
-  );
-  const bonusAmount = (customer.data as { bonusAmount?: number } | null)?.bonusAmount;
+  // Read from the data itself: by now the hostile rounds may have used up the
+  // admitted store's look-ups for the minute.
+  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  let balanceCents: number | undefined;
+  try {
+    balanceCents = db
+      .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?')
+      .get(world.customerId)?.balance_cents;
+  } finally {
+    db.close();
+  }
   expectThat(
-    bonusAmount === world.customerCents / 100,
-    `the customer's balance moved to ${bonusAmount}`,
+    balanceCents === world.customerCents,
+    `the customer's balance moved to ${balanceCents} cents`,
   );
 
   for (const store of [world.admitted, world.other]) {
