@@ -1,5 +1,7 @@
 // Throughput and p99 latency of /shop/confirm at 32 concurrent clients on
-// loopback, beside GET /health of the same server as the floor.
+// loopback, beside GET /health of the same server as the floor, without and
+// with an Idempotency-Key (a new one per receipt, as the client sends them).
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,10 +59,10 @@ function seed(dataDir: string): { token: string; userIds: number[] } {
   }
 }
 
-function journalEntries(dataDir: string): number {
+function rows(dataDir: string, table: 'bonus_journal' | 'idempotency_keys'): number {
   const db = openDatabase(join(dataDir, 'voucher.sqlite'));
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM bonus_journal').get() as { n: number }).n;
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   } finally {
     db.close();
   }
@@ -84,20 +86,37 @@ export async function benchConfirm(): Promise<Figure[]> {
         client.setBody(JSON.stringify({ bonusAmount: 0.5, amount: 1.0, userId }));
       },
     };
+    // The same receipts, each request a new one with its own key.
+    const keyed: autocannon.Options = {
+      ...confirm,
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            headers: { ...request.headers, 'Idempotency-Key': `"${randomUUID()}"` },
+          }),
+        },
+      ],
+    };
     const health: autocannon.Options = { url: `${server.url}/health` };
 
     // Warm both paths (JIT, statement cache, page cache) before measuring.
     await measure(health, 1);
     await measure(confirm, 1);
-    const booked = journalEntries(dataDir);
+    await measure(keyed, 1);
+    const booked = rows(dataDir, 'bonus_journal');
+    const keysBefore = rows(dataDir, 'idempotency_keys');
 
     const floor = await measure(health, SECONDS);
     const confirmed = await measure(confirm, SECONDS);
-    const bookedNow = journalEntries(dataDir) - booked;
+    const bookedNow = rows(dataDir, 'bonus_journal') - booked;
+    const withKeys = await measure(keyed, SECONDS);
+    const keysNow = rows(dataDir, 'idempotency_keys') - keysBefore;
 
     console.log(`confirm: ${CONNECTIONS} connections, ${SECONDS} s per endpoint, loopback`);
     console.log(row('GET /health (floor)', floor));
     console.log(row('POST /api/shop/confirm', confirmed));
+    console.log(row('  with Idempotency-Key', withKeys));
     console.log(
       `  confirm/floor: throughput ${(confirmed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}x, ` +
         `p99 ${(confirmed.p99Ms / Math.max(floor.p99Ms, 1)).toFixed(1)}x`,
@@ -105,12 +124,19 @@ export async function benchConfirm(): Promise<Figure[]> {
     console.log(
       `  journal entries booked: ${bookedNow} (replies counted: ${confirmed.ok}; the rest were in flight when the clock stopped)`,
     );
+    console.log(`  keys stored with their bookings: ${keysNow} (replies counted: ${withKeys.ok})`);
     return [
       {
         name: `confirm: throughput at ${CONNECTIONS} clients`,
         value: confirmed.requestsPerSecond,
         unit: 'req/s',
         anchor: `${(confirmed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${confirmed.failed} failed`,
+      },
+      {
+        name: `confirm with keys: throughput at ${CONNECTIONS} clients`,
+        value: withKeys.requestsPerSecond,
+        unit: 'req/s',
+        anchor: `${(withKeys.requestsPerSecond / confirmed.requestsPerSecond).toFixed(2)}× without keys (${confirmed.requestsPerSecond.toFixed(0)} req/s, same run); p99 ${withKeys.p99Ms} ms; ${withKeys.failed} failed`,
       },
       {
         name: `confirm: p99 latency at ${CONNECTIONS} clients`,

@@ -1,11 +1,13 @@
 // Runs every benchmark in turn, each printing its own figures, then every
 // figure again beside its target and anchor. Exits 1 when a benchmark fails
 // to run; a missed target is reported, not an error.
+import { benchAbuse } from './abuse.js';
 import { benchBytes } from './bytes.js';
 import { benchConfirm } from './confirm.js';
 import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScan } from './scan.js';
 import { benchUpload } from './upload.js';
 
@@ -14,8 +16,10 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],
   ['upload', benchUpload],
+  ['abuse', benchAbuse],
 ];
 
 const started = Date.now();

@@ -5,6 +5,8 @@ import type { Session } from './sessions.js';
 export interface RequestContext {
   /** The client's address as the limits count it (see client_address.ts). */
   address: string;
+  /** The request's headers, for the few operations that read one beside the body. */
+  headers: Headers;
 }
 
 /**

@@ -1,12 +1,13 @@
 import { requireAdmitted } from './admitted.js';
 import type { Deps } from './deps.js';
 import { ApiError, Code } from './envelope.js';
+import { readIdempotencyKey } from './idempotency_key.js';
 import { readInteger, readNumber, readObject } from './input.js';
 import { UNKNOWN_CUSTOMER_WINDOW_MS } from './limits.js';
 import { MAX_YUAN, yuanToCents } from './money.js';
 import { createReceiptBooking } from './receipts.js';
 import { type JournalRow, journalRecord, type UserRow, userRecord } from './records.js';
-import { guardedOperation, type Operations } from './rpc.js';
+import { guardedOperation, type Operations, type RequestContext } from './rpc.js';
 
 /** Entries per journal page at most, whatever size is asked for. */
 export const MAX_PAGE_SIZE = 100;
@@ -31,7 +32,11 @@ export function voucherOperations(deps: Deps): Operations {
   const book = createReceiptBooking(db, now);
 
   // A till reads a customer and confirms once per payment: well under one call a second.
-  const countStoreCall = (shopId: number) => {
+  // A request that a busy database makes run again is still one call.
+  const counted = new WeakSet<RequestContext>();
+  const countStoreCall = (shopId: number, request: RequestContext) => {
+    if (counted.has(request)) return;
+    counted.add(request);
     if (limits.storeCalls.hit(String(shopId), now()) > storeCallsPerMinute) {
       throw new ApiError(Code.tooManyRequests, '操作过于频繁，请稍后再试', {
         name: 'store_calls_limited',
@@ -67,17 +72,23 @@ export function voucherOperations(deps: Deps): Operations {
   );
 
   return {
-    '/shop/confirm': guardedOperation((body, session) => {
+    // A repeat of an idempotency key answers the same success and books nothing.
+    '/shop/confirm': guardedOperation((body, session, request) => {
       const bonusAmount = readNumber(body, 'bonusAmount');
       const amount = readNumber(body, 'amount');
       const userId = readInteger(body, 'userId');
-      countStoreCall(session.shopId);
+      const key = readIdempotencyKey(request.headers);
+      countStoreCall(session.shopId, request);
       try {
         book({
           shopId: session.shopId,
           userId,
+          amount,
           amountCents: cents(amount, 'amount', '订单总金额'),
           bonusCents: cents(bonusAmount, 'bonusAmount', '代金红包金额'),
+          ...(key && {
+            key: { value: key, request: JSON.stringify([bonusAmount, amount, userId]) },
+          }),
         });
       } catch (error) {
         if (error instanceof ApiError && error.fault?.name === 'user_not_found') {
@@ -89,10 +100,10 @@ export function voucherOperations(deps: Deps): Operations {
     }),
 
     // Only an admitted store takes payments, so only it may look up a customer's balance.
-    '/user/findById': guardedOperation((body, session) => {
+    '/user/findById': guardedOperation((body, session, request) => {
       const id = readInteger(body, 'id');
       requireAdmitted(shops.byId(session.shopId));
-      countStoreCall(session.shopId);
+      countStoreCall(session.shopId, request);
       const user = userById.get(id);
       if (!user) {
         noteUnknownCustomer(session.shopId, id);

@@ -140,3 +140,44 @@ export function auditLedger(dbFile: string, facts: LedgerFacts): Finding[] {
     db.close();
   }
 }
+
+/** What became of the receipts the load sent, counted from the ledger. */
+export interface ReceiptTally {
+  attempted: number;
+  /** Receipts an attempt of which was cut off by a kill, so that they were sent again. */
+  inDoubt: number;
+  bookedOnce: number;
+  bookedTwice: number;
+  /** Answered 200 and not in the ledger. */
+  lost: number;
+  /** Cut off on every attempt: the load never learnt their outcome. */
+  unsettled: number;
+}
+
+export function tallyReceipts(dbFile: string, confirms: readonly ConfirmRecord[]): ReceiptTally {
+  const db = new Database(dbFile, { fileMustExist: true, readonly: true });
+  try {
+    const count = db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND amount_cents = ?',
+    );
+    const tally: ReceiptTally = {
+      attempted: confirms.length,
+      inDoubt: 0,
+      bookedOnce: 0,
+      bookedTwice: 0,
+      lost: 0,
+      unsettled: 0,
+    };
+    for (const confirm of confirms) {
+      const orders = count.get(confirm.shopId, confirm.amountCents)?.n ?? 0;
+      if (confirm.inDoubt) tally.inDoubt++;
+      if (orders === 1) tally.bookedOnce++;
+      if (orders > 1) tally.bookedTwice++;
+      if (confirm.outcome === 'booked' && orders === 0) tally.lost++;
+      if (confirm.outcome === 'interrupted') tally.unsettled++;
+    }
+    return tally;
+  } finally {
+    db.close();
+  }
+}
