@@ -22,7 +22,7 @@ const TOKEN_KEY = 'tessel.token';
  * Hidden pages paint nothing, so they load at once; the time limit covers a
  * browser without paint timing.
  */
-function startScript(entry: string, preloads: string[]): string {
+function startScript(entry: string, preloads: string[], pictures: string[]): string {
   return `(() => {
   const cover = document.getElementById('first-screen');
   let kind = 'login';
@@ -45,6 +45,8 @@ function startScript(entry: string, preloads: string[]): string {
       link.href = href;
       document.head.append(link);
     }
+    // The app's own copies of the pictures painted from drawings, so that none is blank at the hand-over.
+    for (const src of ${JSON.stringify(pictures)}) new Image().src = src;
     const script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
@@ -73,11 +75,15 @@ const COVER_STYLE =
  * loads the entry script, which no longer loads from the page itself. The
  * script's hash is named in a meta tag for the server's Content-Security-Policy.
  */
-export function withFirstScreens(html: string, markup: FirstScreenMarkup): string {
+export function withFirstScreens(
+  html: string,
+  markup: FirstScreenMarkup,
+  pictures: string[] = [],
+): string {
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (!entry) throw new Error('index.html has no entry script to defer');
   const preloads = [...html.matchAll(MODULE_PRELOAD)].map((match) => match[1] ?? '');
-  const script = startScript(entry, preloads);
+  const script = startScript(entry, preloads, pictures);
   const hash = `sha256-${createHash('sha256').update(script).digest('base64')}`;
   const screens =
     `<template id="first-screen-login">${markup.login}</template>` +
@@ -108,10 +114,13 @@ const dataUrl = (file: string) =>
 /**
  * The pictures of the markup carried inside the page: small ones as the build
  * inlines them; a larger one as its drawing (it is painted from it), drawn at
- * once so that the first paint has it. The app's own copy loads before the
- * hand-over.
+ * once so that the first paint has it; `drawn` is given its path.
  */
-export function inlinePictures(markup: string, clientDir: string): string {
+export function inlinePictures(
+  markup: string,
+  clientDir: string,
+  drawn = new Set<string>(),
+): string {
   // React's renderer adds a preload hint for each picture: here they need none.
   return markup
     .replace(IMAGE_PRELOAD, '')
@@ -121,8 +130,11 @@ export function inlinePictures(markup: string, clientDir: string): string {
         const file = join(clientDir, path);
         if (statSync(file).size < INLINE_LIMIT) return `src="${dataUrl(file)}"`;
         const drawing = join(clientDir, 'src/assets/images/drawings', `${name}.svg`);
-        if (existsSync(drawing)) return `decoding="sync" src="${dataUrl(drawing)}"`;
-        throw new Error(`${path} is too large for the first screen and has no drawing`);
+        if (!existsSync(drawing)) {
+          throw new Error(`${path} is too large for the first screen and has no drawing`);
+        }
+        drawn.add(path);
+        return `decoding="sync" src="${dataUrl(drawing)}"`;
       },
     );
 }
@@ -131,7 +143,7 @@ export function inlinePictures(markup: string, clientDir: string): string {
 async function renderFirstScreens(
   clientDir: string,
   framework: PluginOption,
-): Promise<FirstScreenMarkup> {
+): Promise<{ markup: FirstScreenMarkup; drawn: Set<string> }> {
   const server = await createServer({
     root: clientDir,
     configFile: false,
@@ -146,9 +158,13 @@ async function renderFirstScreens(
       firstScreenMarkup: () => FirstScreenMarkup;
     };
     const markup = module.firstScreenMarkup();
+    const drawn = new Set<string>();
     return {
-      login: inlinePictures(markup.login, clientDir),
-      home: inlinePictures(markup.home, clientDir),
+      markup: {
+        login: inlinePictures(markup.login, clientDir, drawn),
+        home: inlinePictures(markup.home, clientDir, drawn),
+      },
+      drawn,
     };
   } finally {
     await server.close();
@@ -167,10 +183,17 @@ export function firstScreen(clientDir: string, framework: () => Promise<PluginOp
     transformIndexHtml: {
       order: 'post',
       // A page without the app's script (the benchmarks' bare page) stays as it is.
-      handler: async (html) =>
-        ENTRY_SCRIPT.test(html)
-          ? withFirstScreens(html, await renderFirstScreens(clientDir, await framework()))
-          : html,
+      handler: async (html, { bundle }) => {
+        if (!ENTRY_SCRIPT.test(html)) return html;
+        const { markup, drawn } = await renderFirstScreens(clientDir, await framework());
+        // Where the build put the app's own copies of the pictures painted from drawings.
+        const pictures = Object.values(bundle ?? {}).flatMap((file) =>
+          file.type === 'asset' && file.originalFileNames.some((name) => drawn.has(name))
+            ? [`/${file.fileName}`]
+            : [],
+        );
+        return withFirstScreens(html, markup, pictures);
+      },
     },
   };
 }

@@ -7,21 +7,15 @@ const SCREEN_OF: Record<string, string> = { login: '.login', home: '.home' };
 /** However the start goes, the painted screen gives way after this long. */
 export const HAND_OVER_LIMIT_MS = 3000;
 
-/** Waits for the pictures under `element` that are still loading, so none shows blank. */
-function picturesOf(element: Element): Promise<unknown> {
-  const loading = [...element.querySelectorAll('img')].filter((img) => !img.complete);
-  return Promise.all(loading.map((img) => img.decode().catch(() => undefined)));
-}
-
 /** Removes the painted first screen at once: the app shows something else instead. */
 export function removeFirstScreen(): void {
   document.getElementById('first-screen')?.remove();
 }
 
 /**
- * Removes the painted first screen once the app shows the same screen under
- * it, its pictures loaded, so that the change can neither be seen nor shift
- * anything. The app's own first steps (home is built once before a start
+ * Removes the painted first screen in the same task as the app shows the same
+ * screen under it, so that the change can neither be seen nor shift anything
+ * (the start script has fetched the pictures it painted from drawings). The app's own first steps (home is built once before a start
  * without a session goes to the login) stay under it.
  */
 export function handOverFirstScreen(root: HTMLElement): void {
@@ -40,8 +34,7 @@ export function handOverFirstScreen(root: HTMLElement): void {
     cover.remove();
   };
   const check = () => {
-    const screen = root.querySelector(selector);
-    if (screen) void picturesOf(screen).then(finish);
+    if (root.querySelector(selector)) finish();
   };
   const observer = new MutationObserver(check);
   observer.observe(root, { childList: true, subtree: true });
