@@ -32,37 +32,38 @@ async function measure(options: autocannon.Options, seconds: number): Promise<Fi
 }
 
 /** A passed store with a session, and one rich customer per connection so the rows do not contend. */
-function seed(dataDir: string): { token: string; userIds: number[] } {
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+async function seed(location: string): Promise<{ token: string; userIds: number[] }> {
+  const db = await openDatabase(location);
   try {
     const now = Date.now();
-    const shopId = Number(
-      db
-        .prepare(
-          `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
-           VALUES ('13000000000', 'passed', '压测门店', 100, ?)`,
-        )
-        .run(now).lastInsertRowid,
+    const shop = await db.get<{ id: number }>(
+      `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
+       VALUES ('13000000000', 'passed', '压测门店', 100, ?) RETURNING id`,
+      [now],
     );
-    const userIds = Array.from({ length: CONNECTIONS }, (_, i) =>
-      insertCustomer(
-        db,
-        { nickname: `客户${i}`, balanceCents: 100_000_000_000, qrNonce: 'bench' },
-        now,
-      ),
-    );
-    return { token: createSessions(db, Date.now, 1).issue(shopId, 'password'), userIds };
+    const userIds: number[] = [];
+    for (let i = 0; i < CONNECTIONS; i++) {
+      userIds.push(
+        await insertCustomer(
+          db,
+          { nickname: `客户${i}`, balanceCents: 100_000_000_000, qrNonce: 'bench' },
+          now,
+        ),
+      );
+    }
+    const token = await createSessions(db, Date.now, 1).issue(shop?.id ?? 0, 'password');
+    return { token, userIds };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function journalEntries(dataDir: string): number {
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+async function journalEntries(location: string): Promise<number> {
+  const db = await openDatabase(location);
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM bonus_journal').get() as { n: number }).n;
+    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bonus_journal'))?.n ?? 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -73,7 +74,8 @@ export async function benchConfirm(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
   const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
   try {
-    const { token, userIds } = seed(dataDir);
+    const location = join(dataDir, 'voucher.sqlite');
+    const { token, userIds } = await seed(location);
     let next = 0;
     const confirm: autocannon.Options = {
       url: `${server.url}/api/shop/confirm`,
@@ -89,11 +91,11 @@ export async function benchConfirm(): Promise<Figure[]> {
     // Warm both paths (JIT, statement cache, page cache) before measuring.
     await measure(health, 1);
     await measure(confirm, 1);
-    const booked = journalEntries(dataDir);
+    const booked = await journalEntries(location);
 
     const floor = await measure(health, SECONDS);
     const confirmed = await measure(confirm, SECONDS);
-    const bookedNow = journalEntries(dataDir) - booked;
+    const bookedNow = (await journalEntries(location)) - booked;
 
     console.log(`confirm: ${CONNECTIONS} connections, ${SECONDS} s per endpoint, loopback`);
     console.log(row('GET /health (floor)', floor));

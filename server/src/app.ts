@@ -170,7 +170,7 @@ function buildRoutes(deps: Deps): Hono {
     const result = await retryWhileBusy(async () => {
       const session = operation.open
         ? null
-        : deps.sessions.authenticate(c.req.header('Access-Token'));
+        : await deps.sessions.authenticate(c.req.header('Access-Token'));
       body ??= readJsonObject(c.req.raw);
       return operation.run(await body, session, request);
     });

@@ -31,9 +31,8 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
     } catch (error) {
       return refuseBody(c.req.raw, error, deps.logError);
     }
-    if (
-      deps.attachments.storedBytes(session.shopId) >= deps.settings.limits.uploadBytesPerAccount
-    ) {
+    const stored = await retryWhileBusy(() => deps.attachments.storedBytes(session.shopId));
+    if (stored >= deps.settings.limits.uploadBytesPerAccount) {
       return refuse(
         new ApiError(Code.tooLarge, '上传的图片过多，请明天再试', {
           name: 'upload_quota_used',

@@ -24,30 +24,16 @@ function refuse(code: number, message: string, name: string, variables = {}): Ap
 /**
  * Books receipts: checks the store, the amounts and the customer, then takes
  * the vouchers from the balance and writes the order and the journal entry,
- * all in one IMMEDIATE transaction. The balance is taken with a conditional
- * UPDATE, so two confirmations racing for the same balance, even from two
- * processes, can never both spend it.
+ * all in one transaction. The balance is taken with a conditional UPDATE, so
+ * two confirmations racing for the same balance, even from two processes,
+ * can never both spend it.
  */
 export function createReceiptBooking(db: Db, now: () => number) {
-  const shopById = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?');
-  const userById = db.prepare<[number], { enabled: number }>(
-    'SELECT enabled FROM users WHERE id = ?',
-  );
-  const debit = db.prepare<{ cents: number; id: number }>(
-    'UPDATE users SET balance_cents = balance_cents - @cents WHERE id = @id AND balance_cents >= @cents',
-  );
-  const insertOrder = db.prepare<[number, number, number, number, number, number]>(
-    `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertJournal = db.prepare<[number, number, number, number, number]>(
-    `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-
-  const book = db.transaction((receipt: Receipt): ReceiptBooking => {
+  const book = async (receipt: Receipt): Promise<ReceiptBooking> => {
     const { shopId, userId, amountCents, bonusCents } = receipt;
-    const shop = requireAdmitted(shopById.get(shopId));
+    const shop = requireAdmitted(
+      await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [shopId]),
+    );
     if (amountCents <= 0) {
       throw refuse(Code.badRequest, '订单总金额必须大于0', 'amount_not_positive');
     }
@@ -58,22 +44,30 @@ export function createReceiptBooking(db: Db, now: () => number) {
         limit: limit / 100,
       });
     }
-    const user = userById.get(userId);
+    const user = await db.get<{ enabled: number }>('SELECT enabled FROM users WHERE id = ?', [
+      userId,
+    ]);
     if (!user) throw refuse(Code.notFound, '客户不存在', 'user_not_found');
     if (user.enabled !== 1) throw refuse(Code.forbidden, '该客户账号已停用', 'user_disabled');
-    if (debit.run({ cents: bonusCents, id: userId }).changes !== 1) {
-      throw refuse(Code.badRequest, '客户可用红包不足', 'balance_insufficient');
-    }
+    const debited = await db.run(
+      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+      [bonusCents, userId, bonusCents],
+    );
+    if (debited !== 1) throw refuse(Code.badRequest, '客户可用红包不足', 'balance_insufficient');
     const at = now();
-    const orderId = Number(
-      insertOrder.run(shopId, userId, amountCents, bonusCents, amountCents - bonusCents, at)
-        .lastInsertRowid,
+    const order = await db.get<{ id: number }>(
+      `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [shopId, userId, amountCents, bonusCents, amountCents - bonusCents, at],
     );
-    const journalId = Number(
-      insertJournal.run(shopId, userId, orderId, bonusCents, at).lastInsertRowid,
+    const orderId = order?.id ?? 0;
+    const journal = await db.get<{ id: number }>(
+      `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [shopId, userId, orderId, bonusCents, at],
     );
-    return { orderId, journalId };
-  });
+    return { orderId, journalId: journal?.id ?? 0 };
+  };
 
-  return (receipt: Receipt): ReceiptBooking => book.immediate(receipt);
+  return (receipt: Receipt): Promise<ReceiptBooking> => db.transaction(() => book(receipt));
 }

@@ -26,32 +26,38 @@ interface Decision {
   reason: string | null;
 }
 
-/** Records the outcome of a pending application, checked and written under one write lock. */
-function decide(db: Db, phone: string, decision: Decision): void {
-  db.transaction(() => {
-    const shop = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE phone = ?').get(phone);
+/** Records the outcome of a pending application, checked and written in one transaction. */
+async function decide(db: Db, phone: string, decision: Decision): Promise<void> {
+  await db.transaction(async () => {
+    const shop = await db.get<ShopRow>('SELECT * FROM shops WHERE phone = ?', [phone]);
     if (!shop) throw new ReviewError(`no store account has the phone ${phone}`);
-    if (shop.status !== 'pending') {
-      const state = shop.status ?? 'not filed yet';
-      throw new ReviewError(
-        `the application of ${phone} is ${state}; only pending ones can be reviewed`,
+    const refused = () =>
+      new ReviewError(
+        `the application of ${phone} is ${shop.status ?? 'not filed yet'}; only pending ones can be reviewed`,
       );
-    }
-    db.prepare(
-      `UPDATE shops SET status = @status, deduction_ratio = @ratio, refusal_reason = @reason,
-         pass_unseen = @unseen WHERE id = @id`,
-    ).run({ ...decision, unseen: decision.status === 'passed' ? 1 : 0, id: shop.id });
-  }).immediate();
+    if (shop.status !== 'pending') throw refused();
+    // Conditional: another process may have decided it since the read.
+    const changed = await db.run(
+      `UPDATE shops SET status = ?, deduction_ratio = ?, refusal_reason = ?, pass_unseen = ?
+       WHERE id = ? AND status = 'pending'`,
+      [
+        decision.status,
+        decision.ratio,
+        decision.reason,
+        decision.status === 'passed' ? 1 : 0,
+        shop.id,
+      ],
+    );
+    if (changed !== 1) throw refused();
+  });
 }
 
 /** Every filed application, pending ones first, oldest first within a state. */
-export function listApplications(db: Db): ApplicationSummary[] {
-  const rows = db
-    .prepare<[], ShopRow>(
-      `SELECT * FROM shops WHERE status IS NOT NULL
-       ORDER BY status <> 'pending', application_time, id`,
-    )
-    .all();
+export async function listApplications(db: Db): Promise<ApplicationSummary[]> {
+  const rows = await db.all<ShopRow>(
+    `SELECT * FROM shops WHERE status IS NOT NULL
+     ORDER BY status <> 'pending', application_time, id`,
+  );
   return rows.map((row) => ({
     phone: row.phone,
     status: row.status ?? '',
@@ -66,17 +72,21 @@ export function listApplications(db: Db): ApplicationSummary[] {
 }
 
 /** Admits the store with a deduction ratio in percent; its next isFirstAfterPass answers true. */
-export function passApplication(db: Db, phone: string, ratio: number = DEFAULT_RATIO): void {
+export async function passApplication(
+  db: Db,
+  phone: string,
+  ratio: number = DEFAULT_RATIO,
+): Promise<void> {
   if (!Number.isInteger(ratio) || ratio < 0 || ratio > 100) {
     throw new ReviewError('the deduction ratio must be a whole percentage from 0 to 100');
   }
-  decide(db, phone, { status: 'passed', ratio, reason: null });
+  await decide(db, phone, { status: 'passed', ratio, reason: null });
 }
 
 /** Refuses the application with a reason the store owner reads; the store may file again. */
-export function rejectApplication(db: Db, phone: string, reason: string): void {
+export async function rejectApplication(db: Db, phone: string, reason: string): Promise<void> {
   const text = reason.trim();
   if (text === '') throw new ReviewError('a rejection needs a reason for the store owner');
   if (characters(text) > 200) throw new ReviewError('the reason must be at most 200 characters');
-  decide(db, phone, { status: 'rejected', ratio: null, reason: text });
+  await decide(db, phone, { status: 'rejected', ratio: null, reason: text });
 }

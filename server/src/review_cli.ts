@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { openDatabase } from './database.js';
+import { dirname } from 'node:path';
+import { isPostgresUrl, openDatabase } from './database.js';
 import {
   DEFAULT_RATIO,
   listApplications,
@@ -8,13 +8,14 @@ import {
   ReviewError,
   rejectApplication,
 } from './review.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { databaseLocation, loadSettings, SettingsError } from './settings.js';
 import { printable } from './terminal_text.js';
 
 const USAGE = `usage: npm run review -- list
        npm run review -- pass <phone> [--ratio N]     (N: deduction ratio in percent, default ${DEFAULT_RATIO})
        npm run review -- reject <phone> <reason>
-Works on the database in DATA_DIR (default: data/ at the repository root).`;
+Works on the server's database: DATABASE_URL, or else the one in DATA_DIR (default: data/ at
+the repository root).`;
 
 function parseRatio(args: string[]): number {
   const index = args.findIndex((arg) => arg === '--ratio' || arg.startsWith('--ratio='));
@@ -27,8 +28,12 @@ function parseRatio(args: string[]): number {
   return Number(text);
 }
 
-/** Runs one review command; returns the process exit code. */
-export function runReview(args: string[], dataDir: string, out: (line: string) => void): number {
+/** Runs one review command on the database at `location`; returns the process exit code. */
+export async function runReview(
+  args: string[],
+  location: string,
+  out: (line: string) => void,
+): Promise<number> {
   const [command, phone, ...rest] = args;
   if (command !== 'list' && command !== 'pass' && command !== 'reject') {
     out(USAGE);
@@ -38,11 +43,11 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
     out(`error: ${command} needs the store's 11-digit phone number\n${USAGE}`);
     return 2;
   }
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  if (!isPostgresUrl(location)) mkdirSync(dirname(location), { recursive: true });
+  const db = await openDatabase(location);
   try {
     if (command === 'list') {
-      const applications = listApplications(db);
+      const applications = await listApplications(db);
       if (applications.length === 0) out('no applications yet');
       for (const a of applications) {
         const outcome =
@@ -59,10 +64,10 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
       }
     } else if (command === 'pass' && phone !== undefined) {
       const ratio = parseRatio(rest);
-      passApplication(db, phone, ratio);
+      await passApplication(db, phone, ratio);
       out(`passed ${phone} with a deduction ratio of ${ratio}%`);
     } else if (phone !== undefined) {
-      rejectApplication(db, phone, rest.join(' '));
+      await rejectApplication(db, phone, rest.join(' '));
       out(`rejected ${phone}`);
     }
     return 0;
@@ -73,13 +78,13 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 try {
   const settings = loadSettings(process.env);
-  process.exitCode = runReview(process.argv.slice(2), settings.dataDir, (line) =>
+  process.exitCode = await runReview(process.argv.slice(2), databaseLocation(settings), (line) =>
     console.log(line),
   );
 } catch (error) {

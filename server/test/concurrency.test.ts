@@ -1,30 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/database.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
-import { admitStore } from './store_fixture.js';
+import { addCustomer, admitStore } from './store_fixture.js';
 import { urlTarget } from './target.js';
+import { type ServerData, serverData } from './test_database.js';
 
-let dataDir: string;
+let data: ServerData;
 let servers: ServerProcess[] = [];
 let db: Db;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'voucher-race-'));
+  data = await serverData('voucher-race-');
   // Two processes on one database, started together: migrations and bookings race for real.
   servers = await Promise.all([
-    startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' }),
-    startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' }),
+    startServerProcess({ ...data.env, DEMO_DATA: '0' }),
+    startServerProcess({ ...data.env, DEMO_DATA: '0' }),
   ]);
-  db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  db = await openDatabase(data.database.location);
 }, 60_000);
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await Promise.all(servers.map((server) => server.stop()));
-  rmSync(dataDir, { recursive: true, force: true });
+  await data?.remove();
 });
 
 describe('concurrent confirmations against one balance', () => {
@@ -33,13 +31,7 @@ describe('concurrent confirmations against one balance', () => {
     if (!a || !b) throw new Error('servers did not start');
     const registrar = { target: urlTarget(a.url), codeFor: a.codeFor };
     const { token } = await admitStore(registrar, db, '13100131000', 100);
-    const userId = Number(
-      db
-        .prepare(
-          "INSERT INTO users (nickname, balance_cents, qr_nonce, created_at) VALUES ('并发', 1000, 'n', 0)",
-        )
-        .run().lastInsertRowid,
-    );
+    const userId = await addCustomer(db, 1000, '并发', 0);
 
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
@@ -57,11 +49,11 @@ describe('concurrent confirmations against one balance', () => {
     expect(replies.filter((reply) => reply.code !== 200).map((reply) => reply.message)).toEqual(
       Array(17).fill('客户可用红包不足'),
     );
-    expect(db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId)).toEqual({
+    expect(await db.get('SELECT balance_cents FROM users WHERE id = ?', [userId])).toEqual({
       balance_cents: 10,
     });
     expect(
-      db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS spent FROM bonus_journal').get(),
+      await db.get('SELECT COUNT(*) AS n, SUM(amount_cents) AS spent FROM bonus_journal'),
     ).toEqual({ n: 33, spent: 990 });
   }, 60_000);
 });

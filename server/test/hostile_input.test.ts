@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/database.js';
 import { createHarness, type Harness } from './harness.js';
@@ -10,6 +7,7 @@ import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './h
 import { type ServerProcess, startServerProcess } from './server_process.js';
 import type { Registrar } from './store_fixture.js';
 import { appTarget, readReply, type Target, urlTarget } from './target.js';
+import { serverData } from './test_database.js';
 
 interface Setting {
   target: Target;
@@ -19,7 +17,7 @@ interface Setting {
 }
 
 async function inProcess(): Promise<Setting> {
-  const h: Harness = createHarness();
+  const h: Harness = await createHarness();
   const target = appTarget(h.app);
   const registrar: Registrar = { target, codeFor: async (phone) => h.lastCode(phone) };
   const world = await createHostileWorld(registrar, h.db, h.dataDir, h.clock.now);
@@ -27,9 +25,10 @@ async function inProcess(): Promise<Setting> {
 }
 
 async function overHttp(): Promise<Setting> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-hostile-'));
-  const server: ServerProcess = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
-  const db: Db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  const data = await serverData('voucher-hostile-');
+  const { dataDir } = data;
+  const server: ServerProcess = await startServerProcess({ ...data.env, DEMO_DATA: '0' });
+  const db: Db = await openDatabase(data.database.location);
   const target = urlTarget(server.url);
   const world = await createHostileWorld(
     { target, codeFor: server.codeFor },
@@ -42,9 +41,9 @@ async function overHttp(): Promise<Setting> {
     world,
     dataDir,
     async close() {
-      db.close();
+      await db.close();
       await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await data.remove();
     },
   };
 }

@@ -82,7 +82,7 @@ export async function createHostileWorld(
 
   const admitted = await admitStore(registrar, db, PHONES.admitted, 10);
   const customerCents = 10_000;
-  const customerId = addCustomer(db, customerCents, '攻击测试客户', at);
+  const customerId = await addCustomer(db, customerCents, '攻击测试客户', at);
 
   writeFileSync(join(dataDir, 'secret.txt'), SECRET);
   writeFileSync(join(dataDir, 'attachments', 'secret.txt'), SECRET);

@@ -22,7 +22,7 @@ export interface LiveServer {
    * Kills the server with SIGKILL, runs `whileDown` on its data folder, and
    * starts a new server on the same folder.
    */
-  crash(whileDown: () => void): Promise<void>;
+  crash(whileDown: () => Promise<void>): Promise<void>;
   /** Stops the server with SIGTERM; resolves with its exit code. */
   stop(): Promise<number | null>;
   /** The running server, to register stores on before the load. */
@@ -76,7 +76,7 @@ export async function startLiveServer(env: NodeJS.ProcessEnv): Promise<LiveServe
         await current.kill();
         kills++;
         earlierOutput += current.output();
-        whileDown();
+        await whileDown();
         try {
           current = await startServerProcess(env);
         } catch (error) {

@@ -20,6 +20,8 @@ export interface SoakOptions {
   /** Passes over the hostile table while the payments run; 0 for none. */
   hostileRounds: number;
   seed: number;
+  /** The database, as a test or the bench made it; by default the SQLite file in the data folder. */
+  database?: { location: string; env: NodeJS.ProcessEnv };
   progress?: (line: string) => void;
 }
 
@@ -53,8 +55,8 @@ function merge(findings: readonly Finding[]): Finding[] {
   return [...byCheck].map(([check, problems]) => ({ check, problems: [...problems] }));
 }
 
-async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+async function setUp(live: LiveServer, dataDir: string, location: string, options: SoakOptions) {
+  const db = await openDatabase(location);
   try {
     const registrar = live.registrar();
     const stores: AdmittedStore[] = await Promise.all(
@@ -66,7 +68,7 @@ async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
     const customers: number[] = [];
     for (let i = 0; i < options.customers; i++) {
       const cents = BALANCES_CENTS[i % BALANCES_CENTS.length] ?? 0;
-      const id = addCustomer(db, cents, `压测客户${i}`, Date.now());
+      const id = await addCustomer(db, cents, `压测客户${i}`, Date.now());
       customers.push(id);
       startBalances.set(id, cents);
     }
@@ -74,7 +76,7 @@ async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
     startBalances.set(world.customerId, world.customerCents);
     return { stores, customers, startBalances, world };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -112,7 +114,7 @@ async function killer(
   options: SoakOptions,
   start: number,
   random: () => number,
-  audit: () => void,
+  audit: () => Promise<void>,
 ): Promise<void> {
   const spanMs = options.seconds * 1000;
   for (let k = 0; k < options.kills; k++) {
@@ -144,11 +146,19 @@ const countOutcomes = (outcomes: readonly ConfirmOutcome[]) => {
  */
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-soak-'));
-  const dbFile = join(dataDir, 'voucher.sqlite');
-  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
+  const { location, env } = options.database ?? {
+    location: join(dataDir, 'voucher.sqlite'),
+    env: {},
+  };
+  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS, ...env });
   let stopped = false;
   try {
-    const { stores, customers, startBalances, world } = await setUp(live, dataDir, options);
+    const { stores, customers, startBalances, world } = await setUp(
+      live,
+      dataDir,
+      location,
+      options,
+    );
     options.progress?.(
       `${stores.length} stores and ${customers.length} customers ready; paying for ${options.seconds} s`,
     );
@@ -164,9 +174,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     });
     const findings: Finding[] = [];
     let audits = 0;
-    const audit = () => {
+    const audit = async () => {
       audits++;
-      findings.push(...auditLedger(dbFile, { startBalances, confirms: load.record.confirms }));
+      findings.push(
+        ...(await auditLedger(location, { startBalances, confirms: load.record.confirms })),
+      );
     };
     const hostileProblems: string[] = [];
     const [, inputsTried] = await Promise.all([
@@ -182,7 +194,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     }
     const exitCode = await live.stop();
     stopped = true;
-    audit();
+    await audit();
     findings.push(
       { check: 'replies as a correct server gives them', problems: load.record.unexpected },
       { check: 'hostile requests answered with a clear refusal', problems: hostileProblems },
