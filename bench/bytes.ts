@@ -1,8 +1,9 @@
 // Bytes: the JS and CSS that the first screen needs (home handing over to the
 // login with its agreement dialog), as Chromium actually requests them from
 // the reference backend and as the build manifest lists them; the whole
-// client except the decoder, the map and the region data; and a bare React
-// page built by the same Vite config as the floor.
+// client except the decoder, the map and the region data. The shipped build
+// (Preact) and the React build side by side, beside a bare static HTML page
+// built by the same Vite config (the floor: its page is all it needs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,10 +13,12 @@ import { launchChromium, phoneContext } from './browser.js';
 import {
   type Build,
   clientBuild,
+  FRAMEWORKS,
   floorBuild,
   gzipSize,
   isCode,
   type Manifest,
+  SHIPPED,
   staticClosure,
 } from './client_build.js';
 import { type Figure, kb, printFigures } from './figures.js';
@@ -130,9 +133,17 @@ async function requestedCode(
 const list = (files: Iterable<string>) =>
   [...files].map((file) => file.replace(/^assets\//, '')).join(', ') || 'none';
 
-export async function benchBytes(): Promise<Figure[]> {
-  const [client, floor] = await Promise.all([clientBuild(), floorBuild()]);
-  const floorBytes = gzipTotal(floor, staticClosure(floor.manifest, [entryKey(floor.manifest)]));
+/** The page's own compressed size: all that the floor sends. */
+function pageBytes(build: Build): number {
+  return gzipSize(build, 'index.html');
+}
+
+async function measureBuild(
+  client: Build,
+  label: string,
+  floorBytes: number,
+  shipped: boolean,
+): Promise<Figure[]> {
   // The entry's stylesheet is counted here whether the page links it or carries it inline.
   const listed = staticClosure(client.manifest, [entryKey(client.manifest)]);
 
@@ -172,7 +183,7 @@ export async function benchBytes(): Promise<Figure[]> {
   );
   const leftOutFetched = [...afterIdle.files].filter((file) => parts.get(file) !== 'app');
 
-  console.log(`first screen requested: ${list(first.files)}`);
+  console.log(`${label}: first screen requested: ${list(first.files)}`);
   console.log(`  CSS inline in index.html: ${kb(inlineCss).toFixed(1)} kB gzip`);
   console.log(`  listed by the manifest at start: ${list(listed)}`);
   console.log(
@@ -187,38 +198,54 @@ export async function benchBytes(): Promise<Figure[]> {
       `  decoder ${file}: ${kb(gzipSize(client, file)).toFixed(1)} kB gzip (WebAssembly, not counted as JS)`,
     );
 
-  const figures: Figure[] = [
+  const beside = `the floor page ${kb(floorBytes).toFixed(1)} kB`;
+  return [
     {
-      name: 'first screen JS+CSS, as requested (gzip)',
+      name: `${label}: first screen JS+CSS (gzip)`,
       value: kb(firstBytes),
       unit: 'kB',
       digits: 1,
-      target: { atMost: 100 },
-      anchor: `${(firstBytes / floorBytes).toFixed(2)}× the bare React page; ${first.files.size} file${first.files.size === 1 ? '' : 's'}, ${kb(first.onTheWire).toFixed(1)} kB on the wire, and the styles in the page`,
+      ...(shipped ? { target: { atMost: 40 } } : {}),
+      anchor: `as requested; ${first.files.size} file${first.files.size === 1 ? '' : 's'}, ${kb(first.onTheWire).toFixed(1)} kB on the wire, and the styles in the page; page ${kb(pageBytes(client)).toFixed(1)} kB; ${beside}`,
     },
     {
-      name: 'first screen JS+CSS, manifest count (gzip)',
+      name: `${label}: first screen, manifest count (gzip)`,
       value: kb(gzipTotal(client, listed)),
       unit: 'kB',
       digits: 1,
       anchor: 'cross-check: the entry and its static imports',
     },
     {
-      name: 'bare React + ReactDOM page (gzip)',
-      value: kb(floorBytes),
-      unit: 'kB',
-      digits: 1,
-      anchor: 'the floor, same Vite config',
-    },
-    {
-      name: 'all but decoder, map, region data (gzip)',
+      name: `${label}: all but decoder, map, region (gzip)`,
       value: kb(budgeted),
       unit: 'kB',
       digits: 1,
-      target: { atMost: 150 },
-      anchor: `${(budgeted / floorBytes).toFixed(2)}× the floor; app and service worker; native shell only: ${kb(byPart.get('native shell only') ?? 0).toFixed(1)} kB more`,
+      ...(shipped ? { target: { atMost: 150 } } : {}),
+      anchor: `app and service worker; native shell only: ${kb(byPart.get('native shell only') ?? 0).toFixed(1)} kB more`,
     },
   ];
+}
+
+export async function benchBytes(): Promise<Figure[]> {
+  const floorBytes = pageBytes(await floorBuild());
+  const figures: Figure[] = [];
+  for (const [framework, label] of FRAMEWORKS) {
+    figures.push(
+      ...(await measureBuild(
+        await clientBuild(framework),
+        label,
+        floorBytes,
+        framework === SHIPPED,
+      )),
+    );
+  }
+  figures.push({
+    name: 'floor: bare static HTML page (gzip)',
+    value: kb(floorBytes),
+    unit: 'kB',
+    digits: 2,
+    anchor: 'no script and no style; same Vite config and server',
+  });
   printFigures(figures);
   return figures;
 }

@@ -1,6 +1,7 @@
 // Production builds made for the benchmarks, each in a temporary folder of its
-// own (never client/dist): the client, and a bare React page built by the
-// client's own Vite config as the floor of the stack.
+// own (never client/dist): the client as it ships (on Preact), the same client
+// on React for comparison, and a bare static HTML page built by the client's
+// own Vite config as the floor.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +49,13 @@ function listFiles(dir: string, root = dir): string[] {
   });
 }
 
-async function build(root: string, label: string): Promise<Build> {
+/** Which framework a client build runs on. */
+export type Framework = 'preact' | 'react';
+
+/** What `npm run build` ships. */
+export const SHIPPED: Framework = 'preact';
+
+async function build(root: string, label: string, framework: Framework = 'preact'): Promise<Build> {
   const dir = mkdtempSync(join(tmpdir(), `voucher-bench-${label}-`));
   made.push(dir);
   await promisify(execFile)(
@@ -65,7 +72,11 @@ async function build(root: string, label: string): Promise<Build> {
       '--logLevel',
       'warn',
     ],
-    { cwd: clientDir, maxBuffer: 16 * 1024 * 1024 },
+    {
+      cwd: clientDir,
+      maxBuffer: 16 * 1024 * 1024,
+      env: { ...process.env, UI_FRAMEWORK: framework },
+    },
   );
   const manifest = JSON.parse(
     readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'),
@@ -74,16 +85,26 @@ async function build(root: string, label: string): Promise<Build> {
   return { dir, manifest, files };
 }
 
-let client: Promise<Build> | undefined;
+const clients = new Map<Framework, Promise<Build>>();
 let floor: Promise<Build> | undefined;
 
-/** The client as it ships; built once per run. */
-export function clientBuild(): Promise<Build> {
-  client ??= build(clientDir, 'client');
-  return client;
+/** The client on `framework` (what ships: Preact); each built once per run. */
+export function clientBuild(framework: Framework = SHIPPED): Promise<Build> {
+  let made = clients.get(framework);
+  if (!made) {
+    made = build(clientDir, `client-${framework}`, framework);
+    clients.set(framework, made);
+  }
+  return made;
 }
 
-/** A page that renders one heading with React and ReactDOM, nothing else. */
+/** Both builds, shipped first, each with the label the figures carry. */
+export const FRAMEWORKS: readonly [Framework, string][] = [
+  ['preact', 'shipped (Preact)'],
+  ['react', 'React build'],
+];
+
+/** A static page with one heading and no script at all: the floor of any client. */
 export function floorBuild(): Promise<Build> {
   floor ??= build(join(repo, 'bench', 'floor'), 'floor');
   return floor;

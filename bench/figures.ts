@@ -59,3 +59,8 @@ export function median(values: readonly number[]): number {
     ? (sorted[middle] ?? Number.NaN)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
+
+/** The same figures read for comparison only: no target of their own. */
+export function forComparison(figures: readonly Figure[]): Figure[] {
+  return figures.map(({ target: _target, ...figure }) => figure);
+}

@@ -1,12 +1,14 @@
 // Start: Lighthouse in its default mobile preset (simulated slow 4G, 4× CPU
 // slowdown) on the login screen of a first visit and on the home screen of a
-// logged-in, admitted store, both served by the reference backend.
+// logged-in, admitted store, both served by the reference backend: the
+// shipped build (Preact) and the React build side by side, beside a bare
+// static HTML page on the same server (the floor).
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './browser.js';
-import { clientBuild, floorBuild } from './client_build.js';
-import { type Figure, median, printFigures } from './figures.js';
+import { type Build, clientBuild, FRAMEWORKS, floorBuild, SHIPPED } from './client_build.js';
+import { type Figure, forComparison, median, printFigures } from './figures.js';
 import { serveBuild, sessionEntries, storeAtHome } from './served_store.js';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
@@ -72,26 +74,35 @@ function shortfalls(lhr: Result): string[] {
   return lines;
 }
 
-function figuresOf(label: string, runs: Result[], floorLcp: number): Figure[] {
+/** How much later than the floor the shipped first screens may paint. */
+const LCP_OVER_FLOOR = 1.1;
+
+interface Floor {
+  lcp: number;
+  tbt: number;
+}
+
+function figuresOf(label: string, runs: Result[], floor: Floor): Figure[] {
   const of = (pick: (lhr: Result) => number) => median(runs.map(pick));
   const anchor = `median of ${runs.length}, mobile preset`;
+  const lcp = of((r) => metric(r, 'largest-contentful-paint')) / 1000;
   const each = (audit: string, scale: number, digits: number) =>
     runs.map((lhr) => (metric(lhr, audit) / scale).toFixed(digits)).join(' ');
   return [
     {
       name: `${label}: Largest Contentful Paint`,
-      value: of((r) => metric(r, 'largest-contentful-paint')) / 1000,
+      value: lcp,
       unit: 's',
       digits: 2,
-      target: { atMost: 1.5 },
-      anchor: `${anchor}; runs ${each('largest-contentful-paint', 1000, 2)}; bare React page ${floorLcp.toFixed(2)} s`,
+      target: { atMost: floor.lcp * LCP_OVER_FLOOR },
+      anchor: `${(lcp / floor.lcp).toFixed(2)}× the floor's ${floor.lcp.toFixed(2)} s (target ${LCP_OVER_FLOOR}×); ${anchor}; runs ${each('largest-contentful-paint', 1000, 2)}`,
     },
     {
       name: `${label}: Total Blocking Time`,
       value: of((r) => metric(r, 'total-blocking-time')),
       unit: 'ms',
       target: { atMost: 100 },
-      anchor,
+      anchor: `the floor's ${Math.round(floor.tbt)} ms; ${anchor}`,
     },
     {
       name: `${label}: First Contentful Paint`,
@@ -161,7 +172,7 @@ async function runs(url: string, entries?: Record<string, string>): Promise<Resu
   return results;
 }
 
-/** The bare React page of the same Vite config, on the same server: the floor of the stack. */
+/** The bare static page of the same Vite config, on the same server: the floor. */
 async function floorRuns(): Promise<Result[]> {
   const backend = await serveBuild(await floorBuild());
   try {
@@ -171,36 +182,57 @@ async function floorRuns(): Promise<Result[]> {
   }
 }
 
-export async function benchLighthouse(): Promise<Figure[]> {
-  const build = await clientBuild();
-  const floor = await floorRuns();
+/** Login and home of one build. */
+async function buildRuns(build: Build): Promise<{ login: Result[]; home: Result[] }> {
   const backend = await serveBuild(build);
   try {
     const token = await storeAtHome(backend);
     const login = await runs(`${backend.url}/`);
     const home = await runs(`${backend.url}/`, sessionEntries(token));
-    console.log(
-      `Lighthouse ${login[0]?.lighthouseVersion} on ${login[0]?.environment.hostUserAgent.match(/Chrome\/\S+/)?.[0]}, ${RUNS} runs per page`,
-    );
-    for (const line of new Set([...login, ...home].flatMap(shortfalls)))
-      console.log(`  shortfall: ${line}`);
-    const floorLcp = median(floor.map((lhr) => metric(lhr, 'largest-contentful-paint'))) / 1000;
-    const figures: Figure[] = [
-      ...figuresOf('login', login, floorLcp),
-      ...figuresOf('home (logged in)', home, floorLcp),
-      {
-        name: 'bare React page: Largest Contentful Paint',
-        value: floorLcp,
-        unit: 's',
-        digits: 2,
-        anchor: `the floor: same Vite config and server; median of ${floor.length}`,
-      },
-    ];
-    printFigures(figures);
-    return figures;
+    return { login, home };
   } finally {
     await backend.stop();
   }
+}
+
+export async function benchLighthouse(): Promise<Figure[]> {
+  const floorResults = await floorRuns();
+  const floor: Floor = {
+    lcp: median(floorResults.map((lhr) => metric(lhr, 'largest-contentful-paint'))) / 1000,
+    tbt: median(floorResults.map((lhr) => metric(lhr, 'total-blocking-time'))),
+  };
+  const figures: Figure[] = [];
+  for (const [framework, label] of FRAMEWORKS) {
+    const { login, home } = await buildRuns(await clientBuild(framework));
+    console.log(
+      `${label}: Lighthouse ${login[0]?.lighthouseVersion} on ${login[0]?.environment.hostUserAgent.match(/Chrome\/\S+/)?.[0]}, ${RUNS} runs per page`,
+    );
+    for (const line of new Set([...login, ...home].flatMap(shortfalls)))
+      console.log(`  shortfall: ${line}`);
+    const shipped = framework === SHIPPED;
+    const own = [
+      ...figuresOf(`${label} login`, login, floor),
+      ...figuresOf(`${label} home (logged in)`, home, floor),
+    ];
+    figures.push(...(shipped ? own : forComparison(own)));
+  }
+  figures.push(
+    {
+      name: 'floor: static page Largest Contentful Paint',
+      value: floor.lcp,
+      unit: 's',
+      digits: 2,
+      anchor: `a bare static HTML page, same Vite config and server; median of ${floorResults.length}`,
+    },
+    {
+      name: 'floor: static page Total Blocking Time',
+      value: floor.tbt,
+      unit: 'ms',
+      anchor: `median of ${floorResults.length}`,
+    },
+  );
+  printFigures(figures);
+  return figures;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchLighthouse();

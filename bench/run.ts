@@ -7,6 +7,7 @@ import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchScan } from './scan.js';
+import { benchUpload } from './upload.js';
 
 const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['bytes', benchBytes],
@@ -14,6 +15,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['scan', benchScan],
   ['confirm', benchConfirm],
   ['durability', benchDurability],
+  ['upload', benchUpload],
 ];
 
 const started = Date.now();

@@ -15,8 +15,8 @@ import {
   showCodeAfter,
 } from '../e2e/support/fake_camera.js';
 import { launchChromium, phoneContext } from './browser.js';
-import { type Build, clientBuild } from './client_build.js';
-import { type Figure, median, printFigures } from './figures.js';
+import { type Build, clientBuild, FRAMEWORKS, SHIPPED } from './client_build.js';
+import { type Figure, forComparison, median, printFigures } from './figures.js';
 import { serveBuild, sessionEntries, storeAtHome } from './served_store.js';
 
 const SCANS = Number(process.env.BENCH_SCANS ?? 7);
@@ -240,8 +240,8 @@ const ms = (values: number[]) => values.map((value) => Math.round(value)).join('
 const p95 = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1] ?? Number.NaN;
 
-export async function benchScan(): Promise<Figure[]> {
-  const build = await clientBuild();
+/** The scan figures of one build; the decoder's own only for the shipped one (it is the same worker). */
+async function scanBuild(build: Build, label: string, shipped: boolean): Promise<Figure[]> {
   const backend = await serveBuild(build);
   try {
     const token = await storeAtHome(backend);
@@ -264,7 +264,7 @@ export async function benchScan(): Promise<Figure[]> {
     const fromFirstFrame = fromStart.map((scan) => scan.latencyMs + scan.leadInMs);
     const longest = Math.max(...[...leadIn, ...fromStart].map((scan) => scan.longestTaskMs));
     console.log(
-      `scan: ${SCANS} scans per video, main thread slowed ${CPU_SLOWDOWN}×, the first of each with a cold cache`,
+      `${label} scan: ${SCANS} scans per video, main thread slowed ${CPU_SLOWDOWN}×, the first of each with a cold cache`,
     );
     console.log(`  first code frame → result (ms): ${ms(latency)}`);
     console.log(`  white lead-in seen (ms): ${ms(leadIn.map((scan) => scan.leadInMs))}`);
@@ -280,20 +280,20 @@ export async function benchScan(): Promise<Figure[]> {
 
     const figures: Figure[] = [
       {
-        name: 'scan: first code frame → result screen',
+        name: `${label}: scan, first code frame → result`,
         value: median(latency),
         unit: 'ms',
         target: { atMost: 500 },
         anchor: `median of ${SCANS}; cold first ${Math.round(latency[0] ?? Number.NaN)} ms; ${CPU_SLOWDOWN}× CPU`,
       },
       {
-        name: 'scan: code from camera start → result screen',
+        name: `${label}: scan, camera start → result`,
         value: median(fromFirstFrame),
         unit: 'ms',
         anchor: `median of ${SCANS}; cold first ${Math.round(fromFirstFrame[0] ?? Number.NaN)} ms; camera and decoder start included`,
       },
       {
-        name: 'scan: longest main-thread task while scanning',
+        name: `${label}: scan, longest main-thread task`,
         value: longest,
         unit: 'ms',
         target: { atMost: 50 },
@@ -315,13 +315,22 @@ export async function benchScan(): Promise<Figure[]> {
         anchor: native,
       },
     ];
-    printFigures(figures);
-    return figures;
+    const shown = shipped ? figures : forComparison(figures.slice(0, 3));
+    printFigures(shown);
+    return shown;
   } finally {
     await backend.stop();
     // Tens of megabytes of video.
     rmSync(fakeCameraFile, { force: true });
   }
+}
+
+export async function benchScan(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const [framework, label] of FRAMEWORKS) {
+    figures.push(...(await scanBuild(await clientBuild(framework), label, framework === SHIPPED)));
+  }
+  return figures;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchScan();

@@ -1,16 +1,38 @@
+/// <reference types="vitest/config" />
+// Only build-time packages are imported here: `npm start` installs no test tools.
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { loadEnv } from 'vite';
+import preact from '@preact/preset-vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
-import { deferManifestLink } from './vite_plugins/defer_manifest_link';
-import { inlineEntryCss } from './vite_plugins/inline_entry_css';
-import { pageOrigins, pageOriginsOf } from './vite_plugins/page_origins';
+import { deferManifestLink } from './vite_plugins/defer_manifest_link.ts';
+import { inlineEntryCss } from './vite_plugins/inline_entry_css.ts';
+import { pageOrigins, pageOriginsOf } from './vite_plugins/page_origins.ts';
 
 /** `vite build --mode shell`: the files that the native shells carry. */
 const SHELL_MODE = 'shell';
 
 const THEME_COLOUR = '#F3F3F7';
+
+/**
+ * The code is written against React's API and ships on Preact's compatibility
+ * layer, a fifth of React's size on the first screen. `UI_FRAMEWORK=react`
+ * builds (and tests) it on React itself, for comparison.
+ */
+const onReact = process.env.UI_FRAMEWORK === 'react';
+
+/**
+ * Libraries that import React, bundled for the tests so that the aliases reach
+ * their own imports (CommonJS ones included); Preact itself stays out of the
+ * bundle, so that they and our code share one copy of it.
+ */
+const REACT_LIBRARIES = ['antd-mobile/es/index.js'];
+const PREACT = [
+  'preact',
+  'preact/compat',
+  'preact/hooks',
+  'preact/jsx-runtime',
+  'preact/test-utils',
+];
 
 /** Modules that only the native shell loads: the Capacitor plugins and our seams over them. */
 const NATIVE_ONLY =
@@ -23,7 +45,14 @@ function chunkFileName(chunk: { moduleIds: string[] }): string {
   return nativeOnly ? 'assets/native/[name]-[hash].js' : 'assets/[name]-[hash].js';
 }
 
-export default defineConfig(({ mode }) => {
+/** The framework's plugin; React's is a development package, loaded only for its build. */
+async function frameworkPlugin(): Promise<PluginOption> {
+  if (!onReact) return preact({ prefreshEnabled: false, devToolsEnabled: false });
+  const { default: react } = await import('@vitejs/plugin-react');
+  return react();
+}
+
+export default defineConfig(async ({ mode }) => {
   const shell = mode === SHELL_MODE;
   const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_') };
   if (shell && !env.VITE_DEFAULT_SERVER_URL) {
@@ -32,7 +61,8 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      react(),
+      // For Preact no devtools hook, no hot-refresh runtime and no prerender: only the aliases and JSX.
+      await frameworkPlugin(),
       inlineEntryCss(),
       pageOrigins(pageOriginsOf(env)),
       VitePWA({
@@ -125,6 +155,23 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       setupFiles: ['./vitest.setup.ts'],
+      deps: {
+        optimizer: { client: { enabled: !onReact, include: REACT_LIBRARIES, exclude: PREACT } },
+      },
+      server: { deps: { inline: onReact ? [] : [/antd-mobile/] } },
+      // The same queries and events, rendered by Preact's own testing library.
+      alias: onReact
+        ? []
+        : [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: fileURLToPath(
+                new URL('./src/testing/testing_library_on_preact.ts', import.meta.url),
+              ),
+            },
+            // Its module build, as a browser bundle takes it, not the CommonJS one of Node.
+            { find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' },
+          ],
       include: ['src/**/*.test.{ts,tsx}', 'vite_plugins/**/*.test.ts'],
     },
   };

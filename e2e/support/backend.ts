@@ -17,6 +17,8 @@ export interface Backend {
   nextCode(phone: string, after?: number): Promise<string>;
   /** Runs the operator's review command on this backend's data. */
   review(...args: string[]): Promise<string>;
+  /** Runs the command that manages the console's operators on this backend's data. */
+  operator(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -78,24 +80,28 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         check();
       });
     },
-    review(...args) {
-      return new Promise((resolve, reject) => {
-        const cli = spawn(tsx, [join(root, 'server/src/review_cli.ts'), ...args], {
-          cwd: root,
-          env: { ...process.env, DATA_DIR: dataDir },
-        });
-        let text = '';
-        cli.stdout.on('data', (c: Buffer) => (text += c.toString()));
-        cli.stderr.on('data', (c: Buffer) => (text += c.toString()));
-        cli.on('exit', (code) =>
-          code === 0 ? resolve(text) : reject(new Error(`review ${args.join(' ')}: ${text}`)),
-        );
-      });
-    },
+    review: (...args) => runCommand(dataDir, 'server/src/review_cli.ts', args),
+    operator: (...args) => runCommand(dataDir, 'server/src/admin/operator_cli.ts', args),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** One of the operator's commands on a data folder; resolves with its output when it succeeds. */
+function runCommand(dataDir: string, script: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const cli = spawn(tsx, [join(root, script), ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    let text = '';
+    cli.stdout.on('data', (c: Buffer) => (text += c.toString()));
+    cli.stderr.on('data', (c: Buffer) => (text += c.toString()));
+    cli.on('exit', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`${script} ${args.join(' ')}: ${text}`)),
+    );
+  });
 }

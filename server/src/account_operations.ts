@@ -99,7 +99,9 @@ export function accountOperations(deps: Deps): Operations {
     '/shop/findByPhone': openOperation(async (body, request) => {
       const phone = readText(body, 'phone');
       if (
-        (await limits.phoneLookups.hit(request.address, now())) > phoneLookupsPerAddressPerMinute
+        (await request.once('phone_lookup', () =>
+          limits.phoneLookups.hit(request.address, now()),
+        )) > phoneLookupsPerAddressPerMinute
       ) {
         throw tooMany('查询过于频繁，请稍后再试', 'lookups_limited');
       }
@@ -132,12 +134,16 @@ export function accountOperations(deps: Deps): Operations {
       // Every try is counted before the slow hash, so that tries sent at once
       // meet the limits too; a right password gives its try back.
       const triesKey = `${phone} ${address}`;
-      if ((await limits.passwordTries.hit(triesKey, at)) > LOGIN_FAILURE_LIMIT) {
-        throw tooMany(LOGIN_LOCKED, 'login_locked');
-      }
-      await limits.guessesPerAddress.hit(address, at);
+      const tries = await request.once('password_try', () =>
+        limits.passwordTries.hit(triesKey, at),
+      );
+      if (tries > LOGIN_FAILURE_LIMIT) throw tooMany(LOGIN_LOCKED, 'login_locked');
+      await request.once('guess', () => limits.guessesPerAddress.hit(address, at));
       const shop = await shops.byPhone(phone);
-      if (shop && !(await shops.takeLoginAttempt(shop.id, at))) {
+      if (
+        shop &&
+        !(await request.once('login_attempt', () => shops.takeLoginAttempt(shop.id, at)))
+      ) {
         throw tooMany(LOGIN_LOCKED, 'login_locked');
       }
       const matches = await hashing.run(() =>

@@ -4,6 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { accountOperations } from './account_operations.js';
+import { mountConsole } from './admin/console_app.js';
 import { mountAttachmentRoutes, UPLOAD_PATH } from './attachment_routes.js';
 import { createAttachmentStore } from './attachment_store.js';
 import { retryWhileBusy } from './busy.js';
@@ -17,7 +18,7 @@ import { type JsonObject, readJsonObject } from './input.js';
 import { createLimits } from './limits.js';
 import { pageOperations } from './page_operations.js';
 import { refuseBody } from './request_body.js';
-import type { Operation } from './rpc.js';
+import { type Operation, requestContext } from './rpc.js';
 import { createSessions } from './sessions.js';
 import type { Settings } from './settings.js';
 import { shopOperations } from './shop_operations.js';
@@ -164,7 +165,7 @@ function buildRoutes(deps: Deps): Hono {
     if (!operation) {
       throw new ApiError(Code.notFound, '接口不存在', { name: 'unknown_operation', variables: {} });
     }
-    const request = { address: clientAddress(c, deps.settings.limits.addressHeader) };
+    const request = requestContext(clientAddress(c, deps.settings.limits.addressHeader));
     let body: Promise<JsonObject> | undefined;
     // Run again, from the token on, while another process holds the database.
     const result = await retryWhileBusy(async () => {
@@ -181,6 +182,7 @@ function buildRoutes(deps: Deps): Hono {
   });
 
   app.get('/health', (c) => c.text('ok'));
+  mountConsole(app, deps);
   if (deps.settings.demoData) mountDemoPage(app, deps.db);
   mountClient(app, deps.settings.clientDir);
   app.notFound((c) => c.text('Not found', 404));

@@ -50,13 +50,26 @@ export function mountDemoPage(app: Hono, db: Db): void {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>演示客户付款码</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 16px; background: #f5f5f5; color: #333; }
-  main { display: flex; flex-wrap: wrap; gap: 16px; }
-  section { background: #fff; border-radius: 8px; padding: 16px; text-align: center; width: 272px; }
-  svg { width: 240px; height: 240px; }
+  * { box-sizing: border-box; }
+  body { font-family: system-ui, sans-serif; margin: 0 auto; padding: 16px; max-width: 1200px; background: #f5f5f5; color: #333; }
+  h1 { margin: 0 0 8px; font-size: 22px; }
+  body > p { margin: 0 0 16px; line-height: 1.5; }
+  main { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 16px; }
+  section { min-width: 0; background: #fff; border-radius: 8px; padding: 16px; text-align: center; }
+  svg { display: block; width: 100%; max-width: 240px; height: auto; margin: 0 auto; }
   h2 { margin: 8px 0 4px; font-size: 18px; }
-  p { margin: 4px 0; }
+  p { margin: 4px 0; overflow-wrap: anywhere; text-wrap: balance; }
   .code { font-family: monospace; color: #888; font-size: 12px; }
+  @media (max-width: 480px) {
+    body { padding: 12px; }
+    main { grid-template-columns: 1fr; gap: 12px; }
+  }
+  @media print {
+    body { max-width: none; padding: 0; background: #fff; color: #000; }
+    main { grid-template-columns: repeat(3, 1fr); gap: 8mm; }
+    section { border: 1px solid #999; border-radius: 0; break-inside: avoid; }
+    .code { color: #000; }
+  }
 </style>
 </head>
 <body>

@@ -20,7 +20,7 @@ export function pageNeeds(indexHtml: string): PageNeeds {
 }
 
 // AMap's JS API: its loader, styles, tiles and services.
-const AMAP = ['https://*.amap.com', 'https://*.is.autonavi.com'];
+export const AMAP = ['https://*.amap.com', 'https://*.is.autonavi.com'];
 
 /**
  * The Content-Security-Policy of the app's page: its own scripts, the QR

@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { isPostgresUrl, openDatabase } from './database.js';
+import { commandDatabase, NoDatabaseError, openServerDatabase } from './cli_database.js';
 import {
   DEFAULT_RATIO,
   listApplications,
@@ -8,14 +6,15 @@ import {
   ReviewError,
   rejectApplication,
 } from './review.js';
-import { databaseLocation, loadSettings, SettingsError } from './settings.js';
+import { runCommand } from './run_command.js';
 import { printable } from './terminal_text.js';
 
 const USAGE = `usage: npm run review -- list
        npm run review -- pass <phone> [--ratio N]     (N: deduction ratio in percent, default ${DEFAULT_RATIO})
        npm run review -- reject <phone> <reason>
-Works on the server's database: DATABASE_URL, or else the one in DATA_DIR (default: data/ at
-the repository root).`;
+Works on the server's database: DATABASE_URL, or else the one in DATA_DIR (default: data/
+at the repository root).
+The operator's console at /admin/ on the server does the same with the photos in view.`;
 
 function parseRatio(args: string[]): number {
   const index = args.findIndex((arg) => arg === '--ratio' || arg.startsWith('--ratio='));
@@ -23,15 +22,22 @@ function parseRatio(args: string[]): number {
   const arg = args[index] ?? '';
   const text = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[index + 1];
   if (text === undefined || !/^\d+$/.test(text)) {
-    throw new ReviewError('--ratio needs a whole percentage, for example --ratio 10');
+    throw new ReviewError(
+      'bad_ratio',
+      '--ratio needs a whole percentage, for example --ratio 10',
+      '抵扣比例须为整数',
+    );
   }
   return Number(text);
 }
 
-/** Runs one review command on the database at `location`; returns the process exit code. */
+const REVIEWER = () => ({ actor: '审核命令', at: Date.now() });
+
+/** Runs one review command; returns the process exit code. */
 export async function runReview(
   args: string[],
-  location: string,
+  /** DATABASE_URL, or the data folder of the SQLite file. */
+  database: string,
   out: (line: string) => void,
 ): Promise<number> {
   const [command, phone, ...rest] = args;
@@ -43,8 +49,14 @@ export async function runReview(
     out(`error: ${command} needs the store's 11-digit phone number\n${USAGE}`);
     return 2;
   }
-  if (!isPostgresUrl(location)) mkdirSync(dirname(location), { recursive: true });
-  const db = await openDatabase(location);
+  let db: Awaited<ReturnType<typeof openServerDatabase>>;
+  try {
+    db = await openServerDatabase(database);
+  } catch (error) {
+    if (!(error instanceof NoDatabaseError)) throw error;
+    out(`error: ${error.message}`);
+    return 1;
+  }
   try {
     if (command === 'list') {
       const applications = await listApplications(db);
@@ -64,10 +76,10 @@ export async function runReview(
       }
     } else if (command === 'pass' && phone !== undefined) {
       const ratio = parseRatio(rest);
-      await passApplication(db, phone, ratio);
+      await passApplication(db, phone, ratio, REVIEWER());
       out(`passed ${phone} with a deduction ratio of ${ratio}%`);
     } else if (phone !== undefined) {
-      await rejectApplication(db, phone, rest.join(' '));
+      await rejectApplication(db, phone, rest.join(' '), REVIEWER());
       out(`rejected ${phone}`);
     }
     return 0;
@@ -82,13 +94,6 @@ export async function runReview(
   }
 }
 
-try {
-  const settings = loadSettings(process.env);
-  process.exitCode = await runReview(process.argv.slice(2), databaseLocation(settings), (line) =>
-    console.log(line),
-  );
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`error: ${error.message}`);
-  process.exitCode = 1;
-}
+runCommand(import.meta.url, (settings) =>
+  runReview(process.argv.slice(2), commandDatabase(settings), (line) => console.log(line)),
+);

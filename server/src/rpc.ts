@@ -5,6 +5,28 @@ import type { Session } from './sessions.js';
 export interface RequestContext {
   /** The client's address as the limits count it (see client_address.ts). */
   address: string;
+  /**
+   * Runs `work` once per request under `key`: an operation that meets a busy
+   * database runs again from the start, and a limit's hit must not be
+   * counted again with it.
+   */
+  once<T>(key: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** A request's context, made once before the operation's first run. */
+export function requestContext(address: string): RequestContext {
+  const done = new Map<string, Promise<unknown>>();
+  return {
+    address,
+    once<T>(key: string, work: () => Promise<T>) {
+      let result = done.get(key) as Promise<T> | undefined;
+      if (result === undefined) {
+        result = work();
+        done.set(key, result);
+      }
+      return result;
+    },
+  };
 }
 
 /**

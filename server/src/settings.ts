@@ -51,6 +51,8 @@ export interface Settings {
   sessionDays: number;
   demoData: boolean;
   limits: LimitSettings;
+  /** AMap's JS API key and security code for the console's map; null: the offline view. */
+  consoleMap: { key: string; securityCode: string } | null;
 }
 
 /** A setting that cannot be used; main prints the message and stops. */
@@ -158,7 +160,23 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     demoData: demo === '1',
     limits: limitSettings(env),
+    consoleMap: consoleMap(env),
   };
+}
+
+// Keys and codes are letters and digits; anything else would end up inside the page.
+const AMAP_TEXT = /^[A-Za-z0-9]{8,64}$/;
+
+function consoleMap(env: NodeJS.ProcessEnv): Settings['consoleMap'] {
+  const key = text(env, 'ADMIN_AMAP_KEY', '');
+  const securityCode = text(env, 'ADMIN_AMAP_SECURITY_CODE', '');
+  if (key === '' && securityCode === '') return null;
+  if (!AMAP_TEXT.test(key) || !AMAP_TEXT.test(securityCode)) {
+    throw new SettingsError(
+      'ADMIN_AMAP_KEY and ADMIN_AMAP_SECURITY_CODE must be set together, as AMap gives them (letters and digits)',
+    );
+  }
+  return { key, securityCode };
 }
 
 /** Where the settings keep the data: the PostgreSQL URL, or the SQLite file in DATA_DIR. */

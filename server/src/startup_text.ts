@@ -23,10 +23,11 @@ function lanAddresses(protocol: string, port: number): string[] {
 /** What the console shows once the server listens: the address and how to walk through every step. */
 export function startupText(facts: StartupFacts): string[] {
   const wildcard = facts.host === '0.0.0.0' || facts.host === '::';
-  const review =
+  const command = (name: string) =>
     facts.dataDirSetting === undefined
-      ? 'npm run review --'
-      : `DATA_DIR=${facts.dataDirSetting} npm run review --`;
+      ? `npm run ${name} --`
+      : `DATA_DIR=${facts.dataDirSetting} npm run ${name} --`;
+  const review = command('review');
   const lines = [
     `listening on ${facts.url}`,
     '',
@@ -45,6 +46,8 @@ export function startupText(facts: StartupFacts): string[] {
     `  4. Review it from another terminal:  ${review} list`,
     `                                       ${review} pass <phone> [--ratio 10]`,
     `                                       ${review} reject <phone> <reason>`,
+    `     or in the operator's console, ${facts.url}/admin/ , with the photos in view`,
+    `     (first add an operator: ${command('operator')} add <name>).`,
     '  5. Reopen the app or log in again: a passed store reaches its home screen.',
   );
   if (facts.demoData) {

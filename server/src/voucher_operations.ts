@@ -6,7 +6,7 @@ import { UNKNOWN_CUSTOMER_WINDOW_MS } from './limits.js';
 import { MAX_YUAN, yuanToCents } from './money.js';
 import { createReceiptBooking } from './receipts.js';
 import { type JournalRow, journalRecord, type UserRow, userRecord } from './records.js';
-import { guardedOperation, type Operations } from './rpc.js';
+import { guardedOperation, type Operations, type RequestContext } from './rpc.js';
 
 /** Entries per journal page at most, whatever size is asked for. */
 export const MAX_PAGE_SIZE = 100;
@@ -31,8 +31,11 @@ export function voucherOperations(deps: Deps): Operations {
   const book = createReceiptBooking(db, now);
 
   // A till reads a customer and confirms once per payment: well under one call a second.
-  const countStoreCall = async (shopId: number) => {
-    if ((await limits.storeCalls.hit(String(shopId), now())) > storeCallsPerMinute) {
+  const countStoreCall = async (shopId: number, request: RequestContext) => {
+    const calls = await request.once('store_call', () =>
+      limits.storeCalls.hit(String(shopId), now()),
+    );
+    if (calls > storeCallsPerMinute) {
       throw new ApiError(Code.tooManyRequests, '操作过于频繁，请稍后再试', {
         name: 'store_calls_limited',
         variables: {},
@@ -40,8 +43,10 @@ export function voucherOperations(deps: Deps): Operations {
     }
   };
   // A store names a customer it has scanned; unknown ids mean it is guessing.
-  const noteUnknownCustomer = async (shopId: number, id: number) => {
-    const count = await limits.unknownCustomers.hit(String(shopId), now());
+  const noteUnknownCustomer = async (shopId: number, id: number, request: RequestContext) => {
+    const count = await request.once('unknown_customer', () =>
+      limits.unknownCustomers.hit(String(shopId), now()),
+    );
     if (count === UNKNOWN_IDS_REPORTED || count % (10 * UNKNOWN_IDS_REPORTED) === 0) {
       log(
         `[abuse] store ${shopId} named ${count} unknown customer ids within ` +
@@ -71,11 +76,11 @@ export function voucherOperations(deps: Deps): Operations {
     );
 
   return {
-    '/shop/confirm': guardedOperation(async (body, session) => {
+    '/shop/confirm': guardedOperation(async (body, session, request) => {
       const bonusAmount = readNumber(body, 'bonusAmount');
       const amount = readNumber(body, 'amount');
       const userId = readInteger(body, 'userId');
-      await countStoreCall(session.shopId);
+      await countStoreCall(session.shopId, request);
       try {
         await book({
           shopId: session.shopId,
@@ -85,7 +90,7 @@ export function voucherOperations(deps: Deps): Operations {
         });
       } catch (error) {
         if (error instanceof ApiError && error.fault?.name === 'user_not_found') {
-          await noteUnknownCustomer(session.shopId, userId);
+          await noteUnknownCustomer(session.shopId, userId, request);
         }
         throw error;
       }
@@ -93,13 +98,13 @@ export function voucherOperations(deps: Deps): Operations {
     }),
 
     // Only an admitted store takes payments, so only it may look up a customer's balance.
-    '/user/findById': guardedOperation(async (body, session) => {
+    '/user/findById': guardedOperation(async (body, session, request) => {
       const id = readInteger(body, 'id');
       requireAdmitted(await shops.byId(session.shopId));
-      await countStoreCall(session.shopId);
+      await countStoreCall(session.shopId, request);
       const user = await userById(id);
       if (!user) {
-        await noteUnknownCustomer(session.shopId, id);
+        await noteUnknownCustomer(session.shopId, id, request);
         throw new ApiError(Code.notFound, '客户不存在', { name: 'user_not_found', variables: {} });
       }
       return userRecord(user);

@@ -45,6 +45,8 @@ export interface Harness {
   addCustomer(balanceCents: number, nickname?: string, demo?: boolean): Promise<number>;
   /** The database's location, to open a second connection as another process would. */
   database: TestDatabase;
+  /** What an operator command is given: DATABASE_URL, or else the data folder. */
+  commandDatabase: string;
   close(): Promise<void>;
 }
 
@@ -119,6 +121,7 @@ export async function createHarness(
     addCustomer: (balanceCents, nickname = '测试客户', demo = false) =>
       addCustomer(db, balanceCents, nickname, clock.now, demo),
     database,
+    commandDatabase: database.env.DATABASE_URL ?? dataDir,
     close: once(async () => {
       await db.close();
       await database.drop();

@@ -34,13 +34,20 @@ export interface PostgresOptions {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** The process's time zone by name, as the operating system gives it to Node.js. */
+function localZone(): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return zone && /^[A-Za-z0-9_+\-/]+$/.test(zone) ? zone : 'UTC';
+}
+
 /** A pool of connections to one PostgreSQL database behind the async interface. */
 export function postgresDb(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
-    options: `-c lock_timeout=${options.lockTimeoutMs ?? 3000}`,
+    // Days and times in SQL are those of this process's zone, as on SQLite.
+    options: `-c lock_timeout=${options.lockTimeoutMs ?? 3000} -c TimeZone=${localZone()}`,
   });
   // A connection that drops while idle is replaced on the next checkout.
   pool.on('error', () => {});

@@ -48,7 +48,7 @@ export function UseCouponsScreen() {
 
   const content = (shop: Shop) => (
     <div className="use-coupons">
-      <LabelRow label="订单总金额">
+      <LabelRow label="订单总金额" field>
         <input
           className="use-coupons-total"
           type="text"

@@ -53,7 +53,7 @@ async function open(shop: Record<string, unknown>): Promise<Harness> {
 
 describe('MerchantAuthenticationScreen', () => {
   it.each([
-    ['pending', undefined, '待审核', '您的资料已提交成功，请耐心等待平台审核~', undefined],
+    ['pending', undefined, '待审核', '您的资料已提交成功，请耐心等待平台审核~', '轻触刷新审核结果'],
     ['rejected', '营业执照不清晰', '已拒绝', '营业执照不清晰', '重新认证'],
     ['rejected', undefined, '已拒绝', '', '重新认证'],
     ['passed', undefined, '已通过', '您的商家入驻资料平台审核已通过', '进入门店端'],
@@ -128,6 +128,36 @@ describe('MerchantAuthenticationScreen', () => {
     expect(toasts()).toEqual(['再点击一次退出']);
     expect(stackTypes()).toEqual([MerchantAuthenticationScreen]);
     expect(app.exit.exits).toBe(0);
+  });
+
+  it('a decision made meanwhile shows on a tap, with the filed data kept in view', async () => {
+    await open({ ...FILED, status: 'pending' });
+    backend.set('/shop/findWithAccountId', ok({ ...FILED, status: 'passed' }));
+    fireEvent.click(screen.getByRole('button', { name: '轻触刷新审核结果' }));
+    // No spinner in between: the view stays until the new record arrives.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('负责人信息')).toBeTruthy();
+    expect(await screen.findByText('已通过')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '进入门店端' })).toBeTruthy();
+  });
+
+  it('reads the record again when the app comes back to the foreground', async () => {
+    await open({ ...FILED, status: 'pending' });
+    backend.set(
+      '/shop/findWithAccountId',
+      ok({ ...FILED, status: 'rejected', refusalReason: '照片模糊' }),
+    );
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await screen.findByText('照片模糊')).toBeTruthy();
+  });
+
+  it('a refresh that fails offers the usual retry', async () => {
+    await open({ ...FILED, status: 'pending' });
+    backend.set('/shop/findWithAccountId', refused(500, '服务器忙'));
+    fireEvent.click(screen.getByRole('button', { name: '轻触刷新审核结果' }));
+    expect(await screen.findByRole('button', { name: '网络出错，轻触屏幕重新加载' })).toBeTruthy();
   });
 
   it('offers a retry when the record cannot be read', async () => {

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
+import { onAppForeground } from '../../platform/app_foreground';
 import { ShopService } from '../../services/shop_service';
 import { Nav } from '../../tessel/src/nav';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';
@@ -34,7 +35,7 @@ const STATES = {
   passed: { heading: '已通过', tone: 'passed' },
 } as const;
 
-function _buildState(status: string | undefined, refusalReason: string) {
+function _buildState(status: string | undefined, refusalReason: string, refresh: () => void) {
   const state =
     status === 'pending' ? STATES.pending : status === 'rejected' ? STATES.rejected : STATES.passed;
   const text =
@@ -47,6 +48,11 @@ function _buildState(status: string | undefined, refusalReason: string) {
     <section className={`merchant-auth-state merchant-auth-state-${state.tone}`}>
       <h2 className="merchant-auth-state-heading">{state.heading}</h2>
       <p className="merchant-auth-state-text">{text}</p>
+      {status === 'pending' && (
+        <button type="button" className="merchant-auth-refresh" onClick={refresh}>
+          轻触刷新审核结果
+        </button>
+      )}
     </section>
   );
 }
@@ -93,12 +99,12 @@ function StoredPhoto({ name, label }: { name: string | undefined; label: string 
   );
 }
 
-function examineBuilder(shop: Shop) {
+function examineBuilder(shop: Shop, refresh: () => void) {
   const button = _buildBtn(shop.status);
   return (
     <div className="merchant-auth-examine">
       <div className="merchant-auth-list">
-        {_buildState(shop.status, shop.refusalReason ?? '')}
+        {_buildState(shop.status, shop.refusalReason ?? '', refresh)}
         <h2 className="merchant-auth-caption">负责人信息</h2>
         <div className="merchant-auth-group">
           <Row label="姓名" value={shop.contactName} />
@@ -126,9 +132,13 @@ function examineBuilder(shop: Shop) {
 /** Where the store's entry application stands, with what was filed and the step that fits. */
 export function MerchantAuthenticationScreen() {
   useExitRule();
+  // A decision made while the owner was away shows when the app comes back, or on a tap.
+  const [reload, setReload] = useState(0);
+  const refresh = () => setReload((n) => n + 1);
+  useEffect(() => onAppForeground(() => setReload((n) => n + 1)), []);
   return (
     <Screen title="门店入驻申请" back={toLogin} className="merchant-auth">
-      <RpcBuilder call={_call} builder={examineBuilder} />
+      <RpcBuilder call={_call} builder={(shop) => examineBuilder(shop, refresh)} reload={reload} />
     </Screen>
   );
 }

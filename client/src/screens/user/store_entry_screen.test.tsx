@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
 import { FakeImagePicker, ImagePicker } from '../../platform/image_picker';
 import { FakeLocationService, LocationSeam } from '../../platform/location';
@@ -17,6 +17,7 @@ import {
 import { stackTypes } from '../../testing/stack_types';
 import { ChooseAddressScreen } from './choose_address_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
+import { loadRegionPicker } from './region/region_picker_loader';
 import { StoreEntryScreen } from './store_entry_screen';
 
 type Envelope = { code: number; data?: unknown; message?: string };
@@ -151,6 +152,9 @@ async function fillComplete() {
 async function submit() {
   await act(async () => press('提交'));
 }
+
+// The first import of the region picker's library takes seconds in the test DOM.
+beforeAll(() => loadRegionPicker(), 30_000);
 
 beforeEach(async () => {
   api = await startApi({ code: 200, data: { id: 7, status: 'pending' } });

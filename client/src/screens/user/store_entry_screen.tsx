@@ -6,7 +6,6 @@ import { Shop } from '../../models/shop';
 import { ConsoleLogger } from '../../platform/console_logger';
 import { ImagePicker, type PickedImage } from '../../platform/image_picker';
 import { MimeType } from '../../platform/mime_type';
-import { AttachmentService } from '../../services/attachment_service';
 import { ShopService } from '../../services/shop_service';
 import { FutureExtension } from '../../tessel/src/future_extension';
 import { Nav } from '../../tessel/src/nav';
@@ -18,6 +17,7 @@ import { FormRow } from '../common/form_row';
 import { WideButton } from '../home/wide_button';
 import { ChooseAddressScreen, MerchantAuthenticationScreen } from '../on_demand_screens';
 import type { AddressResult } from './choose_address_screen';
+import { uploadPhotos } from './photo_upload';
 import type { RegionNames } from './region/region_data';
 import { type LoadedRegionPicker, loadRegionPicker } from './region/region_picker_loader';
 import './store_entry_screen.css';
@@ -110,6 +110,8 @@ export function StoreEntryScreen() {
   const [picker] = useState(() => ImagePicker.seam);
   const [regionPicker, setRegionPicker] = useState<LoadedRegionPicker>();
   const [regionOpen, setRegionOpen] = useState(false);
+  /** How much of the photos has gone out while they upload. */
+  const [uploaded, setUploaded] = useState<number>();
   // The form as it stands now, for the steps of a submission that run after awaits.
   const current = useRef(form);
   current.current = form;
@@ -203,12 +205,16 @@ export function StoreEntryScreen() {
     let license: string;
     let image: string;
     try {
-      license = await AttachmentService.upload(licenseImg.file);
-      image = await AttachmentService.upload(storeImg.file);
+      [license = '', image = ''] = await uploadPhotos(
+        [licenseImg.file, storeImg.file],
+        setUploaded,
+      );
     } catch (error) {
       submitting.current = false;
       showFailure(error);
       return;
+    } finally {
+      setUploaded(undefined);
     }
     const now = current.current;
     const shop = new Shop({
@@ -249,7 +255,16 @@ export function StoreEntryScreen() {
     <Screen
       title="门店入驻"
       className="store-entry"
-      footer={<WideButton onClick={() => void submit()}>提交</WideButton>}
+      footer={
+        <>
+          {uploaded !== undefined && (
+            <p className="store-entry-progress" role="status">
+              照片上传中 {uploaded}%
+            </p>
+          )}
+          <WideButton onClick={() => void submit()}>提交</WideButton>
+        </>
+      }
     >
       <h2 className="store-entry-caption">个人信息</h2>
       <div className="store-entry-group">

@@ -7,34 +7,63 @@ import { Nav } from './nav';
 
 export type RpcStatus = 'waiting' | 'done' | 'error';
 
+interface RpcCommon {
+  message: string;
+  code: number;
+  serial: number;
+  attempt: number;
+  /** The `reload` prop last acted on. */
+  reload: number;
+  /** Fetching again for `reload`, with the last data still shown. */
+  refreshing: boolean;
+}
+
 type RpcState<T> =
-  | { status: 'waiting'; data?: T; message: string; code: number; serial: number; attempt: number }
-  | { status: 'done'; data: T; message: string; code: number; serial: number; attempt: number }
-  | { status: 'error'; data?: T; message: string; code: number; serial: number; attempt: number };
+  | ({ status: 'waiting'; data?: T } & RpcCommon)
+  | ({ status: 'done'; data: T } & RpcCommon)
+  | ({ status: 'error'; data?: T } & RpcCommon);
 
 type RpcAction<T> =
   | { type: 'succeeded'; attempt: number; data: T }
   | { type: 'failed'; attempt: number; message: string; code?: number }
   | { type: 'retry' }
+  | { type: 'reload'; reload: number }
   | { type: 'session'; serial: number };
 
 function reduce<T>(state: RpcState<T>, action: RpcAction<T>): RpcState<T> {
   switch (action.type) {
     case 'succeeded':
       if (action.attempt !== state.attempt) return state;
-      return { ...state, status: 'done', data: action.data };
+      return { ...state, status: 'done', data: action.data, refreshing: false };
     case 'failed':
       if (action.attempt !== state.attempt) return state;
       return {
         ...state,
         status: 'error',
+        refreshing: false,
         message: action.message,
         code: action.code ?? state.code,
       };
     case 'retry':
-      return { ...state, status: 'waiting', attempt: state.attempt + 1 };
+      return { ...state, status: 'waiting', refreshing: false, attempt: state.attempt + 1 };
+    case 'reload': {
+      const refreshing = state.status === 'done';
+      return {
+        ...state,
+        status: 'waiting',
+        refreshing,
+        reload: action.reload,
+        attempt: state.attempt + 1,
+      };
+    }
     case 'session':
-      return { ...state, status: 'waiting', serial: action.serial, attempt: state.attempt + 1 };
+      return {
+        ...state,
+        status: 'waiting',
+        refreshing: false,
+        serial: action.serial,
+        attempt: state.attempt + 1,
+      };
   }
 }
 
@@ -50,6 +79,11 @@ const LOG_LABELS = {
 export interface RpcBuilderProps<T> {
   call: () => Promise<T>;
   builder: (data: T) => ReactNode;
+  /**
+   * Raise it to fetch again in place: what is shown stays until the new data
+   * arrives (no spinner); a failure shows the usual message.
+   */
+  reload?: number;
 }
 
 /**
@@ -57,7 +91,7 @@ export interface RpcBuilderProps<T> {
  * builder's view once it arrived, and a tap-to-retry (or tap-to-login)
  * message when it failed. A session change fetches again.
  */
-function RpcBuilderView<T>({ call, builder }: RpcBuilderProps<T>) {
+function RpcBuilderView<T>({ call, builder, reload = 0 }: RpcBuilderProps<T>) {
   const [state, dispatch] = useReducer(
     reduce<T>,
     undefined,
@@ -67,12 +101,16 @@ function RpcBuilderView<T>({ call, builder }: RpcBuilderProps<T>) {
       code: 200,
       serial: SessionSerial.globalSerial,
       attempt: 0,
+      reload,
+      refreshing: false,
     }),
   );
   const provider = AppProvider.instance();
   useSyncExternalStore(provider.subscribe, provider.getSnapshot);
   if (state.serial !== SessionSerial.globalSerial) {
     dispatch({ type: 'session', serial: SessionSerial.globalSerial });
+  } else if (state.reload !== reload && state.status !== 'waiting') {
+    dispatch({ type: 'reload', reload });
   }
 
   const { status, attempt } = state;
@@ -95,6 +133,9 @@ function RpcBuilderView<T>({ call, builder }: RpcBuilderProps<T>) {
   }, [status, attempt]);
 
   if (state.status === 'done') return <>{builder(state.data)}</>;
+  if (state.status === 'waiting' && state.refreshing && state.data !== undefined) {
+    return <>{builder(state.data)}</>;
+  }
   if (state.status === 'waiting') {
     return (
       <div className="rpc-waiting">

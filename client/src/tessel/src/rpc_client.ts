@@ -1,4 +1,5 @@
 import { ConsoleLogger } from '../../platform/console_logger';
+import { fetchReply, HttpPost, type RawReply, type UploadProgress } from '../../platform/http_post';
 import { MimeType } from '../../platform/mime_type';
 import { isJsonObject, type JsonObject } from './core_extension';
 import {
@@ -37,7 +38,7 @@ export class RpcClient {
     headers.set('Content-Type', 'text/plain; charset=utf-8');
     const address = RpcClient.address(RpcClient._baseUrl + path);
     const reply = await RpcClient.withinTimeout(
-      RpcClient.exchange(address, { method: 'POST', headers, body }),
+      RpcClient.exchange(() => fetchReply(address, { method: 'POST', headers, body })),
       RpcClient._timeout * 1000,
     );
     const envelope = RpcClient.envelope(reply, true);
@@ -49,15 +50,22 @@ export class RpcClient {
     throw RpcCallException.fromJson(envelope);
   }
 
-  /** Sends one picked file; completes with the server's name for it. Waits as long as it takes. */
-  static async upload(file: File): Promise<unknown> {
+  /**
+   * Sends one picked file; completes with the server's name for it. Waits as
+   * long as it takes, telling `onProgress` how much of it has gone out.
+   */
+  static async upload(file: File, onProgress?: UploadProgress): Promise<unknown> {
     const type = MimeType.lookup(file);
     if (!type) throw new FormatException(`The type of the file "${file.name}" is not known`);
     const headers = RpcClient.headers(LocalStorage.token);
     const address = RpcClient.address(`${RpcClient._baseUrl}/attachment/upload`);
     const form = new FormData();
     form.append('file', new Blob([file], { type }), file.name);
-    const reply = await RpcClient.exchange(address, { method: 'POST', headers, body: form });
+    const reply = await RpcClient.exchange(() =>
+      onProgress
+        ? HttpPost.withProgress(address, headers, form, onProgress)
+        : fetchReply(address, { method: 'POST', headers, body: form }),
+    );
     const envelope = RpcClient.envelope(reply, false);
     if (envelope.code === 200) return envelope.data;
     throw RpcCallException.fromJson(envelope);
@@ -81,19 +89,19 @@ export class RpcClient {
   }
 
   /** Status and the whole body; transport failures become `NetworkException`. */
-  private static async exchange(address: URL, init: RequestInit): Promise<Reply> {
+  private static async exchange(send: () => Promise<RawReply>): Promise<Reply> {
+    let reply: RawReply;
     try {
-      const response = await fetch(address, init);
-      if (response.status !== 200) {
-        return { ok: false, status: response.status, text: await response.text() };
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { ok: true, bytes, contentType: response.headers.get('content-type') };
+      reply = await send();
     } catch (error) {
       throw new NetworkException(error instanceof Error ? error.message : String(error), {
         cause: error,
       });
     }
+    if (reply.status !== 200) {
+      return { ok: false, status: reply.status, text: new TextDecoder().decode(reply.body) };
+    }
+    return { ok: true, bytes: new Uint8Array(reply.body), contentType: reply.contentType };
   }
 
   /** The late outcome of a timed-out exchange is dropped (its rejection stays handled by the race). */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { codesOf, namesOf, toOptions } from './region_data';
 import { loadRegionPicker } from './region_picker_loader';
 
@@ -32,6 +32,9 @@ describe('region data', () => {
 });
 
 describe('RegionPicker', () => {
+  // The first import of the picker's library takes seconds in the test DOM.
+  beforeAll(() => loadRegionPicker(), 30_000);
+
   async function open(value: readonly [string, string, string]) {
     const { Picker, options } = await loadRegionPicker();
     const onConfirm = vi.fn();

@@ -1,0 +1,125 @@
+import type { Db } from '../database.js';
+import { containing, dialect } from '../db/dialect.js';
+import type { Reviewer } from '../review.js';
+import { writeAudit } from './audit.js';
+
+export interface CustomerRow {
+  id: number;
+  nickname: string | null;
+  phone: string | null;
+  enabled: number;
+  balance_cents: number;
+  created_at: number;
+}
+
+export interface AdjustmentRow {
+  id: number;
+  delta_cents: number;
+  balance_before_cents: number;
+  balance_after_cents: number;
+  reason: string;
+  actor: string;
+  created_at: number;
+}
+
+/** A balance adjustment that cannot be made; the text is for the operator. */
+export class AdjustmentError extends Error {}
+
+export const MAX_ADJUST_REASON = 200;
+
+/** Customers whose id, nickname or phone matches, lowest id first. */
+export function findCustomers(db: Db, query: string, limit: number): Promise<CustomerRow[]> {
+  const text = query.trim();
+  const { like } = dialect(db.engine);
+  const columns = 'id, nickname, phone, enabled, balance_cents, created_at';
+  if (text === '') {
+    return db.all<CustomerRow>(`SELECT ${columns} FROM users ORDER BY id LIMIT ?`, [limit]);
+  }
+  const pattern = containing(text);
+  return db.all<CustomerRow>(
+    `SELECT ${columns} FROM users
+     WHERE CAST(id AS TEXT) = ? OR nickname ${like} ? ESCAPE '\\' OR phone ${like} ? ESCAPE '\\'
+     ORDER BY id LIMIT ?`,
+    [text, pattern, pattern, limit],
+  );
+}
+
+export function customerById(db: Db, id: number): Promise<CustomerRow | undefined> {
+  return db.get<CustomerRow>(
+    'SELECT id, nickname, phone, enabled, balance_cents, created_at FROM users WHERE id = ?',
+    [id],
+  );
+}
+
+export function adjustmentsOf(db: Db, userId: number): Promise<AdjustmentRow[]> {
+  return db.all<AdjustmentRow>(
+    `SELECT id, delta_cents, balance_before_cents, balance_after_cents, reason, actor, created_at
+     FROM balance_adjustments WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    [userId],
+  );
+}
+
+/**
+ * Changes a customer's voucher balance by `deltaCents`, with a reason. The
+ * adjustment is journaled with the balance before and after, and audited, in
+ * the transaction that changes the balance; it never takes the balance below
+ * zero, even against a payment booked at the same moment: the balance is
+ * changed by the difference, on the condition that it stays at 0 or above.
+ */
+export async function adjustBalance(
+  db: Db,
+  userId: number,
+  deltaCents: number,
+  reason: string,
+  reviewer: Reviewer,
+): Promise<number> {
+  const text = reason.trim();
+  if (!Number.isSafeInteger(deltaCents) || deltaCents === 0) {
+    throw new AdjustmentError('调整金额不能为0');
+  }
+  if (text === '') throw new AdjustmentError('请填写调整原因');
+  if (text.length > MAX_ADJUST_REASON) {
+    throw new AdjustmentError(`调整原因不能超过${MAX_ADJUST_REASON}个字`);
+  }
+  return db.transaction(async () => {
+    const changed = await db.get<{ balance_cents: number }>(
+      `UPDATE users SET balance_cents = balance_cents + ?
+       WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents`,
+      [deltaCents, userId, deltaCents],
+    );
+    if (!changed) {
+      const user = await customerById(db, userId);
+      if (!user) throw new AdjustmentError('客户不存在');
+      throw new AdjustmentError(
+        `调整后余额不能低于0（当前余额 ${(user.balance_cents / 100).toFixed(2)} 元）`,
+      );
+    }
+    const after = changed.balance_cents;
+    const before = after - deltaCents;
+    await db.run(
+      `INSERT INTO balance_adjustments (user_id, delta_cents, balance_before_cents,
+         balance_after_cents, reason, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [userId, deltaCents, before, after, text, reviewer.actor, reviewer.at],
+    );
+    await writeAudit(
+      db,
+      {
+        actor: reviewer.actor,
+        action: 'customer.adjust',
+        target: `user:${userId}`,
+        before: { balanceCents: before },
+        after: { balanceCents: after, deltaCents, reason: text },
+      },
+      reviewer.at,
+    );
+    return after;
+  });
+}
+
+/** "+12.5", "-3", "20.00" in yuan to whole cents; null for anything else. */
+export function parseYuanDelta(text: string): number | null {
+  const match = /^\s*([+-]?)(\d{1,8})(?:\.(\d{1,2}))?\s*$/.exec(text);
+  if (!match) return null;
+  const cents = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
+  return match[1] === '-' ? -cents : cents;
+}

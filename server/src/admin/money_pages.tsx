@@ -1,0 +1,253 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
+import type { Hono } from 'hono';
+import { formatDateTime } from '../time_text.js';
+import { writeAudit } from './audit.js';
+import {
+  type ConsoleContext,
+  type ConsoleDeps,
+  type ConsoleEnv,
+  idParam,
+  operatorOf,
+  yuan,
+} from './console_context.js';
+import { csvFile } from './csv.js';
+import { Page } from './layout.js';
+import {
+  type DailyTotalRow,
+  dailyTotals,
+  findReceipts,
+  type ReceiptFilter,
+  receiptTotals,
+} from './money_queries.js';
+import { ReceiptsTable } from './receipts_table.js';
+
+const SHOWN_RECEIPTS = 200;
+
+interface FilterForm {
+  shop: string;
+  customer: string;
+  from: string;
+  to: string;
+}
+
+/** A "yyyy-MM-dd" as the start of that day (or of a later one) in server time, or undefined. */
+function dayStart(text: string, daysLater = 0): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const [y, m, d] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const date = new Date(y, m, d);
+  if (date.getFullYear() !== y || date.getMonth() !== m || date.getDate() !== d) return undefined;
+  return new Date(y, m, d + daysLater).getTime();
+}
+
+function readFilter(c: ConsoleContext): {
+  form: FilterForm;
+  filter: ReceiptFilter;
+  error?: string;
+} {
+  const form: FilterForm = {
+    shop: (c.req.query('shop') ?? '').trim(),
+    customer: (c.req.query('customer') ?? '').trim(),
+    from: (c.req.query('from') ?? '').trim(),
+    to: (c.req.query('to') ?? '').trim(),
+  };
+  const filter: ReceiptFilter = {};
+  const errors: string[] = [];
+  if (form.shop !== '') {
+    const id = idParam(form.shop);
+    if (id === undefined) errors.push('门店编号应为正整数');
+    else filter.shopId = id;
+  }
+  if (form.customer !== '') {
+    const id = idParam(form.customer);
+    if (id === undefined) errors.push('客户编号应为正整数');
+    else filter.userId = id;
+  }
+  if (form.from !== '') {
+    const from = dayStart(form.from);
+    if (from === undefined) errors.push('开始日期格式应为 yyyy-MM-dd');
+    else filter.from = from;
+  }
+  if (form.to !== '') {
+    const to = dayStart(form.to, 1);
+    if (to === undefined) errors.push('结束日期格式应为 yyyy-MM-dd');
+    else filter.to = to;
+  }
+  return errors.length > 0 ? { form, filter, error: errors.join('；') } : { form, filter };
+}
+
+function query(form: FilterForm): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(form)) if (value !== '') params.set(key, value);
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
+  if (rows.length === 0) return <p class="empty">没有收款记录。</p>;
+  return (
+    <div class="table-wrap">
+      <table>
+        <thead>
+          <tr>
+            <th>日期</th>
+            <th>门店</th>
+            <th class="num">笔数</th>
+            <th class="num">订单金额</th>
+            <th class="num">代金红包</th>
+            <th class="num">实付</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r) => (
+            <tr>
+              <td>{r.day}</td>
+              <td>
+                <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
+              </td>
+              <td class="num">{r.receipts}</td>
+              <td class="num">{yuan(r.amount_cents)}</td>
+              <td class="num">{yuan(r.bonus_cents)}</td>
+              <td class="num">{yuan(r.payment_cents)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+// Written as "12.50": a spreadsheet reads it as a number, and the cents stay visible.
+const yuanCell = yuan;
+
+/** Receipts with filters, totals per store per day, and both as CSV. */
+export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
+  admin.get('/money', async (c) => {
+    const { form, filter, error } = readFilter(c);
+    const totals = await receiptTotals(deps.db, filter);
+    const suffix = query(form);
+    return c.html(
+      <Page title="收款" operator={operatorOf(c)} section="/admin/money" error={error}>
+        <form method="get" action="/admin/money" class="filters">
+          <label>
+            门店编号
+            <input name="shop" value={form.shop} inputmode="numeric" />
+          </label>
+          <label>
+            客户编号
+            <input name="customer" value={form.customer} inputmode="numeric" />
+          </label>
+          <label>
+            开始日期
+            <input name="from" type="date" value={form.from} />
+          </label>
+          <label>
+            结束日期
+            <input name="to" type="date" value={form.to} />
+          </label>
+          <button type="submit">查询</button>
+        </form>
+        <p class="totals">
+          共 {totals.receipts} 笔 · 订单金额 {yuan(totals.amount_cents)} 元 · 代金红包{' '}
+          {yuan(totals.bonus_cents)} 元 · 实付 {yuan(totals.payment_cents)} 元
+        </p>
+        <p class="exports">
+          <a href={`/admin/money/receipts.csv${suffix}`} download>
+            导出收款明细 CSV
+          </a>{' '}
+          <a href={`/admin/money/daily.csv${suffix}`} download>
+            导出每日门店汇总 CSV
+          </a>
+        </p>
+        <section class="card">
+          <h2>每日门店汇总</h2>
+          <DailyTable rows={await dailyTotals(deps.db, filter)} />
+        </section>
+        <section class="card">
+          <h2>
+            收款明细
+            {totals.receipts > SHOWN_RECEIPTS ? `（最近 ${SHOWN_RECEIPTS} 笔，全部请导出）` : ''}
+          </h2>
+          <ReceiptsTable rows={await findReceipts(deps.db, filter, SHOWN_RECEIPTS)} />
+        </section>
+      </Page>,
+      error ? 400 : 200,
+    );
+  });
+
+  // An export takes the data out of the console, so it is logged like a change.
+  const csv = async (c: ConsoleContext, name: string, body: string) => {
+    await writeAudit(
+      deps.db,
+      {
+        actor: c.get('session').operator.name,
+        action: 'money.export',
+        target: `${name}${new URL(c.req.url).search}`,
+      },
+      deps.now(),
+    );
+    return c.body(body, 200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': `attachment; filename="${name}"`,
+    });
+  };
+
+  admin.get('/money/receipts.csv', async (c) => {
+    const { filter, error } = readFilter(c);
+    if (error) return c.text(error, 400);
+    const rows = (await findReceipts(deps.db, filter, Number.MAX_SAFE_INTEGER)).map((r) => [
+      r.id,
+      formatDateTime(r.created_at),
+      r.shop_id,
+      r.shop_name ?? '',
+      r.shop_phone,
+      r.user_id,
+      r.user_nickname ?? '',
+      yuanCell(r.amount_cents),
+      yuanCell(r.bonus_cents),
+      yuanCell(r.payment_cents),
+    ]);
+    return csv(
+      c,
+      'receipts.csv',
+      csvFile(
+        [
+          '收款编号',
+          '时间',
+          '门店编号',
+          '门店名称',
+          '门店手机号',
+          '客户编号',
+          '客户昵称',
+          '订单金额',
+          '代金红包',
+          '实付',
+        ],
+        rows,
+      ),
+    );
+  });
+
+  admin.get('/money/daily.csv', async (c) => {
+    const { filter, error } = readFilter(c);
+    if (error) return c.text(error, 400);
+    const rows = (await dailyTotals(deps.db, filter)).map((r) => [
+      r.day,
+      r.shop_id,
+      r.shop_name ?? '',
+      r.shop_phone,
+      r.receipts,
+      yuanCell(r.amount_cents),
+      yuanCell(r.bonus_cents),
+      yuanCell(r.payment_cents),
+    ]);
+    return csv(
+      c,
+      'daily_totals.csv',
+      csvFile(
+        ['日期', '门店编号', '门店名称', '门店手机号', '笔数', '订单金额', '代金红包', '实付'],
+        rows,
+      ),
+    );
+  });
+}

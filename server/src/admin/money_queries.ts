@@ -1,0 +1,100 @@
+import type { Db } from '../database.js';
+import { dialect } from '../db/dialect.js';
+
+export interface ReceiptFilter {
+  shopId?: number;
+  userId?: number;
+  /** Start of the first day, inclusive, ms since the epoch. */
+  from?: number;
+  /** Start of the day after the last, exclusive. */
+  to?: number;
+}
+
+export interface ReceiptRow {
+  id: number;
+  created_at: number;
+  shop_id: number;
+  shop_name: string | null;
+  shop_phone: string;
+  user_id: number;
+  user_nickname: string | null;
+  amount_cents: number;
+  bonus_cents: number;
+  payment_cents: number;
+}
+
+export interface DailyTotalRow {
+  day: string;
+  shop_id: number;
+  shop_name: string | null;
+  shop_phone: string;
+  receipts: number;
+  amount_cents: number;
+  bonus_cents: number;
+  payment_cents: number;
+}
+
+/** The filter as SQL conditions on the orders `o`, with their values. */
+function where(f: ReceiptFilter): { sql: string; params: number[] } {
+  const conditions: string[] = [];
+  const params: number[] = [];
+  const add = (condition: string, value: number | undefined) => {
+    if (value === undefined) return;
+    conditions.push(condition);
+    params.push(value);
+  };
+  add('o.shop_id = ?', f.shopId);
+  add('o.user_id = ?', f.userId);
+  add('o.created_at >= ?', f.from);
+  add('o.created_at < ?', f.to);
+  return { sql: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '', params };
+}
+
+/** Receipts matching the filter, newest first; `limit` rows at most. */
+export function findReceipts(db: Db, filter: ReceiptFilter, limit: number): Promise<ReceiptRow[]> {
+  const { sql, params } = where(filter);
+  return db.all<ReceiptRow>(
+    `SELECT o.id, o.created_at, o.shop_id, s.name AS shop_name, s.phone AS shop_phone,
+            o.user_id, u.nickname AS user_nickname, o.amount_cents, o.bonus_cents,
+            o.payment_cents
+     FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
+     ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+    [...params, limit],
+  );
+}
+
+export interface ReceiptTotals {
+  receipts: number;
+  amount_cents: number;
+  bonus_cents: number;
+  payment_cents: number;
+}
+
+/** The sums over every receipt matching the filter. */
+export async function receiptTotals(db: Db, filter: ReceiptFilter): Promise<ReceiptTotals> {
+  const { sql, params } = where(filter);
+  return (
+    (await db.get<ReceiptTotals>(
+      `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
+              coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
+              coalesce(sum(o.payment_cents), 0) AS payment_cents
+       FROM orders o ${sql}`,
+      params,
+    )) ?? { receipts: 0, amount_cents: 0, bonus_cents: 0, payment_cents: 0 }
+  );
+}
+
+/** Totals per store per day, in the server's local time: the basis of a settlement. */
+export function dailyTotals(db: Db, filter: ReceiptFilter): Promise<DailyTotalRow[]> {
+  const { sql, params } = where(filter);
+  const day = dialect(db.engine).day('o.created_at');
+  return db.all<DailyTotalRow>(
+    `SELECT ${day} AS day, o.shop_id,
+            s.name AS shop_name, s.phone AS shop_phone, count(*) AS receipts,
+            sum(o.amount_cents) AS amount_cents, sum(o.bonus_cents) AS bonus_cents,
+            sum(o.payment_cents) AS payment_cents
+     FROM orders o JOIN shops s ON s.id = o.shop_id
+     ${sql} GROUP BY ${day}, o.shop_id, s.name, s.phone ORDER BY day DESC, o.shop_id`,
+    params,
+  );
+}
