@@ -77,6 +77,7 @@ async function main(): Promise<void> {
       dataDir: settings.dataDir,
       dataDirSetting: process.env.DATA_DIR?.trim() || undefined,
       demoData: settings.demoData,
+      databaseUrl: settings.databaseUrl || undefined,
     })) {
       console.log(line);
     }

@@ -29,7 +29,9 @@ async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): P
 }
 
 /** A new, empty PostgreSQL database on the cluster of `adminUrl`. */
-export async function createPostgresDatabase(adminUrl: string): Promise<TestDatabase> {
+export async function createPostgresDatabase(
+  adminUrl: string = inject('postgresUrl'),
+): Promise<TestDatabase> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   await admin(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(adminUrl);
