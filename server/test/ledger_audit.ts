@@ -88,13 +88,23 @@ async function conservation(db: Db, facts: LedgerFacts): Promise<Finding> {
   return { check: 'balance + journal = starting balance, to the cent', problems };
 }
 
-async function replies(db: Db, facts: LedgerFacts): Promise<Finding[]> {
-  const shops = new Set(facts.confirms.map((c) => c.shopId));
-  const sent = new Map(facts.confirms.map((c) => [key(c.shopId, c.amountCents), c]));
-  const byOrder = new Map<string, OrderRow[]>();
+/**
+ * `facts` are the replies as they stood before the data was read; `later`
+ * gives the payments sent until after it was read, which is what a booking
+ * found there may belong to.
+ */
+async function replies(
+  db: Db,
+  facts: LedgerFacts,
+  later: () => readonly ConfirmRecord[],
+): Promise<Finding[]> {
   const orders = await db.all<OrderRow>(
     'SELECT id, shop_id, user_id, amount_cents, bonus_cents FROM orders',
   );
+  const sentLater = later();
+  const shops = new Set(sentLater.map((c) => c.shopId));
+  const sent = new Map(sentLater.map((c) => [key(c.shopId, c.amountCents), c]));
+  const byOrder = new Map<string, OrderRow[]>();
   for (const order of orders) {
     if (!shops.has(order.shop_id)) continue;
     const k = key(order.shop_id, order.amount_cents);
@@ -142,14 +152,23 @@ async function replies(db: Db, facts: LedgerFacts): Promise<Finding[]> {
 }
 
 /** Audits the ledger in the database at `location` against what the load sent and was told. */
-export async function auditLedger(location: string, facts: LedgerFacts): Promise<Finding[]> {
+export async function auditLedger(location: string, told: LedgerFacts): Promise<Finding[]> {
+  // What the stores had been told before the data is read: other servers may
+  // go on booking, and a reply that arrives later belongs to a later audit.
+  const facts = { ...told, confirms: told.confirms.map((confirm) => ({ ...confirm })) };
   const db = await openDatabase(location);
   try {
-    return [
-      ...(await databaseChecks(db)),
-      await conservation(db, facts),
-      ...(await replies(db, facts)),
-    ];
+    // One snapshot for every check, as other servers may go on booking meanwhile.
+    return await db.transaction(async () => {
+      if (db.engine === 'postgres') {
+        await db.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      }
+      return [
+        ...(await databaseChecks(db)),
+        await conservation(db, facts),
+        ...(await replies(db, facts, () => told.confirms)),
+      ];
+    });
   } finally {
     await db.close();
   }

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 /** A PostgreSQL server of our own: started for a run, removed afterwards. */
 export interface Cluster {
@@ -102,6 +104,40 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+    },
+  };
+}
+
+/** A database of one test or run: where it is, and how to remove it. */
+export interface TestDatabase {
+  /** A `postgres://` URL or an SQLite file, as DATABASE_URL or DATA_DIR would give it. */
+  location: string;
+  /** Settings that point a server process at it. */
+  env: NodeJS.ProcessEnv;
+  drop(): Promise<void>;
+}
+
+async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty PostgreSQL database on the cluster of `adminUrl`. */
+export async function createDatabase(adminUrl: string): Promise<TestDatabase> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await admin(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    location: url.href,
+    env: { DATABASE_URL: url.href },
+    drop: async () => {
+      await admin(adminUrl, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
     },
   };
 }

@@ -22,6 +22,8 @@ export interface SoakOptions {
   seed: number;
   /** The database, as a test or the bench made it; by default the SQLite file in the data folder. */
   database?: { location: string; env: NodeJS.ProcessEnv };
+  /** Server processes on the one database, killed in turn; 1 unless given. */
+  processes?: number;
   progress?: (line: string) => void;
 }
 
@@ -150,7 +152,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     location: join(dataDir, 'voucher.sqlite'),
     env: {},
   };
-  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS, ...env });
+  const live = await startLiveServer(
+    { DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS, ...env },
+    options.processes ?? 1,
+  );
   let stopped = false;
   try {
     const { stores, customers, startBalances, world } = await setUp(

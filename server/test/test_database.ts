@@ -1,49 +1,18 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { inject } from 'vitest';
 import type { Engine } from '../src/db/db.js';
+import { createDatabase, type TestDatabase } from './postgres_cluster.js';
 
-/** A database of one test: where it is, and how to remove it. */
-export interface TestDatabase {
-  /** A `postgres://` URL or an SQLite file, as DATABASE_URL or DATA_DIR would give it. */
-  location: string;
-  /** Settings that point a server process at it. */
-  env: NodeJS.ProcessEnv;
-  drop(): Promise<void>;
-}
+export type { TestDatabase } from './postgres_cluster.js';
+
+/** A new, empty PostgreSQL database on the suite's cluster. */
+export const createPostgresDatabase = (adminUrl: string = inject('postgresUrl')) =>
+  createDatabase(adminUrl);
 
 /** The engine the suite runs on: TEST_ENGINE=postgres, or SQLite. */
 export const onPostgres = (): boolean => inject('postgresUrl') !== '';
-
-async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A new, empty PostgreSQL database on the cluster of `adminUrl`. */
-export async function createPostgresDatabase(
-  adminUrl: string = inject('postgresUrl'),
-): Promise<TestDatabase> {
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  await admin(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    location: url.href,
-    env: { DATABASE_URL: url.href },
-    drop: async () => {
-      await admin(adminUrl, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`));
-    },
-  };
-}
 
 /**
  * A fresh database on the suite's engine, or on the one asked for; on SQLite
