@@ -36,7 +36,7 @@ const PREACT = [
 
 /** Modules that only the native shell loads: the Capacitor plugins and our seams over them. */
 const NATIVE_ONLY =
-  /[\\/](?:src[\\/]platform[\\/]native|node_modules[\\/]@capacitor|node_modules[\\/]@aparajita)[\\/]/;
+  /[\\/](?:src[\\/]platform[\\/]native|node_modules[\\/]@capacitor(?:-community)?|node_modules[\\/]@aparajita)[\\/]/;
 
 /** Chunks made only of those go to assets/native/, which a browser never needs to keep. */
 function chunkFileName(chunk: { moduleIds: string[] }): string {

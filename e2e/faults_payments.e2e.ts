@@ -20,13 +20,25 @@ interface PaymentSession extends FaultSession {
   store: StoreAccount;
 }
 
-/** The home screen of the admitted store, once its start-up routing is over. */
-async function openHome(s: PaymentSession) {
+const JOURNAL = '/bonusJournal/findWithAccountId';
+
+/** Loads the app at home; its start-up routing runs, then today's receipts load. */
+async function arriveHome(s: PaymentSession) {
   const routed = s.proxy.exchanges('/shop/isFirstAfterPass') + 1;
   await openApp(s.page, { 'tessel.token': s.store.token, 'tessel.isAgree': 'true' });
   await s.proxy.waitForExchanges('/shop/isFirstAfterPass', routed);
   await expect(title(s.page, '门店账号')).toBeVisible();
 }
+
+/** The home screen of the admitted store, once its routing and today's receipts are in. */
+async function openHome(s: PaymentSession) {
+  const loaded = s.proxy.exchanges(JOURNAL) + 1;
+  await arriveHome(s);
+  await s.proxy.waitForExchanges(JOURNAL, loaded);
+}
+
+const todayFigures = (page: Page) =>
+  page.getByRole('region', { name: '今日收款' }).locator('.day-figure');
 
 async function backTo(page: Page, heading: string) {
   await button(page, '返回').tap();
@@ -94,14 +106,23 @@ const calls: RemoteCall<PaymentSession>[] = [
     again: ({ page }) => toReceipt(page),
   },
   {
+    name: "home: today's receipts",
+    path: JOURNAL,
+    handling: 'view',
+    result: 'value',
+    reach: async () => {},
+    trigger: arriveHome,
+    succeeded: ({ page }) => expect(todayFigures(page).first()).toHaveText(/^收款笔数\d+$/),
+  },
+  {
     name: 'usage history',
-    path: '/bonusJournal/findWithAccountId',
+    path: JOURNAL,
     handling: 'view',
     result: 'value',
     reach: openHome,
     trigger: ({ page }) => button(page, '代金红包使用明细').tap(),
     succeeded: ({ page }) =>
-      expect(shown(page).locator('.usage-details-row')).toHaveText([/优惠金额：1\.0$/]),
+      expect(shown(page).locator('.usage-details-row')).toHaveText([/优惠金额：1\.00$/]),
     again: ({ page }) => backTo(page, '门店账号'),
   },
   {

@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import { call } from './support/api';
 import type { Backend } from './support/backend';
 import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fixtures';
+import { logIn, startPayment } from './support/payment_flow';
 import { demoCodes, storeAtHome } from './support/stores';
 
 showNothing();
@@ -15,26 +15,6 @@ const PASSWORD = 'abc12345';
 async function balance(backend: Backend, token: string, id: number): Promise<number> {
   const user = (await call(backend, '/user/findById', { id }, token)) as { bonusAmount: number };
   return user.bonusAmount;
-}
-
-/** Logs in through the login screen, the agreements already accepted, and waits for home. */
-async function logIn(page: Page) {
-  await page.addInitScript(() => window.localStorage.setItem('tessel.isAgree', 'true'));
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '登录即代表同意' }).check();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
-}
-
-/** From home to the camera, with `total` entered on the voucher use screen. */
-async function startPayment(page: Page, total: string, deductible: string) {
-  await page.getByRole('button', { name: '使用代金红包' }).click();
-  const field = page.getByRole('textbox', { name: '订单总金额' });
-  await field.pressSequentially(total);
-  await expect(page.locator('.use-coupons-deductible')).toHaveText(deductible);
-  await page.getByRole('button', { name: '扫一扫添加代金红包' }).click();
 }
 
 test('takes a voucher payment from the order total to the journal, scanning a real code', async ({
@@ -52,7 +32,7 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   page.on('request', (request) => {
     if (request.url().endsWith('.wasm')) wasm.push(request.url());
   });
-  await logIn(page);
+  await logIn(page, PHONE, PASSWORD);
   await startPayment(page, '100', '10.00');
   await expect(page.getByText('识别成功')).toBeVisible();
   // The reader's WebAssembly came from our own origin (the fixture fails any other request).
@@ -83,7 +63,7 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   await page.getByRole('button', { name: '代金红包使用明细' }).click();
   const entries = page.locator('.usage-details-row');
   await expect(entries).toHaveCount(1);
-  await expect(entries.first()).toContainText('优惠金额：10.0');
+  await expect(entries.first()).toContainText('优惠金额：10.00');
   await expect(entries.first()).toContainText(/^\d{4}\.\d{2}\.\d{2} {2}\d{2}:\d{2}/);
   expect(pageErrors).toEqual([]);
 });
@@ -96,7 +76,7 @@ test('shows 识别失败 for a code without a comma, and back returns to the amo
   await storeAtHome(backend, PHONE, PASSWORD);
   await showCode('123456');
 
-  await logIn(page);
+  await logIn(page, PHONE, PASSWORD);
   await startPayment(page, '88', '8.80');
   await expect(page.getByText('识别失败')).toBeVisible();
   await expect(page.getByRole('button', { name: '确定' })).toHaveCount(0);

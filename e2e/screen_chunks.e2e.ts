@@ -56,6 +56,7 @@ test('once the first screen is up, every screen is fetched while idle and opens 
         'about_us_screen',
         'choose_address_screen',
         'confirm_receipt_screen',
+        'day_summary_screen',
         'forget_password_screen',
         'merchant_authentication_screen',
         'register_screen',

@@ -29,7 +29,8 @@ export const PICTURES = '/attachment/';
 export interface Rule {
   /** The operation's path under the API prefix, as the services name it ("/shop/confirm"), or `PICTURES`. */
   path: string;
-  fault: Fault | { rewrite: Rewrite };
+  /** A fault, a rewrite of the backend's envelope, or a rewrite of the request's JSON body. */
+  fault: Fault | { rewrite: Rewrite } | { request: Rewrite };
   /** How many matching requests pass untouched first (an earlier call on the same path). */
   skip?: number;
 }
@@ -214,6 +215,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return;
     }
     const { fault } = rule;
+    if (typeof fault === 'object' && 'request' in fault) {
+      // A server that reads the request its own way (one that ignores a key, say).
+      const asked = JSON.parse((await readBody(request)).toString('utf8'));
+      const body = Buffer.from(JSON.stringify(fault.request(asked)));
+      const answer = await forward(request, body, false);
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+      return;
+    }
     if (fault === 'refused') {
       request.socket.destroy();
       return;

@@ -25,6 +25,10 @@ export const UsageDetailsScreen = lazyScreen(
   () => import('./home/usage_details_screen'),
   (m) => m.UsageDetailsScreen,
 );
+export const DaySummaryScreen = lazyScreen(
+  () => import('./home/day_summary_screen'),
+  (m) => m.DaySummaryScreen,
+);
 export const StoreInformationScreen = lazyScreen(
   () => import('./home/store_information_screen'),
   (m) => m.StoreInformationScreen,
@@ -69,6 +73,7 @@ export const onDemandScreens = [
   ScanResultScreen,
   ConfirmReceiptScreen,
   UsageDetailsScreen,
+  DaySummaryScreen,
   StoreInformationScreen,
   MerchantAuthenticationScreen,
   AboutUsScreen,

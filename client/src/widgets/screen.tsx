@@ -9,10 +9,20 @@ export interface ScreenProps extends Partial<TitleBarProps> {
 }
 
 /** A full screen: optional title bar, a scrolling body on the theme background, optional footer. */
-export function Screen({ title, back, actions, children, footer, className }: ScreenProps) {
+export function Screen({
+  title,
+  back,
+  actions,
+  onTitle,
+  children,
+  footer,
+  className,
+}: ScreenProps) {
   return (
     <div className={className ? `screen ${className}` : 'screen'}>
-      {title !== undefined && <TitleBar title={title} back={back} actions={actions} />}
+      {title !== undefined && (
+        <TitleBar title={title} back={back} actions={actions} onTitle={onTitle} />
+      )}
       <main className="screen-body">{children}</main>
       {footer && <footer className="screen-footer">{footer}</footer>}
     </div>

@@ -8,10 +8,12 @@ export interface TitleBarProps {
   back?: false | (() => void);
   /** Extra controls at the trailing end. */
   actions?: ReactNode;
+  /** What a tap on the title does (refreshing a list); without it the title is plain text. */
+  onTitle?: () => void;
 }
 
 /** The white title bar: back icon, centred title, optional trailing actions. */
-export function TitleBar({ title, back, actions }: TitleBarProps) {
+export function TitleBar({ title, back, actions, onTitle }: TitleBarProps) {
   const onBack = back === undefined ? () => Nav.pop() : back;
   return (
     <header className="title-bar">
@@ -20,7 +22,15 @@ export function TitleBar({ title, back, actions }: TitleBarProps) {
           <img src={backIcon} alt="" width={28} height={28} />
         </button>
       )}
-      <h1 className="title-bar-title">{title}</h1>
+      <h1 className="title-bar-title">
+        {onTitle ? (
+          <button type="button" className="title-bar-title-button" onClick={onTitle}>
+            {title}
+          </button>
+        ) : (
+          title
+        )}
+      </h1>
       {actions && <div className="title-bar-actions">{actions}</div>}
     </header>
   );

@@ -25,3 +25,14 @@ export interface SecretStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/** `@capacitor-community/text-to-speech`: speaking a text in a language. */
+export interface TextToSpeechPlugin {
+  isLanguageSupported(options: { lang: string }): Promise<{ supported: boolean }>;
+  speak(options: { text: string; lang?: string }): Promise<void>;
+}
+
+/** `@capacitor/share`: the system share sheet. */
+export interface SharePlugin {
+  share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<unknown>;
+}

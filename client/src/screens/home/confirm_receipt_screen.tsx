@@ -11,6 +11,7 @@ import { parseCustomerId } from './customer_code';
 import { HomeScreen } from './home_screen';
 import { LabelRow } from './label_row';
 import { receipt } from './money';
+import { announceReceipt } from './receipt_announcement';
 import { WideButton } from './wide_button';
 import './confirm_receipt_screen.css';
 
@@ -61,6 +62,7 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, customer }: Receipt
       confirming.current = false;
     });
     FutureExtension.done(confirmation, () => {
+      announceReceipt(amounts.used);
       void Nav.pushAndRemoveAll(() => <HomeScreen />);
     });
   };

@@ -23,6 +23,7 @@ beforeEach(async () => {
     '/shop/findWithAccountId': ok({ id: 7, status: 'passed' }),
     '/shop/isFirstAfterPass': ok(false),
     '/shop/logout': ok(),
+    '/bonusJournal/findWithAccountId': ok([]),
   });
 });
 
@@ -41,9 +42,12 @@ function start(entries: Record<string, string> = { token: 'token', isAgree: 'tru
   });
 }
 
+/** The routing's calls, without today's totals that a store staying here loads next. */
+const routingPaths = () => backend.paths().filter((path) => path.startsWith('/shop/'));
+
 /** Waits until both routing calls were answered and their completions ran. */
 async function routed(calls = 2) {
-  await waitFor(() => expect(backend.paths()).toHaveLength(calls));
+  await waitFor(() => expect(routingPaths()).toHaveLength(calls));
   await act(async () => {});
 }
 
@@ -106,10 +110,7 @@ describe('HomeScreen start-up routing', () => {
     await start();
     await routed();
     await waitFor(() => expect(stackTypes()).toEqual([target]));
-    expect(backend.paths().slice(0, 2)).toEqual([
-      '/shop/findWithAccountId',
-      '/shop/isFirstAfterPass',
-    ]);
+    expect(routingPaths()).toEqual(['/shop/findWithAccountId', '/shop/isFirstAfterPass']);
     expect(backend.bodies('/shop/isFirstAfterPass')).toEqual([{ id: 7 }]);
   });
 

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { Shop } from '../../models/shop';
 import { afterPaint } from '../../platform/after_start';
 import { ShopService } from '../../services/shop_service';
 import { classifyFailure } from '../../tessel/src/call_failure';
@@ -20,14 +21,19 @@ import {
   UseCouponsScreen,
 } from '../on_demand_screens';
 import { PasswordLoginScreen } from '../user/password_login_screen';
+import { TodayPanel } from './today_panel';
 import './home_screen.css';
 
 /**
  * Where an arrival at home belongs: the login without a token, the review
  * status on the first use after a pass or while not admitted, else here.
- * `active` says whether this home screen is still there to route from.
+ * `active` says whether this home screen is still there to route from;
+ * `onStay` is given the store record when the store stays.
  */
-export async function routeArrival(active: () => boolean): Promise<void> {
+export async function routeArrival(
+  active: () => boolean,
+  onStay: (shop: Shop) => void = () => {},
+): Promise<void> {
   if (LocalStorage.token === undefined) {
     void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
     return;
@@ -38,6 +44,8 @@ export async function routeArrival(active: () => boolean): Promise<void> {
   if (!active()) return;
   if (firstAfterPass || shop.status !== 'passed') {
     void Nav.pushAndRemoveAll(() => <MerchantAuthenticationScreen />);
+  } else {
+    onStay(shop);
   }
 }
 
@@ -63,12 +71,13 @@ function push(builder: () => ReactNode) {
 /** The admitted store's hub, and the screen every arrival is routed from. */
 export function HomeScreen() {
   useExitRule();
+  const [store, setStore] = useState<Shop>();
 
   useEffect(() => {
     let active = true;
     // A zero delay after the next paint: the home screen is shown once before any navigation.
     const cancel = afterPaint(() => {
-      routeArrival(() => active).catch((error: unknown) => {
+      routeArrival(() => active, setStore).catch((error: unknown) => {
         if (active) routingFailed(error);
       });
     });
@@ -89,6 +98,7 @@ export function HomeScreen() {
         </button>
       }
     >
+      <TodayPanel shop={store} />
       <nav className="home-actions">
         <button type="button" className="home-action" onClick={push(() => <UseCouponsScreen />)}>
           使用代金红包

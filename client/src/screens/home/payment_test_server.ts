@@ -23,6 +23,7 @@ export const ok = (data?: unknown) => ({ code: 200, data: data ?? null });
 const ADMITTED: Record<string, Reply> = {
   '/shop/findWithAccountId': ok({ id: 1, status: 'passed', name: '好味小馆' }),
   '/shop/isFirstAfterPass': ok(false),
+  '/bonusJournal/findWithAccountId': ok([]),
 };
 
 /** A token for the harness, so that a home screen finds a session. */
@@ -73,11 +74,16 @@ export function rowTexts(): [string, string][] {
   ]);
 }
 
-/** Waits for a home screen to show and finish its arrival routing, so no call is left in flight. */
+/**
+ * Waits for a home screen to show, finish its arrival routing and load
+ * today's totals, so no call is left in flight.
+ */
 export async function settledHome(server: PaymentServer) {
   await screen.findByText('门店账号');
   await waitFor(() => {
-    if (server.bodies('/shop/isFirstAfterPass').length === 0) throw new Error('still routing');
+    if (server.bodies('/bonusJournal/findWithAccountId').length === 0) {
+      throw new Error('still routing');
+    }
   });
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }

@@ -5,6 +5,7 @@ import { ShopService } from '../../services/shop_service';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';
 import { Screen } from '../../widgets/screen';
 import { LabelRow } from './label_row';
+import { VoiceSwitch } from './voice_switch';
 import './store_information_screen.css';
 
 /** Shown for a field the store record does not carry. */
@@ -64,6 +65,7 @@ export function StoreInformationScreen() {
         call={() => ShopService.findWithAccountId()}
         builder={(shop) => <StoreDetails shop={shop} />}
       />
+      <VoiceSwitch />
     </Screen>
   );
 }

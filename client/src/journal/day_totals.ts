@@ -1,0 +1,55 @@
+import type { BonusJournal } from '../models/bonus_journal';
+import { toCents } from './cents';
+
+/** A day's receipts summed in cents. */
+export interface DayTotals {
+  count: number;
+  /** The vouchers used. */
+  bonusCents: number;
+  /** Order totals, of the entries that carry their order's total. */
+  orderCents: number;
+  /** What the customers paid, of the entries that carry their order's total. */
+  paidCents: number;
+  /** Entries whose order total is not known (a server may leave the order out). */
+  withoutOrder: number;
+}
+
+export const NO_TOTALS: DayTotals = {
+  count: 0,
+  bonusCents: 0,
+  orderCents: 0,
+  paidCents: 0,
+  withoutOrder: 0,
+};
+
+/** The vouchers of an entry: the journal's own amount, else the order's. */
+export function entryBonus(entry: BonusJournal): number | undefined {
+  return entry.amount ?? entry.order?.bonusSpentAmount;
+}
+
+/** What the customer paid: the order's payment, else its total less the vouchers. */
+export function entryPaid(entry: BonusJournal): number | undefined {
+  const order = entry.order;
+  if (order?.paymentAmount !== undefined) return order.paymentAmount;
+  const bonus = entryBonus(entry);
+  if (order?.goodsAmount === undefined || bonus === undefined) return undefined;
+  return (toCents(order.goodsAmount) - toCents(bonus)) / 100;
+}
+
+export function addEntry(totals: DayTotals, entry: BonusJournal): DayTotals {
+  const bonus = entryBonus(entry);
+  const total = entry.order?.goodsAmount;
+  const paid = entryPaid(entry);
+  const known = total !== undefined && paid !== undefined;
+  return {
+    count: totals.count + 1,
+    bonusCents: totals.bonusCents + (bonus === undefined ? 0 : toCents(bonus)),
+    orderCents: totals.orderCents + (known ? toCents(total) : 0),
+    paidCents: totals.paidCents + (known ? toCents(paid) : 0),
+    withoutOrder: totals.withoutOrder + (known ? 0 : 1),
+  };
+}
+
+export function sumEntries(entries: readonly BonusJournal[]): DayTotals {
+  return entries.reduce(addEntry, NO_TOTALS);
+}

@@ -1,0 +1,55 @@
+import type { DayTotals } from '../../journal/day_totals';
+import type { Shop } from '../../models/shop';
+import { Nav } from '../../tessel/src/nav';
+import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { DaySummaryScreen, UsageDetailsScreen } from '../on_demand_screens';
+import { DayFigures, withoutOrderNote } from './day_figures';
+import './day_figures.css';
+import './today_panel.css';
+
+/** The figures, or dashes while the store is not yet known to stay. */
+function TodayView({ name, totals }: { name: string | undefined; totals: DayTotals | undefined }) {
+  const note = withoutOrderNote(totals);
+  return (
+    <button
+      type="button"
+      className="today-open"
+      onClick={() => void Nav.push(() => <UsageDetailsScreen />)}
+    >
+      <span className="today-title">
+        <span className="today-name">{name || '门店'}</span>
+        <span className="today-label">今日收款 ›</span>
+      </span>
+      <DayFigures totals={totals} />
+      {note && <span className="today-note">{note}</span>}
+    </button>
+  );
+}
+
+/**
+ * 今日收款: the store's receipts of today, summed in cents from the journal.
+ * It loads once the arrival routing has let the store stay (`shop` given);
+ * every arrival at home, a confirmed receipt's included, is a new home screen.
+ */
+export function TodayPanel({ shop }: { shop: Shop | undefined }) {
+  return (
+    <section className="today" aria-label="今日收款">
+      {shop === undefined ? (
+        <TodayView name={undefined} totals={undefined} />
+      ) : (
+        <RpcBuilder
+          // The journal's records and paging come with their own chunk, after the first screen.
+          call={() => import('./today_totals').then((module) => module.todayTotals())}
+          builder={(totals) => <TodayView name={shop.name} totals={totals} />}
+        />
+      )}
+      <button
+        type="button"
+        className="today-more"
+        onClick={() => void Nav.push(() => <DaySummaryScreen storeName={shop?.name} />)}
+      >
+        按日统计 · 近七日 ›
+      </button>
+    </section>
+  );
+}

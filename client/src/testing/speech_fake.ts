@@ -1,0 +1,21 @@
+import { afterEach } from 'vitest';
+import { Speech, type SpeechSeam } from '../platform/speech';
+
+const real = Speech.load;
+
+afterEach(() => {
+  Speech.load = real;
+});
+
+/** Speech that records what it was asked to say; restored after each test. */
+export function fakeSpeech(hasVoice = true) {
+  const said: { text: string; lang: string }[] = [];
+  const seam: SpeechSeam = {
+    async speak(text, lang) {
+      if (hasVoice) said.push({ text, lang });
+      return hasVoice;
+    },
+  };
+  Speech.load = async () => seam;
+  return said;
+}

@@ -1,0 +1,77 @@
+import { join } from 'node:path';
+import { insertCustomer } from '../../server/src/customers.js';
+import { openDatabase } from '../../server/src/database.js';
+import { createReceiptBooking } from '../../server/src/receipts.js';
+import type { Backend } from './backend';
+
+/** One receipt to book: when, the order total and the vouchers used, in yuan. */
+export interface SeedReceipt {
+  at: Date;
+  amount: number;
+  bonus: number;
+}
+
+/** What the database holds for a store's receipts in a time range, in cents. */
+export interface HeldSums {
+  count: number;
+  orderCents: number;
+  bonusCents: number;
+  paidCents: number;
+}
+
+const openStore = (backend: Backend) => openDatabase(join(backend.dataDir, 'voucher.sqlite'));
+
+const toCents = (yuan: number) => Math.round(yuan * 100);
+
+/**
+ * Books receipts for the store of `phone` through the backend's own booking,
+ * each at its own time, paid by a customer made for them with enough balance.
+ */
+export function seedReceipts(backend: Backend, phone: string, receipts: readonly SeedReceipt[]) {
+  const db = openStore(backend);
+  try {
+    const shop = db
+      .prepare<[string], { id: number }>('SELECT id FROM shops WHERE phone = ?')
+      .get(phone);
+    if (!shop) throw new Error(`no store ${phone}`);
+    const balance = receipts.reduce((sum, receipt) => sum + toCents(receipt.bonus), 0);
+    const userId = insertCustomer(
+      db,
+      { nickname: '陈一', phone: '13900000099', balanceCents: balance, qrNonce: 'seed' },
+      Date.now(),
+    );
+    let clock = 0;
+    const book = createReceiptBooking(db, () => clock);
+    for (const receipt of receipts) {
+      clock = receipt.at.getTime();
+      book({
+        shopId: shop.id,
+        userId,
+        amountCents: toCents(receipt.amount),
+        bonusCents: toCents(receipt.bonus),
+      });
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** The sums the database holds for the store's receipts from `from` up to `to` (excluded). */
+export function heldSums(backend: Backend, phone: string, from: Date, to: Date): HeldSums {
+  const db = openStore(backend);
+  try {
+    const row = db
+      .prepare<[string, number, number], HeldSums>(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(o.amount_cents), 0) AS orderCents,
+                COALESCE(SUM(j.amount_cents), 0) AS bonusCents,
+                COALESCE(SUM(o.payment_cents), 0) AS paidCents
+         FROM bonus_journal j JOIN orders o ON o.id = j.order_id JOIN shops s ON s.id = j.shop_id
+         WHERE s.phone = ? AND j.created_at >= ? AND j.created_at < ?`,
+      )
+      .get(phone, from.getTime(), to.getTime());
+    if (!row) throw new Error('no sums');
+    return row;
+  } finally {
+    db.close();
+  }
+}
