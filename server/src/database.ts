@@ -44,15 +44,15 @@ export interface OpenOptions {
 /** Opens (creating if needed) the SQLite file, in WAL mode, with every migration applied. */
 export async function openSqlite(file: string, options: OpenOptions = {}): Promise<SqliteDb> {
   const connection = new Database(file);
-  // Several processes (server, review command, tests) may share one file.
-  connection.pragma('busy_timeout = 5000');
   switchToWal(connection);
   // A confirmation answered 200 survives a power cut: every commit reaches the disk.
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
-  const db = sqliteDb(connection);
+  // Several processes (server, review command, tests) may share one file:
+  // statements wait up to 5 s for another's lock, the server's only while migrating.
+  const db = sqliteDb(connection, 5000);
   await migrate(db);
-  if (options.serving) connection.pragma('busy_timeout = 0');
+  if (options.serving) db.waitForLocks(0);
   return db;
 }
 
