@@ -22,8 +22,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * One better-sqlite3 connection behind the async interface. Its statements
  * run synchronously, but a transaction's work awaits in between, so while a
- * transaction is open every statement of another request waits for it to
- * end instead of landing inside it.
+ * transaction is open every statement of another request waits its turn
+ * instead of landing inside it; turns are taken in the order asked for.
  *
  * SQLite's own busy timeout would wait for another connection's lock inside
  * the statement, holding up the event loop, and with it a transaction of
@@ -54,12 +54,30 @@ export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): Sqli
     return statement;
   };
   const inTransaction = new AsyncLocalStorage<true>();
-  let open: Promise<void> | null = null;
-
-  // Outside the open transaction, statements wait for it to end.
-  const turn = async () => {
-    if (inTransaction.getStore()) return;
-    while (open) await open;
+  // The connection's turn, first come first served: a transaction holds it
+  // from BEGIN to COMMIT, a statement outside one for its own run.
+  let held = false;
+  const waiting: (() => void)[] = [];
+  const acquire = async () => {
+    if (!held && waiting.length === 0) {
+      held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else held = false;
+  };
+  const inTurn = async <T>(statement: () => T): Promise<T> => {
+    if (inTransaction.getStore()) return patiently(statement);
+    await acquire();
+    try {
+      return await patiently(statement);
+    } finally {
+      release();
+    }
   };
 
   return {
@@ -68,29 +86,17 @@ export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): Sqli
     waitForLocks(ms) {
       waitMs = ms;
     },
-    async all<T>(sql: string, params: readonly Param[] = []) {
-      await turn();
-      return patiently(() => prepared(sql).all(...params) as T[]);
-    },
-    async get<T>(sql: string, params: readonly Param[] = []) {
-      await turn();
-      return patiently(() => prepared(sql).get(...params) as T | undefined);
-    },
-    async run(sql, params = []) {
-      await turn();
-      return patiently(() => prepared(sql).run(...params).changes);
-    },
+    all: <T>(sql: string, params: readonly Param[] = []) =>
+      inTurn(() => prepared(sql).all(...params) as T[]),
+    get: <T>(sql: string, params: readonly Param[] = []) =>
+      inTurn(() => prepared(sql).get(...params) as T | undefined),
+    run: (sql, params = []) => inTurn(() => prepared(sql).run(...params).changes),
     async exec(sql) {
-      await turn();
-      await patiently(() => connection.exec(sql));
+      await inTurn(() => connection.exec(sql));
     },
     async transaction<T>(work: () => Promise<T>) {
       if (inTransaction.getStore()) return work();
-      while (open) await open;
-      let end = () => {};
-      open = new Promise<void>((resolve) => {
-        end = resolve;
-      });
+      await acquire();
       try {
         await patiently(() => connection.exec('BEGIN IMMEDIATE'));
         try {
@@ -102,13 +108,12 @@ export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): Sqli
           throw error;
         }
       } finally {
-        open = null;
-        end();
+        release();
       }
     },
     async lock() {},
     async close() {
-      while (open) await open;
+      await acquire();
       connection.close();
       inTransaction.disable();
     },
