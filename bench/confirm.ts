@@ -1,11 +1,13 @@
 // Throughput and p99 latency of /shop/confirm on loopback, on both engines
 // side by side: SQLite (synchronous = FULL) and PostgreSQL (a private cluster
 // that writes every commit to disk), at 32 and 256 clients, with one server
-// process and with four on the same database. GET /health of one process is
-// the floor.
+// process and with four on the same database; at 32 clients on one process
+// also with an Idempotency-Key, a new one per receipt as the client sends
+// them. GET /health of one process is the floor.
 //
 //   npm run bench -w bench -- confirm          (or tsx confirm.ts)
 //   BENCH_SECONDS=5 tsx confirm.ts
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,10 +84,10 @@ async function seed(location: string, clients: number) {
   }
 }
 
-async function journalEntries(location: string): Promise<number> {
+async function rows(location: string, table: 'bonus_journal' | 'idempotency_keys') {
   const db = await openDatabase(location);
   try {
-    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bonus_journal'))?.n ?? 0;
+    return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
   } finally {
     await db.close();
   }
@@ -95,8 +97,10 @@ interface Run {
   engine: Engine;
   processes: number;
   clients: number;
+  keyed: boolean;
   figures: Figures;
   booked: number;
+  keys: number;
 }
 
 /** Servers on a fresh database of the engine, loaded with confirmations. */
@@ -104,6 +108,7 @@ async function run(
   engine: Engine,
   processes: number,
   clients: number,
+  keyed: boolean,
   cluster: Cluster | undefined,
 ): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
@@ -135,13 +140,28 @@ async function run(
         client.setBody(JSON.stringify({ bonusAmount: 0.5, amount: 1.0, userId }));
       },
     };
+    // The same receipts, each request a new one with its own key.
+    const withKeys = {
+      ...confirm,
+      requests: [
+        {
+          setupRequest: (request: autocannon.Request) => ({
+            ...request,
+            headers: { ...request.headers, 'Idempotency-Key': `"${randomUUID()}"` },
+          }),
+        },
+      ],
+    };
+    const options = keyed ? withKeys : confirm;
     const urls = servers.map((server) => `${server.url}/api/shop/confirm`);
     // Warm the paths (JIT, statement caches, connection pools) before measuring.
-    await measure(urls, confirm, clients, 1);
-    const before = await journalEntries(location);
-    const figures = await measure(urls, confirm, clients, SECONDS);
-    const booked = (await journalEntries(location)) - before;
-    return { engine, processes, clients, figures, booked };
+    await measure(urls, options, clients, 1);
+    const before = await rows(location, 'bonus_journal');
+    const keysBefore = await rows(location, 'idempotency_keys');
+    const figures = await measure(urls, options, clients, SECONDS);
+    const booked = (await rows(location, 'bonus_journal')) - before;
+    const keys = (await rows(location, 'idempotency_keys')) - keysBefore;
+    return { engine, processes, clients, keyed, figures, booked, keys };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     await database?.drop();
@@ -163,7 +183,8 @@ async function healthFloor(): Promise<Figures> {
 }
 
 const label = (r: Run) =>
-  `${ENGINE_NAME[r.engine]}, ${r.processes} process${r.processes > 1 ? 'es' : ''}, ${r.clients} clients`;
+  `${ENGINE_NAME[r.engine]}, ${r.processes} process${r.processes > 1 ? 'es' : ''}, ${r.clients} clients` +
+  (r.keyed ? ', with keys' : '');
 
 export async function benchConfirm(): Promise<Figure[]> {
   const floor = await healthFloor();
@@ -174,9 +195,9 @@ export async function benchConfirm(): Promise<Figure[]> {
     for (const processes of PROCESSES) {
       for (const clients of CLIENTS) {
         for (const engine of ENGINES) {
-          runs.push(
-            await run(engine, processes, clients, engine === 'postgres' ? cluster : undefined),
-          );
+          const on = engine === 'postgres' ? cluster : undefined;
+          runs.push(await run(engine, processes, clients, false, on));
+          if (processes === 1 && clients === 32) runs.push(await run(engine, 1, 32, true, on));
         }
       }
     }
@@ -194,7 +215,8 @@ export async function benchConfirm(): Promise<Figure[]> {
   for (const r of runs) {
     const f = r.figures;
     console.log(
-      `  ${label(r).padEnd(42)} ${f.requestsPerSecond.toFixed(0).padStart(7)}   ${`${f.p99Ms} ms`.padEnd(7)} ${r.booked} (${f.ok} ok, ${f.failed} failed)`,
+      `  ${label(r).padEnd(42)} ${f.requestsPerSecond.toFixed(0).padStart(7)}   ${`${f.p99Ms} ms`.padEnd(7)} ${r.booked} (${f.ok} ok, ${f.failed} failed)` +
+        (r.keyed ? `, ${r.keys} keys stored with them` : ''),
     );
   }
   return runs.flatMap((r) => [

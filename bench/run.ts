@@ -6,6 +6,7 @@ import { benchConfirm } from './confirm.js';
 import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScan } from './scan.js';
 import { benchUpload } from './upload.js';
 
@@ -14,6 +15,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],
   ['upload', benchUpload],
 ];

@@ -17,7 +17,7 @@ import {
 import { launchChromium, phoneContext } from './browser.js';
 import { type Build, clientBuild, FRAMEWORKS, SHIPPED } from './client_build.js';
 import { type Figure, forComparison, median, printFigures } from './figures.js';
-import { serveBuild, sessionEntries, storeAtHome } from './served_store.js';
+import { cameraPhone, serveBuild, storeAtHome } from './served_store.js';
 
 const SCANS = Number(process.env.BENCH_SCANS ?? 7);
 const DECODES = Number(process.env.BENCH_DECODES ?? 30);
@@ -121,17 +121,8 @@ async function scanOnce(page: Page): Promise<Scan> {
 
 /** Scans `SCANS` times in one page, the first with nothing cached (cold), in a browser of its own. */
 async function scans(backend: Backend, token: string): Promise<Scan[]> {
-  const browser = await launchChromium({
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeCameraFile}`,
-    ],
-  });
+  const { browser, context } = await cameraPhone(backend.url, token);
   try {
-    const context = await phoneContext(browser, backend.url, { permissions: ['camera'] });
-    await context.addInitScript((entries) => {
-      for (const [name, value] of Object.entries(entries)) localStorage.setItem(name, value);
-    }, sessionEntries(token));
     await context.addInitScript(installScanProbe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

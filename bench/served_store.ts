@@ -2,7 +2,9 @@
 // whose first arrival after the pass is used up, so that home stays home.
 import { admittedStore, call } from '../e2e/support/api.js';
 import { type Backend, startBackend } from '../e2e/support/backend.js';
+import { fakeCameraFile } from '../e2e/support/fake_camera.js';
 import { makePhoto } from '../e2e/support/photo.js';
+import { launchChromium, phoneContext } from './browser.js';
 import type { Build } from './client_build.js';
 
 export const STORE_PHONE = '13812345678';
@@ -23,4 +25,22 @@ export async function storeAtHome(backend: Backend, ratio = 10): Promise<string>
 /** The entries the client keeps in the page's localStorage for a logged-in store. */
 export function sessionEntries(token: string): Record<string, string> {
   return { 'tessel.token': token, 'tessel.isAgree': 'true' };
+}
+
+/**
+ * Chromium whose fake camera plays `fakeCameraFile`, and a phone's context in
+ * it on `baseURL` where the store of `token` is logged in. Close the browser.
+ */
+export async function cameraPhone(baseURL: string, token: string) {
+  const browser = await launchChromium({
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeCameraFile}`,
+    ],
+  });
+  const context = await phoneContext(browser, baseURL, { permissions: ['camera'] });
+  await context.addInitScript((entries) => {
+    for (const [name, value] of Object.entries(entries)) localStorage.setItem(name, value);
+  }, sessionEntries(token));
+  return { browser, context };
 }

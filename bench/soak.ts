@@ -82,6 +82,14 @@ function print(report: SoakReport, elapsedSeconds: number): void {
         `${unexpected} unexpected, ${pending} unanswered`,
     ),
   );
+  const { attempted, inDoubt, bookedOnce, bookedTwice, lost, unsettled } = report.receipts;
+  console.log(
+    row(
+      'receipts',
+      `${attempted} attempted, ${inDoubt} in doubt (cut off by a kill, sent again with their key), ` +
+        `${bookedOnce} booked exactly once, ${bookedTwice} booked twice, ${lost} lost, ${unsettled} never settled`,
+    ),
+  );
   console.log(
     row(
       'honest delayed',

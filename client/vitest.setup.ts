@@ -1,5 +1,6 @@
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { ConsoleLogger, RecordingConsole } from './src/platform/console_logger';
 import { HttpPost } from './src/platform/http_post';
 import { PhotoScaling } from './src/platform/photo_scaling';
 import { plainUpload } from './src/testing/plain_upload';
@@ -12,6 +13,22 @@ PhotoScaling.seam = { scale: async (file) => file };
 // whole suite they can take longer than the library's one-second default.
 configure({ asyncUtilTimeout: 5000 });
 
+// A run prints nothing but its failures: the app's console lines (the addresses
+// of calls, the development logger) are kept by a recorder instead.
+beforeEach(() => {
+  ConsoleLogger.sink = new RecordingConsole();
+});
+
 afterEach(() => {
   cleanup();
+});
+
+beforeAll(() => {
+  if (typeof document === 'undefined') return;
+  // The region picker's wheels measure their item height from the library's
+  // style sheet, which the test page lacks; without it they warn on every render.
+  const style = document.createElement('style');
+  style.textContent = '.adm-picker-view-item-height-measure { height: 34px; }';
+  document.head.append(style);
+  return () => style.remove();
 });

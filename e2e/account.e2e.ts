@@ -3,7 +3,7 @@ import { admittedStore, call } from './support/api';
 import { type Backend, startBackend } from './support/backend';
 import { expect, pressBack, test } from './support/fixtures';
 import { makePhoto } from './support/photo';
-import { button, field, shown, title, toast } from './support/screen_queries';
+import { button, field, logOut, shown, title, toast } from './support/screen_queries';
 
 /** Opens a content page from its link or button, sees it, and comes back. */
 async function readPage(page: Page, link: string, pageTitle: string) {
@@ -104,7 +104,7 @@ withoutSmsWait(
     await expect(title(page, '门店账号')).toBeVisible();
     await readPage(page, '用户协议', '用户协议');
     await readPage(page, '隐私政策', '隐私协议');
-    await button(page, '退出登录').tap();
+    await logOut(page);
     await expect(button(page, '登录')).toBeVisible();
     await expect(title(page, '门店账号')).toHaveCount(0);
 

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { call } from './support/api';
-import { expect } from './support/fault_fixtures';
-import { type FaultSession, faultTable, openApp, type RemoteCall } from './support/fault_table';
-import { button, field, shown, title, toast } from './support/screen_queries';
+import { expect, test } from './support/fault_fixtures';
+import { type FaultSession, faultTests, openApp, type RemoteCall } from './support/fault_table';
+import { button, field, logOut, shown, title, toast } from './support/screen_queries';
 import { newToken, type StoreAccount, storeAtHome } from './support/stores';
 
 interface AccountSession extends FaultSession {
@@ -69,12 +69,6 @@ const tap =
   (name: string) =>
   ({ page }: AccountSession) =>
     button(page, name).tap();
-const backTo =
-  (heading: string) =>
-  async ({ page }: AccountSession) => {
-    await button(page, '返回').tap();
-    await expect(title(page, heading)).toBeVisible();
-  };
 
 const login: RemoteCall<AccountSession> = {
   name: 'password login',
@@ -159,7 +153,6 @@ const calls: RemoteCall<AccountSession>[] = [
     prepare: fillPasswords,
     trigger: tap('完成'),
     succeeded: ({ page }) => expect(title(page, '门店入驻')).toBeVisible(),
-    again: backTo('设置密码'),
   },
   {
     name: 'forgotten password: the code login',
@@ -170,7 +163,6 @@ const calls: RemoteCall<AccountSession>[] = [
     prepare: fillCodeLogin,
     trigger: tap('完成'),
     succeeded: ({ page }) => expect(title(page, '新密码')).toBeVisible(),
-    again: backTo('忘记密码'),
   },
   {
     name: 'new password',
@@ -201,10 +193,6 @@ const calls: RemoteCall<AccountSession>[] = [
       await expect(title(page, '用户协议')).toBeVisible();
       await expect(shown(page).locator('.about-us-content')).not.toBeEmpty();
     },
-    again: async ({ page }) => {
-      await button(page, '返回').tap();
-      await expect(button(page, '登录')).toBeVisible();
-    },
   },
   {
     name: 'logout',
@@ -219,13 +207,13 @@ const calls: RemoteCall<AccountSession>[] = [
       await s.proxy.waitForExchanges('/shop/isFirstAfterPass', routed);
       await home(s);
     },
-    trigger: tap('退出登录'),
+    trigger: ({ page }) => logOut(page),
     // After a late logout the server has ended the session already; either way, the login.
     succeeded: ({ page }) => expect(button(page, '登录')).toBeVisible(),
   },
 ];
 
-faultTable(calls, async (s) => {
+const faultCases = faultTests(calls, async (s) => {
   const store = await storeAtHome(s.direct, '13812340021', 'abc12345');
   let phones = 0;
   return {
@@ -235,3 +223,5 @@ faultTable(calls, async (s) => {
     codesSent: 0,
   };
 });
+
+for (const [name, run] of faultCases) test(name, run);

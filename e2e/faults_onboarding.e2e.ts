@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { call } from './support/api';
-import { expect } from './support/fault_fixtures';
-import { type FaultSession, faultTable, openApp, type RemoteCall } from './support/fault_table';
+import { expect, test } from './support/fault_fixtures';
+import { type FaultSession, faultTests, openApp, type RemoteCall } from './support/fault_table';
 import { makePhoto } from './support/photo';
 import { button, field, shown, title } from './support/screen_queries';
 import { pendingStore, rejectedStore, type StoreAccount } from './support/stores';
@@ -52,7 +52,7 @@ const underReview: RemoteCall<StoreSession>[] = [
   },
 ];
 
-faultTable(underReview, async (s) => ({
+const underReviewCases = faultTests(underReview, async (s) => ({
   ...s,
   store: await pendingStore(s.direct, '13812340011', 'abc12345'),
 }));
@@ -118,10 +118,6 @@ const rejected: RemoteCall<StoreSession>[] = [
       await button(page, '返回').tap();
       await button(page, '重新认证').tap();
     },
-    again: async ({ page }) => {
-      await button(page, '返回').tap();
-      await expect(status(page, '已拒绝')).toBeVisible();
-    },
   },
   submission('/attachment/upload', 'store entry: the photo uploads', 'upload'),
   // The licence photo went up; the store photo meets the fault.
@@ -129,7 +125,9 @@ const rejected: RemoteCall<StoreSession>[] = [
   submission('/shop/update', 'store entry: the application', 'done'),
 ];
 
-faultTable(rejected, async (s) => ({
+const rejectedCases = faultTests(rejected, async (s) => ({
   ...s,
   store: await rejectedStore(s.direct, '13812340012', 'abc12345', REASON),
 }));
+
+for (const [name, run] of [...underReviewCases, ...rejectedCases]) test(name, run);

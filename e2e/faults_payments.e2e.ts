@@ -5,7 +5,7 @@ import { expect, test } from './support/fault_fixtures';
 import {
   expectLoginOnTop,
   type FaultSession,
-  faultTable,
+  faultTests,
   openApp,
   type RemoteCall,
 } from './support/fault_table';
@@ -40,11 +40,6 @@ async function openHome(s: PaymentSession) {
 const todayFigures = (page: Page) =>
   page.getByRole('region', { name: '今日收款' }).locator('.day-figure');
 
-async function backTo(page: Page, heading: string) {
-  await button(page, '返回').tap();
-  await expect(title(page, heading)).toBeVisible();
-}
-
 /** From home to the scan result of the customer's code, for an order of 10 (1.00 in vouchers). */
 async function toScanResult(page: Page) {
   await button(page, '使用代金红包').tap();
@@ -59,7 +54,7 @@ const receiptRows = (page: Page) => shown(page).locator('.label-row');
 async function toReceipt(page: Page) {
   await toScanResult(page);
   await button(page, '确定').tap();
-  await expect(receiptRows(page).first()).toHaveText('订单总金额10.0');
+  await expect(receiptRows(page).first()).toHaveText('订单总金额10.00');
 }
 
 const calls: RemoteCall<PaymentSession>[] = [
@@ -71,28 +66,29 @@ const calls: RemoteCall<PaymentSession>[] = [
     reach: openHome,
     trigger: ({ page }) => button(page, '使用代金红包').tap(),
     succeeded: ({ page }) => expect(field(page, '订单总金额')).toBeVisible(),
-    again: ({ page }) => backTo(page, '门店账号'),
   },
   {
     name: 'receipt confirmation: the customer',
     path: '/user/findById',
-    handling: 'view',
+    handling: 'customer',
     result: 'value',
     reach: async (s) => {
       await openHome(s);
       await toScanResult(s.page);
     },
     trigger: ({ page }) => button(page, '确定').tap(),
-    succeeded: ({ page }) => expect(receiptRows(page).first()).toHaveText('订单总金额10.0'),
-    again: async ({ page }) => {
-      await button(page, '返回').tap();
+    succeeded: ({ page }) => expect(receiptRows(page).first()).toHaveText('订单总金额10.00'),
+    // Under the refusal: the way back to the scan result, whose 确定 asks again.
+    retry: async ({ page }) => {
+      await button(page, '返回').last().tap();
       await expect(shown(page).getByText('识别成功')).toBeVisible();
+      await button(page, '确定').tap();
     },
   },
   {
     name: 'receipt confirmation: the receipt',
     path: '/shop/confirm',
-    handling: 'done',
+    handling: 'receipt',
     result: 'none',
     reach: async (s) => {
       await openHome(s);
@@ -103,7 +99,6 @@ const calls: RemoteCall<PaymentSession>[] = [
       await expect(title(page, '门店账号')).toBeVisible();
       await expect(page.locator('.nav-route')).toHaveCount(1);
     },
-    again: ({ page }) => toReceipt(page),
   },
   {
     name: "home: today's receipts",
@@ -123,7 +118,6 @@ const calls: RemoteCall<PaymentSession>[] = [
     trigger: ({ page }) => button(page, '代金红包使用明细').tap(),
     succeeded: ({ page }) =>
       expect(shown(page).locator('.usage-details-row')).toHaveText([/优惠金额：1\.00$/]),
-    again: ({ page }) => backTo(page, '门店账号'),
   },
   {
     name: 'store information',
@@ -133,7 +127,6 @@ const calls: RemoteCall<PaymentSession>[] = [
     reach: openHome,
     trigger: ({ page }) => button(page, '门店资料').tap(),
     succeeded: ({ page }) => expect(shown(page).getByText('好味小馆')).toBeVisible(),
-    again: ({ page }) => backTo(page, '门店账号'),
   },
 ];
 
@@ -163,7 +156,7 @@ test('a refused session in a view leads through the login back to the data', asy
   await calm();
 });
 
-faultTable(calls, async (s) => {
+const faultCases = faultTests(calls, async (s) => {
   const store = await storeAtHome(s.direct, '13812340001', 'abc12345');
   const [code = ''] = await demoCodes(s.direct);
   await showCode(code);
@@ -172,3 +165,5 @@ faultTable(calls, async (s) => {
   await call(s.direct, '/shop/confirm', { bonusAmount: 1, amount: 10, userId }, store.token);
   return { ...s, store };
 });
+
+for (const [name, run] of faultCases) test(name, run);

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test as faultTest } from './support/fault_fixtures';
 import type { FaultProxy } from './support/fault_proxy';
-import { openApp } from './support/fault_table';
+import { expectToasts, openApp } from './support/fault_table';
+import { takeToasts } from './support/page_probe';
 import { type ProbeServer, startProbeServer } from './support/probe_server';
 import { button, field, shown, title } from './support/screen_queries';
 import { rejectedStore, type StoreAccount, storeAtHome } from './support/stores';
@@ -242,4 +243,24 @@ test("the server's failure messages show in toasts as text", async ({
     await expect(toast).toHaveText(message);
   }
   await expectNothingRan(page, probe, dialogs, calm);
+});
+
+faultTest('a reply in ISO-8859-1 is read one character per byte', async ({ page, calm }) => {
+  // 0x80 is a control code in ISO-8859-1; the browser's own decoder would make it "€".
+  const body = Buffer.concat([
+    Buffer.from('{"code":500,"message":"caf'),
+    Buffer.from([0xe9, 0x20, 0x80]),
+    Buffer.from('"}'),
+  ]);
+  await page.route('**/api/shop/authenticateByPhone', (route) =>
+    route.fulfill({ contentType: 'application/json; charset=iso-8859-1', body }),
+  );
+  await openApp(page, { 'tessel.isAgree': 'true' });
+  await field(page, '手机号').fill('13812340034');
+  await field(page, '密码').fill('abc12345');
+  await shown(page).getByRole('checkbox', { name: '登录即代表同意' }).check();
+  await takeToasts(page);
+  await button(page, '登录').tap();
+  await expectToasts(page, ['café \u0080']);
+  await calm();
 });

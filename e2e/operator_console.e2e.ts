@@ -149,7 +149,7 @@ test('an operator reviews with the photos in view, and the stores live with the 
   await expect(page.getByText('识别成功')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.nav-route:last-child .label-row').nth(2)).toHaveText(
-    '已用代金红包10.0',
+    '已用代金红包10.00',
   );
   await page.getByRole('button', { name: '确认收款' }).click();
   await expect(title(page, '门店账号')).toBeVisible();

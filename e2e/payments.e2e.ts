@@ -50,10 +50,10 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   await page.getByRole('button', { name: '确定' }).click();
   const rows = page.locator('.nav-route:last-child .label-row');
   await expect(rows).toHaveText([
-    '订单总金额100.0',
-    `可用代金红包${before.toFixed(1)}`,
-    '已用代金红包10.0',
-    '应付金额90.0',
+    '订单总金额100.00',
+    `可用代金红包${before.toFixed(2)}`,
+    '已用代金红包10.00',
+    '应付金额90.00',
   ]);
   await page.getByRole('button', { name: '确认收款' }).click();
   await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
@@ -83,7 +83,7 @@ test('shows 识别失败 for a code without a comma, and back returns to the amo
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page.locator('.use-coupons-deductible')).toHaveText('8.80');
   await expect(page.getByRole('textbox', { name: '订单总金额' })).toHaveValue('88');
-  // The camera is off once the scan screen has gone.
-  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  // The camera is off once the scan screen has gone (it slides out first).
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   expect(pageErrors).toEqual([]);
 });

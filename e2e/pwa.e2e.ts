@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, pressBack, test } from './support/fixtures';
+import { startWorkerProxy } from './support/worker_proxy';
 
 interface ManifestIcon {
   src: string;
@@ -167,4 +168,69 @@ test('under the service worker, the backend keeps its own pages', async ({ page,
   expect(await page.locator('#root').count()).toBe(0);
   // Chromium reports the missing picture's answer as a console error.
   expect(pageErrors.filter((line) => !line.includes('status of 404'))).toEqual([]);
+});
+
+/** Marks the running page, to tell afterwards whether it was loaded again. */
+const markPage = (page: Page) =>
+  page.evaluate(() => {
+    (window as { pageMark?: boolean }).pageMark = true;
+  });
+const stillMarked = (page: Page) =>
+  page.evaluate(() => (window as { pageMark?: boolean }).pageMark === true);
+
+/** The state of the active worker; a page in the middle of loading again has none to tell. */
+const workerState = (page: Page) =>
+  page
+    .evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)
+    .catch(() => 'reloading');
+
+test('the first install taking over a later page of the visit leaves that page as it is', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  const proxy = await startWorkerProxy(backend.url, 6000);
+  await page.context().route(`${proxy.url}/**`, (route) => route.continue());
+  await page.goto(`${proxy.url}/`);
+  await expect(button(page, '登录')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.installing?.state,
+      ),
+    )
+    .toBe('installing');
+  // The user moves on while the install runs: this page starts from the network.
+  await page.goto(`${proxy.url}/health`);
+  await page.goto(`${proxy.url}/`);
+  await expect(button(page, '登录')).toBeVisible();
+  await markPage(page);
+  proxy.finishInstall();
+  // The install takes the page over, and the page asks about the worker while it activates.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated');
+  // A reload would follow the activation at once.
+  await page.waitForTimeout(1000);
+  expect(await stillMarked(page)).toBe(true);
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  await proxy.close();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a new version taking over reloads the page onto it', async ({ page, backend }) => {
+  const proxy = await startWorkerProxy(backend.url, 0);
+  await page.context().route(`${proxy.url}/**`, (route) => route.continue());
+  proxy.finishInstall();
+  await page.goto(`${proxy.url}/`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.reload();
+  await expect(button(page, '登录')).toBeVisible();
+  await markPage(page);
+  proxy.newVersion();
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect
+    .poll(() => stillMarked(page).catch(() => 'loading'), { timeout: 15_000 })
+    .toBe(false);
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  await proxy.close();
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fault_fixtures';
 import { expectLoginOnTop, expectToasts } from './support/fault_table';
-import { button, field, shown, title } from './support/screen_queries';
+import { button, field, logOut, shown, title } from './support/screen_queries';
 
 /**
  * Entries as the app keeps them in the page's storage: JSON values as text
@@ -38,7 +38,7 @@ async function homeCannotLoad(page: Page) {
   await button(page, '门店资料').tap();
   await expect(button(page, '网络出错，轻触屏幕重新加载')).toBeVisible();
   await button(page, '返回').tap();
-  await button(page, '退出登录').tap();
+  await logOut(page);
   await expectToasts(page, ['请求发生错误']);
   await expect(title(page, '门店账号')).toBeVisible();
 }
@@ -74,7 +74,17 @@ const CASES: StoredCase[] = [
   },
   noServer('12345'),
   noServer('http://127.0.0.1'),
-  noServer('null'),
+  {
+    name: 'a server address of null',
+    entries: { ...AGREED, 'tessel.Url': 'null' },
+    // Counts as none: the default address is written and used.
+    shows: (page) => loginRefused(page, '手机号或密码错误'),
+  },
+  {
+    name: 'a consent of null',
+    entries: { 'tessel.isAgree': 'null' },
+    shows: (page) => expect(dialog(page)).toBeVisible(),
+  },
   noServer('{"url":"http://127.0.0.1"}'),
   noServer('""'),
   {

@@ -10,30 +10,44 @@ const out = mkdtempSync(join(tmpdir(), 'voucher-test-'));
 let passed = 0;
 let failed = 0;
 let broken = false;
+/** Each step's name, seconds and, for test suites, its counts, for the summary. */
+const steps = [];
 
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`);
+  const start = performance.now();
   const result = spawnSync(cmd, args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-  if (result.status !== 0) broken = true;
-  return result.status === 0;
+  const ok = result.status === 0;
+  steps.push({ name, seconds: (performance.now() - start) / 1000, ok, counts: undefined });
+  if (!ok) broken = true;
+  return ok;
+}
+
+/** Adds a suite's counts to the totals and to its step's line. */
+function count(suitePassed, suiteFailed) {
+  passed += suitePassed;
+  failed += suiteFailed;
+  const last = steps.at(-1);
+  if (last) last.counts = `${suitePassed} passed, ${suiteFailed} failed`;
 }
 
 function countVitest(file) {
   if (!existsSync(file)) return;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  count(
+    report.numPassedTests ?? 0,
+    (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0),
+  );
 }
 
 function countPlaywright(file) {
   if (!existsSync(file)) return;
   const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
-  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  failed += stats.unexpected ?? 0;
+  count((stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0);
 }
 
 step('typecheck', 'npm', ['run', 'typecheck']);
@@ -70,5 +84,11 @@ step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e', '--reporter=
 });
 countPlaywright(e2eReport);
 
+console.log('\n=== summary ===');
+const width = Math.max(...steps.map(({ name }) => name.length));
+for (const { name, seconds, ok, counts } of steps) {
+  const time = `${seconds.toFixed(1)} s`.padStart(8);
+  console.log(`${name.padEnd(width)} ${time}  ${counts ?? (ok ? 'ok' : 'FAILED')}`);
+}
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

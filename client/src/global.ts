@@ -47,7 +47,7 @@ export class Global {
     const locale = new Locale('zh');
     Global.agreementDialog = screens.agreementDialog;
     await Tessel.init([], locale, screens.loginScreen, `${Global.baseUrl}/api`);
-    Global.initUrl().catch(() => {
+    RpcClient.baseUrlReady = Global.initUrl().catch(() => {
       // A stored address that is not text leaves the base "/api": every call then
       // fails as an invalid address and the screens say so.
     });

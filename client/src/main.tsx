@@ -4,7 +4,7 @@ import { Global } from './global';
 import { afterStart, whenIdle } from './platform/after_start';
 import { loadExitSeam } from './platform/app_exit';
 import { listenBackButton, webHistory } from './platform/history';
-import { linkManifest, registerServiceWorker } from './platform/service_worker';
+import { linkManifest, registerServiceWorker, watchPageWorker } from './platform/service_worker';
 import { HomeScreen } from './screens/home/home_screen';
 import { AgreementDialog } from './screens/user/agreement_dialog';
 import { PasswordLoginScreen } from './screens/user/password_login_screen';
@@ -12,6 +12,7 @@ import { Nav } from './tessel/src/nav';
 import './styles.css';
 
 async function main() {
+  watchPageWorker();
   const root = document.getElementById('root');
   if (!root) return;
   try {

@@ -19,48 +19,63 @@ export interface Backend {
   review(...args: string[]): Promise<string>;
   /** Runs the command that manages the console's operators on this backend's data. */
   operator(...args: string[]): Promise<string>;
+  /** Kills the process at once (SIGKILL), its data left as the kill found it. */
+  crash(): Promise<void>;
+  /** Starts it again on the same address and data after a crash. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-e2e-'));
-  const child: ChildProcess = spawn(tsx, [join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      // Journeys of several builds run side by side, each naming its own build folder.
-      ...(process.env.CLIENT_DIST ? { CLIENT_DIR: process.env.CLIENT_DIST } : {}),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const codes = new Map<string, string[]>();
   const waiters = new Set<() => void>();
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const match of output.matchAll(/\[sms\] (\d+) (\d{6})/g)) {
-        const [, phone = '', code = ''] = match;
-        const list = codes.get(phone) ?? [];
-        if (!list.includes(code)) list.push(code);
-        codes.set(phone, list);
-      }
-      for (const wake of waiters) wake();
-      const listening = /listening on (\S+)/.exec(output);
-      if (listening?.[1]) {
-        clearTimeout(timer);
-        resolve(listening[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
+  let child: ChildProcess;
+
+  /** Starts the process on `port` (0: any free one) and resolves with its address. */
+  const launch = (port: string) =>
+    new Promise<string>((resolve, reject) => {
+      let output = '';
+      // Node loads tsx itself (no wrapper process), so a kill reaches the server.
+      child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: port,
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          // Journeys of several builds run side by side, each naming its own build folder.
+          ...(process.env.CLIENT_DIST ? { CLIENT_DIR: process.env.CLIENT_DIST } : {}),
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const timer = setTimeout(
+        () => reject(new Error(`backend did not start:\n${output}`)),
+        30_000,
+      );
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        for (const match of output.matchAll(/\[sms\] (\d+) (\d{6})/g)) {
+          const [, phone = '', code = ''] = match;
+          const list = codes.get(phone) ?? [];
+          if (!list.includes(code)) list.push(code);
+          codes.set(phone, list);
+        }
+        for (const wake of waiters) wake();
+        const listening = /listening on (\S+)/.exec(output);
+        if (listening?.[1]) {
+          clearTimeout(timer);
+          resolve(listening[1]);
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
+    });
+  const exited = () => new Promise((resolve) => child.once('exit', resolve));
+
+  const url = await launch('0');
   return {
     url,
     dataDir,
@@ -82,9 +97,20 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     },
     review: (...args) => runCommand(dataDir, 'server/src/review_cli.ts', args),
     operator: (...args) => runCommand(dataDir, 'server/src/admin/operator_cli.ts', args),
+    async crash() {
+      const gone = exited();
+      child.kill('SIGKILL');
+      await gone;
+    },
+    async restart() {
+      await launch(new URL(url).port);
+    },
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
+        const gone = exited();
+        child.kill('SIGTERM');
+        await gone;
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

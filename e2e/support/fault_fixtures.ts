@@ -8,7 +8,7 @@ import { installProbe, unhandledRejections } from './page_probe';
  * keep it off the console, and it is what the fault is meant to cause.
  */
 const FAULT_REPORT =
-  /^console: Failed to load resource: (?:the server responded with a status of 500|net::ERR_(?:EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED))/;
+  /^console: Failed to load resource: (?:the server responded with a status of 50[02]|net::ERR_(?:EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED|CONTENT_LENGTH_MISMATCH))/;
 
 export interface CalmOptions {
   /** Further console or page errors that the test itself causes on purpose. */

@@ -26,11 +26,25 @@ export type Rewrite = (envelope: unknown) => unknown;
 /** The rule path that stands for every stored picture read under "/attachment/". */
 export const PICTURES = '/attachment/';
 
+/**
+ * What befalls a request that the backend does get, beyond what the client sees:
+ * - cutAfterAnswer: the backend answers (and has done the work), then the
+ *   connection to the client is cut before the answer reaches it. Chromium
+ *   sends a request again by itself when a kept-alive connection closes
+ *   before any byte of the answer, a POST too, so the backend may get it
+ *   several times;
+ * - cutMidAnswer: the same, but the connection is cut after the answer's
+ *   headers, which the browser never sends again;
+ * - before: runs first (a test stops the backend here), then the request
+ *   goes on; a backend that is gone makes the proxy answer 502.
+ */
+export type Disruption = 'cutAfterAnswer' | 'cutMidAnswer' | { before: () => Promise<void> };
+
 export interface Rule {
   /** The operation's path under the API prefix, as the services name it ("/shop/confirm"), or `PICTURES`. */
   path: string;
-  /** A fault, a rewrite of the backend's envelope, or a rewrite of the request's JSON body. */
-  fault: Fault | { rewrite: Rewrite } | { request: Rewrite };
+  /** A fault, a rewrite of the backend's envelope, a rewrite of the request's JSON body, or a disruption. */
+  fault: Fault | { rewrite: Rewrite } | { request: Rewrite } | Disruption;
   /** How many matching requests pass untouched first (an earlier call on the same path). */
   skip?: number;
 }
@@ -42,6 +56,8 @@ export interface FaultProxy {
   inject(rule: Rule): void;
   /** Lifts every rule: everything is forwarded as it is. */
   clear(): void;
+  /** From now on drops `header` from every request it forwards, as a server that ignores it. */
+  strip(header: string): void;
   /** Requests for `path` that have been answered (or cut off) so far. */
   exchanges(path: string): number;
   /** Resolves once `count` requests for `path` have been answered or cut off. */
@@ -143,6 +159,7 @@ function readBody(stream: IncomingMessage): Promise<Buffer> {
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const backend = new URL(target);
   const rules = new Map<string, Rule>();
+  const stripped = new Set<string>();
   const seen = new Map<string, number>();
   const done = new Map<string, number>();
   const waiters = new Set<() => void>();
@@ -161,8 +178,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const forward = (request: IncomingMessage, body: Buffer | undefined, raw: boolean) =>
     new Promise<IncomingMessage>((resolve, reject) => {
       // As a reverse proxy before the backend is set up: the page is the app's own.
-      const headers = { ...request.headers, host: backend.host };
+      const headers: http.OutgoingHttpHeaders = { ...request.headers, host: backend.host };
       if (headers.origin !== undefined) headers.origin = backend.origin;
+      for (const name of stripped) delete headers[name];
       if (raw) delete headers['accept-encoding'];
       if (body) headers['content-length'] = String(body.length);
       const outgoing = http.request(
@@ -228,6 +246,29 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       request.socket.destroy();
       return;
     }
+    if (typeof fault === 'object' && 'before' in fault) {
+      const body = await readBody(request);
+      await fault.before();
+      const answer = await forward(request, body, false).catch(() => undefined);
+      if (!answer) {
+        send(response, text(502, 'text/plain', 'Bad Gateway'));
+        return;
+      }
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+      return;
+    }
+    if (fault === 'cutAfterAnswer' || fault === 'cutMidAnswer') {
+      const answer = await forward(request, await readBody(request), true);
+      const body = await readBody(answer);
+      if (fault === 'cutMidAnswer') {
+        response.writeHead(answer.statusCode ?? 502, { 'content-length': String(body.length) });
+        response.write(body.subarray(0, body.length >> 1));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      request.socket.destroy();
+      return;
+    }
     const canned = typeof fault === 'string' ? cannedReply(fault) : undefined;
     if (canned) {
       // The request is read to its end first, so that a large upload is not cut off mid-way.
@@ -253,8 +294,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const server = http.createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
-      // Not a fault of the test's choosing: say so where the test's output shows it.
-      console.error(`fault proxy: ${request.method} ${request.url}:`, error);
+      // Not a fault of the test's choosing (a backend the test stopped is): say so where the test's output shows it.
+      const stopped = (error as NodeJS.ErrnoException).code === 'ECONNREFUSED';
+      if (!stopped) console.error(`fault proxy: ${request.method} ${request.url}:`, error);
       if (response.headersSent) response.destroy();
       else send(response, text(502, 'text/plain', String(error)));
     });
@@ -274,6 +316,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     clear() {
       rules.clear();
+    },
+    strip(header) {
+      stripped.add(header.toLowerCase());
     },
     exchanges: (path) => done.get(path) ?? 0,
     waitForExchanges(path, count) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
-import { type CalmOptions, expect, test } from './fault_fixtures';
+import { type CalmOptions, expect } from './fault_fixtures';
 import { type Fault, type FaultProxy, SERVER_MESSAGE } from './fault_proxy';
 import { takeToasts } from './page_probe';
 import { button, shown } from './screen_queries';
@@ -25,6 +25,14 @@ export type Handling =
   | 'done'
   /** Like 'done', but a late answer is waited for: uploads have no time limit. */
   | 'upload'
+  /** Like 'view', but the server's own refusal is shown with its message and a way back. */
+  | 'customer'
+  /**
+   * The receipt confirmation: a refusal is a toast (or the login), any other
+   * failure leaves the outcome unknown; the screen says so and looks the
+   * receipt up, and a late answer to a booked receipt is found booked.
+   */
+  | 'receipt'
   /** The start-up routing: nothing is shown, except that a 401 brings up the login. */
   | 'routing'
   /** Nothing is shown, whatever went wrong. */
@@ -32,6 +40,10 @@ export type Handling =
 
 export type Outcome =
   | { kind: 'message'; text: string }
+  /** The receipt's outcome is unknown and the look-up did not find it: it may be sent again. */
+  | { kind: 'notBooked' }
+  /** The server's refusal, shown as it is, with a way back. */
+  | { kind: 'refusal'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'login' }
   | { kind: 'nothing' }
@@ -42,6 +54,9 @@ const toast = (text: string): Outcome => ({ kind: 'toast', text });
 const LOGIN: Outcome = { kind: 'login' };
 const NOTHING: Outcome = { kind: 'nothing' };
 const SUCCESS: Outcome = { kind: 'success' };
+const NOT_BOOKED: Outcome = { kind: 'notBooked' };
+/** What the receipt confirmation says once its look-up has not found the receipt. */
+export const NOT_FOUND_TEXT = '服务器上未查到这笔收款，可以重新提交，不会重复收款。';
 
 const RELOAD = message('网络出错，轻触屏幕重新加载');
 const GENERAL = toast('请求发生错误');
@@ -69,19 +84,30 @@ const QUIET: Record<Fault, Outcome> = {
 };
 
 /** What the user sees, by the screen's handling of the call and by fault. */
+const VIEW: Record<Fault, Outcome> = {
+  refused: RELOAD,
+  late: RELOAD,
+  http500: RELOAD,
+  code500: RELOAD,
+  code401: message('请先登陆，轻触屏幕确定登陆'),
+  notJson: RELOAD,
+  array: RELOAD,
+  wrongType: RELOAD,
+};
+
 export const EXPECTED: Record<Handling, Record<Fault, Outcome>> = {
-  view: {
-    refused: RELOAD,
-    late: RELOAD,
-    http500: RELOAD,
-    code500: RELOAD,
-    code401: message('请先登陆，轻触屏幕确定登陆'),
-    notJson: RELOAD,
-    array: RELOAD,
-    wrongType: RELOAD,
-  },
+  view: VIEW,
+  customer: { ...VIEW, code500: { kind: 'refusal', text: SERVER_MESSAGE } },
   done: DONE,
   upload: { ...DONE, late: SUCCESS },
+  receipt: {
+    ...DONE,
+    refused: NOT_BOOKED,
+    late: SUCCESS,
+    http500: NOT_BOOKED,
+    notJson: NOT_BOOKED,
+    array: NOT_BOOKED,
+  },
   routing: { ...QUIET, code401: LOGIN },
   silent: QUIET,
 };
@@ -119,8 +145,6 @@ export interface RemoteCall<S extends FaultSession> {
   unchanged?(s: S): Promise<void>;
   /** How the user tries again after a failure that left the screen as it was; default: `trigger`. */
   retry?(s: S): Promise<void>;
-  /** From what success shows back to where `trigger` can run again; without it, `reach` runs. */
-  again?(s: S): Promise<void>;
 }
 
 export function expectedOutcome(
@@ -135,6 +159,7 @@ function describe(outcome: Outcome): string {
   switch (outcome.kind) {
     case 'message':
     case 'toast':
+    case 'refusal':
       return `${outcome.kind} "${outcome.text}"`;
     default:
       return outcome.kind;
@@ -178,12 +203,11 @@ async function meet<S extends FaultSession>(
   call: RemoteCall<S>,
   s: S,
   fault: Fault,
-  ready: boolean,
-): Promise<boolean> {
+): Promise<void> {
   const { page, proxy } = s;
   const announced = call.announces ?? [];
   const outcome = expectedOutcome(call, fault);
-  if (!ready) await call.reach(s);
+  await call.reach(s);
   await call.prepare?.(s);
   await takeToasts(page);
   const exchanges = proxy.exchanges(call.path) + 1;
@@ -195,6 +219,14 @@ async function meet<S extends FaultSession>(
       await expect(
         shown(page).getByRole('button', { name: outcome.text, exact: true }),
       ).toBeVisible();
+      break;
+    case 'notBooked':
+      await expect(shown(page).getByText(NOT_FOUND_TEXT)).toBeVisible();
+      await expectToasts(page, announced);
+      break;
+    case 'refusal':
+      await expect(shown(page).getByRole('alert')).toHaveText(outcome.text);
+      await expectToasts(page, announced);
       break;
     case 'toast':
       await expectToasts(page, [...announced, outcome.text]);
@@ -227,46 +259,42 @@ async function meet<S extends FaultSession>(
   } else if (outcome.kind === 'login') {
     await startOver(call, s);
     await call.succeeded(s);
+  } else if (outcome.kind === 'notBooked') {
+    await button(page, '重新提交').tap();
+    await call.succeeded(s);
   } else if (outcome.kind !== 'success') {
     await call.prepare?.(s);
     await (call.retry ?? call.trigger)(s);
     await call.succeeded(s);
   }
   await s.calm();
-  if (!call.again) return false;
-  await call.again(s);
-  return true;
 }
 
+/** The fixtures a fault's test takes from Playwright. */
+type FaultTestFixtures = Pick<FaultSession, 'page' | 'direct' | 'calm'> & {
+  faultProxy: FaultProxy;
+};
+
 /**
- * One test per remote call, meeting every fault in turn on one page
- * session: each step checks what the screen shows against the mapping of
- * its handling, that nothing broke behind it, and that the call works again
- * once the fault is lifted.
+ * A test for each fault of each call, as title and body: the journey file of
+ * the call's screen declares them (`for (const [title, run] of ...) test(title, run)`),
+ * so that a failure names the file, the call and the fault. Each runs on a
+ * page and a backend of its own, checks what the screen shows against the
+ * mapping of its handling and that nothing broke behind it, and that the
+ * call works again once the fault is lifted.
  */
-export function faultTable<S extends FaultSession>(
+export function faultTests<S extends FaultSession>(
   calls: readonly RemoteCall<S>[],
   setup: (s: FaultSession) => Promise<S>,
-): void {
-  for (const call of calls) {
-    test(`${call.name} (${call.path}) under every fault`, async ({
-      page,
-      faultProxy: proxy,
-      direct,
-      calm,
-    }) => {
-      // Eight faults, a late one among them, each followed by a working call.
-      test.setTimeout(180_000);
-      const s = await setup({ page, proxy, direct, calm });
-      let ready = false;
-      for (const fault of FAULTS) {
-        const outcome = expectedOutcome(call, fault);
-        await test.step(`${fault}: ${describe(outcome)}`, async () => {
-          ready = await meet(call, s, fault, ready);
-        });
-      }
-    });
-  }
+): [string, (fixtures: FaultTestFixtures) => Promise<void>][] {
+  return calls.flatMap((call) =>
+    FAULTS.map((fault): [string, (fixtures: FaultTestFixtures) => Promise<void>] => [
+      `${call.name} (${call.path}), ${fault}: ${describe(expectedOutcome(call, fault))}`,
+      async ({ page, faultProxy: proxy, direct, calm }) => {
+        await meet(call, await setup({ page, proxy, direct, calm }), fault);
+      },
+    ]),
+  );
 }
 
 /** Loads the app afresh on the proxy's origin with exactly these stored entries. */

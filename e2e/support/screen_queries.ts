@@ -16,3 +16,12 @@ export const toast = (page: Page, text: string) =>
 
 /** The login screen, slid up above the others or as the only screen. */
 export const loginButton = (page: Page) => button(page, '登录');
+
+/** Presses home's "退出登录" and confirms it in the dialog that asks first. */
+export async function logOut(page: Page): Promise<void> {
+  await button(page, '退出登录').tap();
+  await page
+    .getByRole('alertdialog', { name: '确定退出登录？' })
+    .getByRole('button', { name: '退出登录' })
+    .tap();
+}

@@ -56,3 +56,14 @@ export async function demoCodes(backend: Backend): Promise<string[]> {
   const html = await (await fetch(`${backend.url}/demo/customers`)).text();
   return [...html.matchAll(/<p class="code">([^<]+)<\/p>/g)].map((match) => match[1] ?? '');
 }
+
+/** The payment code of the demo customer whose balance the demo page shows as `yuan` ("200.00"). */
+export async function demoCodeWithBalance(backend: Backend, yuan: string): Promise<string> {
+  const html = await (await fetch(`${backend.url}/demo/customers`)).text();
+  const shown = new RegExp(
+    `余额 ${yuan.replace('.', '\\.')} 元</p>\\s*<p class="code">([^<]+)</p>`,
+  );
+  const code = shown.exec(html)?.[1];
+  if (!code) throw new Error(`no demo customer with ${yuan} yuan`);
+  return code;
+}

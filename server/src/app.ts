@@ -124,7 +124,7 @@ function buildRoutes(deps: Deps): Hono {
       cors({
         origin: deps.settings.corsOrigins,
         allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Access-Token', 'Content-Type'],
+        allowHeaders: ['Access-Token', 'Content-Type', 'Idempotency-Key'],
         maxAge: 600,
       }),
     );
@@ -165,7 +165,10 @@ function buildRoutes(deps: Deps): Hono {
     if (!operation) {
       throw new ApiError(Code.notFound, '接口不存在', { name: 'unknown_operation', variables: {} });
     }
-    const request = requestContext(clientAddress(c, deps.settings.limits.addressHeader));
+    const request = requestContext(
+      clientAddress(c, deps.settings.limits.addressHeader),
+      c.req.raw.headers,
+    );
     let body: Promise<JsonObject> | undefined;
     // Run again, from the token on, while another process holds the database.
     const result = await retryWhileBusy(async () => {

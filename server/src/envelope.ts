@@ -8,6 +8,7 @@ export const Code = {
   methodNotAllowed: 405,
   conflict: 409,
   tooLarge: 413,
+  unprocessable: 422,
   tooManyRequests: 429,
   internal: 500,
   upstream: 502,

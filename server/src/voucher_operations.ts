@@ -1,6 +1,7 @@
 import { requireAdmitted } from './admitted.js';
 import type { Deps } from './deps.js';
 import { ApiError, Code } from './envelope.js';
+import { readIdempotencyKey } from './idempotency_key.js';
 import { readInteger, readNumber, readObject } from './input.js';
 import { UNKNOWN_CUSTOMER_WINDOW_MS } from './limits.js';
 import { MAX_YUAN, yuanToCents } from './money.js';
@@ -76,17 +77,23 @@ export function voucherOperations(deps: Deps): Operations {
     );
 
   return {
+    // A repeat of an idempotency key answers the same success and books nothing.
     '/shop/confirm': guardedOperation(async (body, session, request) => {
       const bonusAmount = readNumber(body, 'bonusAmount');
       const amount = readNumber(body, 'amount');
       const userId = readInteger(body, 'userId');
+      const key = readIdempotencyKey(request.headers);
       await countStoreCall(session.shopId, request);
       try {
         await book({
           shopId: session.shopId,
           userId,
+          amount,
           amountCents: cents(amount, 'amount', '订单总金额'),
           bonusCents: cents(bonusAmount, 'bonusAmount', '代金红包金额'),
+          ...(key && {
+            key: { value: key, request: JSON.stringify([bonusAmount, amount, userId]) },
+          }),
         });
       } catch (error) {
         if (error instanceof ApiError && error.fault?.name === 'user_not_found') {

@@ -20,7 +20,15 @@ beforeEach(async () => {
   ] as const) {
     const body = { bonusAmount: bonusCents / 100, amount: amountCents / 100, userId };
     expect((await h.call('/shop/confirm', body, token)).code).toBe(200);
-    confirms.push({ shopId, userId, amountCents, bonusCents, outcome: 'booked' });
+    confirms.push({
+      shopId,
+      userId,
+      amountCents,
+      bonusCents,
+      key: `key-${amountCents}`,
+      outcome: 'booked',
+      inDoubt: false,
+    });
   }
 });
 afterEach(() => h.close());

@@ -173,3 +173,50 @@ export async function auditLedger(location: string, told: LedgerFacts): Promise<
     await db.close();
   }
 }
+
+/** What became of the receipts the load sent, counted from the ledger. */
+export interface ReceiptTally {
+  attempted: number;
+  /** Receipts an attempt of which was cut off by a kill, so that they were sent again. */
+  inDoubt: number;
+  bookedOnce: number;
+  bookedTwice: number;
+  /** Answered 200 and not in the ledger. */
+  lost: number;
+  /** Cut off on every attempt: the load never learnt their outcome. */
+  unsettled: number;
+}
+
+export async function tallyReceipts(
+  location: string,
+  confirms: readonly ConfirmRecord[],
+): Promise<ReceiptTally> {
+  const db = await openDatabase(location);
+  try {
+    const booked = new Map<string, number>();
+    for (const row of await db.all<{ shop_id: number; amount_cents: number; n: number }>(
+      'SELECT shop_id, amount_cents, COUNT(*) AS n FROM orders GROUP BY shop_id, amount_cents',
+    )) {
+      booked.set(key(row.shop_id, row.amount_cents), row.n);
+    }
+    const tally: ReceiptTally = {
+      attempted: confirms.length,
+      inDoubt: 0,
+      bookedOnce: 0,
+      bookedTwice: 0,
+      lost: 0,
+      unsettled: 0,
+    };
+    for (const confirm of confirms) {
+      const orders = booked.get(key(confirm.shopId, confirm.amountCents)) ?? 0;
+      if (confirm.inDoubt) tally.inDoubt++;
+      if (orders === 1) tally.bookedOnce++;
+      if (orders > 1) tally.bookedTwice++;
+      if (confirm.outcome === 'booked' && orders === 0) tally.lost++;
+      if (confirm.outcome === 'interrupted') tally.unsettled++;
+    }
+    return tally;
+  } finally {
+    await db.close();
+  }
+}

@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { Envelope } from '../src/envelope.js';
-import { percentOf } from '../src/money.js';
+import { allowanceCents } from '../src/money.js';
 import type { LiveServer, Sent } from './live_server.js';
 import type { AdmittedStore } from './store_fixture.js';
 import { operationRequest } from './target.js';
@@ -9,7 +10,7 @@ export const SHORT_OF_BALANCE = '客户可用红包不足';
 
 /**
  * booked: answered 200. short: refused for lack of balance. pending: still out.
- * interrupted: cut off by a kill, so it may or may not have been booked.
+ * interrupted: every attempt cut off by a kill, so it may or may not have been booked.
  * unexpected: any other answer or failure.
  */
 export type ConfirmOutcome = 'pending' | 'booked' | 'short' | 'interrupted' | 'unexpected';
@@ -19,7 +20,11 @@ export interface ConfirmRecord {
   userId: number;
   amountCents: number;
   bonusCents: number;
+  /** The receipt's idempotency key, sent with every attempt. */
+  key: string;
   outcome: ConfirmOutcome;
+  /** Whether an attempt was cut off by a kill, so that the client had to send it again. */
+  inDoubt: boolean;
 }
 
 export interface LoadPlan {
@@ -52,6 +57,16 @@ const FIRST_AMOUNT_CENTS = 1000;
 /** Small vouchers, so that large balances last the run and small ones run out during it. */
 const MAX_BONUS_CENTS = 200;
 const JOURNAL_READ_EVERY = 25;
+/** Receipts sent twice at once, as a double tap or a client and its retry racing would. */
+const SENT_TWICE_AT_ONCE = 0.1;
+/** Receipts sent once more with their key after a definite answer, as a retry after a lost reply. */
+const REPEATED = 0.2;
+/** Booked receipts whose key comes once more with another body: it must be refused. */
+const REPEATED_CHANGED = 0.05;
+/** Attempts at a receipt cut off by kills before the load gives it up as unsettled. */
+const MAX_ATTEMPTS = 20;
+/** The envelope code that refuses a key sent again with another body. */
+const KEY_REUSED = 422;
 
 /** A small seeded generator, so that a run can be repeated. */
 export function seededRandom(seed: number): () => number {
@@ -87,8 +102,10 @@ export function startPaymentLoad(
 ): { record: LoadRecord; done: Promise<void> } {
   const record: LoadRecord = { confirms: [], unexpected: [], answered: 0, slow: 0 };
 
-  const call = async (path: string, body: object, token: string) => {
-    const sent = await live.send(`/api${path}`, operationRequest(JSON.stringify(body), token));
+  const call = async (path: string, body: object, token: string, key?: string) => {
+    const init = operationRequest(JSON.stringify(body), token);
+    if (key) (init.headers as Record<string, string>)['Idempotency-Key'] = `"${key}"`;
+    const sent = await live.send(`/api${path}`, init);
     if (sent.kind === 'failed') record.unexpected.push(sent.detail);
     if (sent.kind === 'answered') {
       record.answered++;
@@ -109,26 +126,61 @@ export function startPaymentLoad(
     return Math.round(bonusAmount * 100);
   };
 
+  /** What one answer says of the receipt; 'pending' for an attempt cut off by a kill. */
+  const outcomeOf = (sent: Sent): ConfirmOutcome => {
+    const envelope = envelopeOf(sent);
+    if (sent.kind === 'interrupted') return 'pending';
+    if (envelope?.code === 200) return 'booked';
+    if (envelope?.code === 400 && envelope.message === SHORT_OF_BALANCE) return 'short';
+    if (sent.kind === 'answered') {
+      record.unexpected.push(`/shop/confirm: ${sent.reply.body.slice(0, 200)}`);
+    }
+    return 'unexpected';
+  };
+
+  /** Sends the receipt as the client does: again with the same key until the outcome is known. */
   const confirm = async (store: AdmittedStore, entry: ConfirmRecord) => {
     record.confirms.push(entry);
-    const sent = await call(
-      '/shop/confirm',
-      {
-        bonusAmount: entry.bonusCents / 100,
-        amount: entry.amountCents / 100,
-        userId: entry.userId,
-      },
-      store.token,
-    );
-    const envelope = envelopeOf(sent);
-    if (sent.kind === 'interrupted') entry.outcome = 'interrupted';
-    else if (envelope?.code === 200) entry.outcome = 'booked';
-    else if (envelope?.code === 400 && envelope.message === SHORT_OF_BALANCE)
-      entry.outcome = 'short';
-    else {
-      entry.outcome = 'unexpected';
-      if (sent.kind === 'answered') {
-        record.unexpected.push(`/shop/confirm: ${sent.reply.body.slice(0, 200)}`);
+    const body = (bonusCents: number) => ({
+      bonusAmount: bonusCents / 100,
+      amount: entry.amountCents / 100,
+      userId: entry.userId,
+    });
+    const send = async (bonusCents = entry.bonusCents) =>
+      outcomeOf(await call('/shop/confirm', body(bonusCents), store.token, entry.key));
+    const twice = plan.random() < SENT_TWICE_AT_ONCE;
+    let outcomes = twice ? await Promise.all([send(), send()]) : [await send()];
+    for (let attempt = 1; outcomes.every((o) => o === 'pending'); attempt++) {
+      entry.inDoubt = true;
+      if (attempt >= MAX_ATTEMPTS) {
+        entry.outcome = 'interrupted';
+        return;
+      }
+      outcomes = [await send()];
+    }
+    const known = outcomes.filter((o) => o !== 'pending');
+    entry.outcome = known.every((o) => o === known[0]) ? (known[0] ?? 'unexpected') : 'unexpected';
+    if (entry.outcome === 'unexpected' && known.length > 1) {
+      record.unexpected.push(
+        `store ${entry.shopId} amount ${entry.amountCents}: ${known.join(' and ')} at once`,
+      );
+    }
+    // A repeat with the key answers as first answered (a shortfall is judged afresh, and still short).
+    if (plan.random() < REPEATED) {
+      const again = await send();
+      if (again !== 'pending' && again !== entry.outcome) {
+        record.unexpected.push(
+          `store ${entry.shopId} amount ${entry.amountCents}: ${entry.outcome}, then ${again}`,
+        );
+      }
+    }
+    if (entry.outcome === 'booked' && plan.random() < REPEATED_CHANGED) {
+      const sent = await call('/shop/confirm', body(entry.bonusCents + 1), store.token, entry.key);
+      const envelope = envelopeOf(sent);
+      if (sent.kind === 'answered' && envelope?.code !== KEY_REUSED) {
+        record.unexpected.push(
+          `a key sent again with another body: ${sent.reply.body.slice(0, 200)}`,
+        );
       }
     }
   };
@@ -151,14 +203,16 @@ export function startPaymentLoad(
       const balanceCents = await readBalanceCents(store, userId);
       if (balanceCents === null) continue;
       const amountCents = FIRST_AMOUNT_CENTS + seq;
-      const limit = Math.min(percentOf(amountCents, store.ratio), MAX_BONUS_CENTS);
+      const limit = Math.min(allowanceCents(amountCents / 100, store.ratio), MAX_BONUS_CENTS);
       const bonusCents = Math.min(balanceCents, Math.floor(plan.random() * (limit + 1)));
       await confirm(store, {
         shopId: store.id,
         userId,
         amountCents,
         bonusCents,
+        key: randomUUID(),
         outcome: 'pending',
+        inDoubt: false,
       });
       if (seq % JOURNAL_READ_EVERY === JOURNAL_READ_EVERY - 1) await readJournal(store);
     }

@@ -33,6 +33,8 @@ describe('payments from shared customers under load', () => {
       expect(report.audits).toBe(kills + 1);
       expect(report.confirms.booked).toBeGreaterThan(0);
       expect(report.confirms.pending).toBe(0);
+      // Sent again with its key whenever a kill cut it off: each receipt booked at most once, none left in doubt.
+      expect(report.receipts).toMatchObject({ bookedTwice: 0, lost: 0, unsettled: 0 });
       if (hostileRounds > 0) expect(report.inputsTried).toBeGreaterThan(0);
     },
     90_000,

@@ -72,10 +72,11 @@ export async function post(
   path: string,
   body: unknown,
   token = '',
+  headers: Record<string, string> = {},
 ): Promise<{ code: number; data: unknown; message: string }> {
   const response = await fetch(`${url}/api${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token, ...headers },
     body: JSON.stringify(body),
   });
   return (await response.json()) as { code: number; data: unknown; message: string };

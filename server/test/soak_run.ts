@@ -5,7 +5,7 @@ import { openDatabase } from '../src/database.js';
 import { HOSTILE_CASES } from './hostile_inputs.js';
 import { replyProblems } from './hostile_reply.js';
 import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
-import { auditLedger, type Finding } from './ledger_audit.js';
+import { auditLedger, type Finding, type ReceiptTally, tallyReceipts } from './ledger_audit.js';
 import { type LiveServer, startLiveServer } from './live_server.js';
 import { LOAD_LIMITS } from './load_limits.js';
 import { type ConfirmOutcome, seededRandom, startPaymentLoad } from './payment_load.js';
@@ -32,6 +32,8 @@ export interface SoakReport {
   kills: number;
   inputsTried: number;
   confirms: Record<ConfirmOutcome, number>;
+  /** The receipts, each sent with its key and again while its outcome was unknown. */
+  receipts: ReceiptTally;
   /** The stores' requests answered, and those answered later than a second. */
   honest: { answered: number; slow: number };
   /** Audits of the ledger: one after every kill, before the restart, and one at the end. */
@@ -214,6 +216,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       kills: live.kills(),
       inputsTried,
       confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
+      receipts: await tallyReceipts(location, load.record.confirms),
       honest: { answered: load.record.answered, slow: load.record.slow },
       audits,
       findings: merged,

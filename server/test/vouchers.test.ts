@@ -96,7 +96,9 @@ describe('confirming a receipt', () => {
     // The client sends the unrounded product of ratio and total.
     ['float noise of 10% of 1.10', 1.1, 0.11000000000000001, 10, 1000, 989],
     ['a limit of half a cent, rounded up', 0.05, 0.01, 10, 1000, 999],
-    ['a third decimal of 5, rounded up', 10.05, 1.005, 10, 1000, 899],
+    ['1.005, held below the half, rounded down', 10.05, 1.005, 10, 1000, 900],
+    // The allowance is worked out from the total as sent: 0.02502 is 3 cents, not 3 % of 83.
+    ['three decimals in the total', 0.834, (3 / 100) * 0.834, 3, 1000, 997],
     ['the whole balance', 200, 8.88, 10, 888, 0],
     ['no vouchers from an empty balance', 100, 0, 10, 0, 0],
     ['a ratio of 100%', 8.88, 8.88, 100, 888, 0],

@@ -8,9 +8,13 @@ export interface RawReply {
 /** Bytes of the request body sent so far, of how many. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-/** One request with `fetch`, its reply read in full. */
+/**
+ * One request with `fetch`, its reply read in full. A redirect is answered,
+ * not followed: following one would carry the body (a password) and the token
+ * to another address. Its status is not 200.
+ */
 export async function fetchReply(address: URL, init: RequestInit): Promise<RawReply> {
-  const response = await fetch(address, init);
+  const response = await fetch(address, { ...init, redirect: 'manual' });
   return {
     status: response.status,
     body: await response.arrayBuffer(),

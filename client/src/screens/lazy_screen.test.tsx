@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/console_logger';
 import { Nav } from '../tessel/src/nav';
+import { Tessel } from '../tessel/tessel';
 import { startApp } from '../testing/app_harness';
-import { lazyScreen, type Prefetchable, prefetch } from './lazy_screen';
+import { type LazyScreenOptions, lazyScreen, type Prefetchable, prefetch } from './lazy_screen';
 import { onDemandScreens, prefetchScreensWhenIdle } from './on_demand_screens';
 
 function Shown({ name }: { name: string }) {
@@ -15,7 +16,7 @@ interface ShownModule {
 }
 
 /** A chunk whose every fetch is answered by the test: `answer()` or `fail()`. */
-function chunk() {
+function chunk(options: LazyScreenOptions = {}) {
   const fetches: { resolve(module: ShownModule): void; reject(error: Error): void }[] = [];
   const load = vi.fn(
     () =>
@@ -25,7 +26,7 @@ function chunk() {
   );
   return {
     load,
-    screen: lazyScreen(load, (module) => module.Shown),
+    screen: lazyScreen(load, (module) => module.Shown, options),
     async answer() {
       await act(async () => fetches.at(-1)?.resolve({ Shown }));
     },
@@ -54,6 +55,7 @@ afterEach(() => {
   ConsoleLogger.sink = sink;
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('lazyScreen', () => {
@@ -119,6 +121,25 @@ describe('lazyScreen', () => {
     expect(result).toBeUndefined();
     expect(screen.getByText('home')).toBeTruthy();
     expect(Nav.stack.current).toHaveLength(1);
+  });
+
+  it.each([
+    ['while its code loads', false],
+    ['once its code failed to load', true],
+  ])('keeps the exit rule of a bottom screen %s', async (_case, failing) => {
+    const toast = vi.spyOn(Tessel, 'showToast');
+    const { screen: Lazy, fail } = chunk({ exitRule: true });
+    const app = await startApp({ home: () => <p>below</p> });
+    await act(async () => {
+      void Nav.push(() => <Lazy name="门店入驻" />);
+    });
+    if (failing) await fail();
+    await app.back();
+    expect(toast.mock.calls).toEqual([['再点击一次退出']]);
+    expect(Nav.stack.current).toHaveLength(2);
+    expect(app.exit.exits).toBe(0);
+    await app.back();
+    expect(app.exit.exits).toBe(1);
   });
 
   it('starts no second fetch while one is on its way, whoever asks', async () => {

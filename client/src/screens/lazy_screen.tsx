@@ -7,6 +7,7 @@ import {
 } from 'react';
 import { logger } from '../tessel/src/logger';
 import { Nav } from '../tessel/src/nav';
+import { useExitRule } from './common/exit_rule';
 import './lazy_screen.css';
 
 /** A screen whose code is fetched on first use; renders at once once fetched. */
@@ -16,6 +17,15 @@ export interface LazyScreen<P extends object> {
   load(): Promise<ComponentType<P>>;
   /** The screen itself, once fetched. */
   readonly loaded: ComponentType<P> | undefined;
+}
+
+export interface LazyScreenOptions {
+  /**
+   * The screen keeps the exit rule of a flow's bottom screen, so its stand-in
+   * keeps it too: a back press while the code loads, or after it failed,
+   * warns first instead of leaving.
+   */
+  exitRule?: boolean;
 }
 
 /** Anything whose code can be fetched ahead of use. */
@@ -32,6 +42,7 @@ export interface Prefetchable {
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
+  options: LazyScreenOptions = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -73,13 +84,23 @@ export function lazyScreen<M, P extends object>(
       const Screen = loaded;
       return <Screen {...props} />;
     }
-    return failed ? <ScreenLoadFailure onRetry={() => setFailed(false)} /> : <ScreenLoading />;
+    return (
+      <>
+        {options.exitRule && <ExitRule />}
+        {failed ? <ScreenLoadFailure onRetry={() => setFailed(false)} /> : <ScreenLoading />}
+      </>
+    );
   }
 
   return Object.defineProperties(Lazy, {
     load: { value: fetchScreen },
     loaded: { get: () => loaded },
   }) as LazyScreen<P>;
+}
+
+function ExitRule() {
+  useExitRule();
+  return null;
 }
 
 function ScreenLoading() {

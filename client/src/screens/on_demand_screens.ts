@@ -36,6 +36,7 @@ export const StoreInformationScreen = lazyScreen(
 export const MerchantAuthenticationScreen = lazyScreen(
   () => import('./user/merchant_authentication_screen'),
   (m) => m.MerchantAuthenticationScreen,
+  { exitRule: true },
 );
 export const RegisterScreen = lazyScreen(
   () => import('./user/register_screen'),
@@ -56,6 +57,7 @@ export const SetNewPasswordScreen = lazyScreen(
 export const StoreEntryScreen = lazyScreen(
   () => import('./user/store_entry_screen'),
   (m) => m.StoreEntryScreen,
+  { exitRule: true },
 );
 export const ChooseAddressScreen = lazyScreen(
   () => import('./user/choose_address_screen'),

@@ -198,6 +198,17 @@ describe('the result of each operation', () => {
     await expect(call()).resolves.toEqual(expected);
   });
 
+  it("sends a receipt's idempotency key as a header beside the unchanged body", async () => {
+    const key = '6f1c2e9a-3b4d-4e8f-9a0b-1c2d3e4f5a6b';
+    await ShopService.confirm({ amount: 100, bonusAmount: 12.5, userId: 7 }, key);
+    await ShopService.confirm({ amount: 100, bonusAmount: 12.5, userId: 7 });
+    const [keyed, bare] = server.requests;
+    expect(keyed?.headers['idempotency-key']).toBe(`"${key}"`);
+    expect(keyed?.body.toString('utf8')).toBe('{"bonusAmount":12.5,"amount":100.0,"userId":7}');
+    expect(keyed?.headers['access-token']).toBeDefined();
+    expect(bare?.headers['idempotency-key']).toBeUndefined();
+  });
+
   it('ignores "data" for operations without a result', async () => {
     server.respond(json({ code: 200, data: { anything: [1] } }));
     await expect(

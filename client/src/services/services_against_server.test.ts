@@ -9,6 +9,8 @@ import { Pageable } from '../models/pageable';
 import { Shop } from '../models/shop';
 import { ConsoleLogger, RecordingConsole } from '../platform/console_logger';
 import { MemoryPreferences, Preferences } from '../platform/preferences';
+import { randomUuid } from '../platform/random_id';
+import { deductible, receipt, twoDecimals } from '../screens/home/money';
 import { LocalStorage } from '../tessel/src/local_storage';
 import { RpcCallException } from '../tessel/src/rpc_call_exception';
 import { RpcClient } from '../tessel/src/rpc_client';
@@ -153,6 +155,25 @@ describe('the client services against the reference backend', () => {
     expect(journal.map((entry) => entry.amount)).toEqual([0.11, 10]);
     expect(journal[0]?.creationTime).toBeInstanceOf(Date);
     expect(journal[1]?.order?.paymentAmount).toBe(90);
+
+    // What the confirmation screen shows is what is booked, to the cent, for awkward doubles.
+    for (const orderTotal of [0.125, 1.005, 12.850000000000001, 0.1 + 0.2, 128.5, 0.834]) {
+      const balance = (await UserService.findById(userId)).bonusAmount ?? 0;
+      const shown = receipt(orderTotal, deductible(10, orderTotal), balance);
+      await ShopService.confirm(
+        { amount: orderTotal, bonusAmount: shown.used, userId },
+        randomUuid(),
+      );
+      const [booked] = await BonusJournalService.findWithAccountId(
+        new Pageable({ page: 1, size: 1 }),
+      );
+      expect(
+        [booked?.order?.goodsAmount, booked?.amount, booked?.order?.paymentAmount].map((yuan) =>
+          twoDecimals(yuan ?? Number.NaN),
+        ),
+        `total ${orderTotal}`,
+      ).toEqual([shown.texts.orderTotal, shown.texts.used, shown.texts.payable]);
+    }
 
     expect((await PageService.findPage('用户协议')).content).toContain('用户协议');
 

@@ -85,21 +85,30 @@ export class ShopService {
     return Shop._from(await RpcClient.post('/shop/findDeductionRatio', {}));
   }
 
-  /** Books a receipt: `amount` is the order total, `bonusAmount` the vouchers deducted. */
-  static async confirm({
-    amount,
-    bonusAmount,
-    userId,
-  }: {
-    amount: number;
-    bonusAmount: number;
-    userId: number;
-  }): Promise<void> {
-    await RpcClient.post('/shop/confirm', {
-      bonusAmount: real(bonusAmount),
-      amount: real(amount),
+  /**
+   * Books a receipt: `amount` is the order total, `bonusAmount` the vouchers
+   * deducted. `idempotencyKey`, one per receipt and the same for each retry of
+   * it, lets a server that honours the header book it once however often it
+   * is sent; a server that does not know the header ignores it.
+   */
+  static async confirm(
+    {
+      amount,
+      bonusAmount,
       userId,
-    });
+    }: {
+      amount: number;
+      bonusAmount: number;
+      userId: number;
+    },
+    idempotencyKey?: string,
+  ): Promise<void> {
+    await RpcClient.post(
+      '/shop/confirm',
+      { bonusAmount: real(bonusAmount), amount: real(amount), userId },
+      // A structured-field string, as the header is defined; a UUID needs no escapes.
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': `"${idempotencyKey}"` },
+    );
   }
 
   static async logout(): Promise<void> {

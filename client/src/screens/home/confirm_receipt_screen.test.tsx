@@ -1,8 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import type { ServerResponse } from 'node:http';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalStorage } from '../../tessel/src/local_storage';
 import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
+import { RpcClient } from '../../tessel/src/rpc_client';
+import { TimeUtils } from '../../tessel/src/time_utils';
 import { startApp } from '../../testing/app_harness';
+import type { SeenRequest } from '../../testing/loopback_server';
 import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import {
   heldReply,
@@ -13,10 +18,12 @@ import {
   settledHome,
   startPaymentServer,
 } from './payment_test_server';
+import { RECEIPTS_IN_DOUBT } from './receipts_in_doubt';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
 const flush = () => act(async () => {});
 const LABELS = ['订单总金额', '可用代金红包', '已用代金红包', '应付金额'];
+const UUID_V4 = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
 
 let server: PaymentServer;
 afterEach(() => server.close());
@@ -25,7 +32,11 @@ async function open(
   props: { orderTotal: number; deductibleAmount: number; userIdText?: string },
   customer: object,
 ) {
-  server = await startPaymentServer({ '/user/findById': ok(customer), '/shop/confirm': ok() });
+  server = await startPaymentServer({
+    '/user/findById': ok(customer),
+    '/shop/confirm': ok(),
+    '/bonusJournal/findWithAccountId': ok([]),
+  });
   await startApp({
     home: () => <ConfirmReceiptScreen userIdText="7" {...props} />,
     baseUrl: server.url,
@@ -35,58 +46,88 @@ async function open(
 }
 
 const confirmButton = () => screen.findByRole('button', { name: '确认收款' });
+const keysSent = () =>
+  server.requests
+    .filter((request) => request.path === '/api/shop/confirm')
+    .map((request) => request.headers['idempotency-key']);
+const stored = () => LocalStorage.get(RECEIPTS_IN_DOUBT) as { key: string }[] | undefined;
+/** The journal entry the server would hold for the receipt of these tests, made now. */
+const entry = (amount: number) => ({
+  id: 1,
+  amount,
+  creationTime: TimeUtils.formatDataTime(new Date()),
+  user: { id: 7 },
+});
 
 describe('ConfirmReceiptScreen', () => {
   it.each([
-    [100, 10, 25.0, ['100.0', '25.0', '10.0', '90.0']],
-    [100, 10, 4.5, ['100.0', '4.5', '4.5', '95.5']],
-    [100, 10, 0.0, ['100.0', '0.0', '0.0', '100.0']],
-    [1.1, 0.11000000000000001, 50, ['1.1', '50.0', '0.11000000000000001', '0.9900000000000001']],
+    [100, 10, 25.0, ['100.00', '25.00', '10.00', '90.00'], '10.0', '100.0'],
+    [100, 10, 4.5, ['100.00', '4.50', '4.50', '95.50'], '4.5', '100.0'],
+    [100, 10, 0.0, ['100.00', '0.00', '0.00', '100.00'], '0.0', '100.0'],
+    [1.1, 0.11000000000000001, 50, ['1.10', '50.00', '0.11', '0.99'], '0.11000000000000001', '1.1'],
+    [
+      128.5,
+      12.850000000000001,
+      100,
+      ['128.50', '100.00', '12.85', '115.65'],
+      '12.850000000000001',
+      '128.5',
+    ],
+    // The rows add up to the cent: what is left to pay is worked out from the two rounded rows.
+    [0.125, 0.0125, 50, ['0.13', '50.00', '0.01', '0.12'], '0.0125', '0.125'],
   ])(
-    'total %s, usable %s, balance %s: rows %j, and the receipt is sent unrounded',
-    async (orderTotal, deductibleAmount, bonusAmount, values) => {
+    'total %s, usable %s, balance %s: rows %j with two decimals; the receipt is sent unrounded, with a key',
+    async (orderTotal, deductibleAmount, bonusAmount, values, bonusSent, amountSent) => {
       await open({ orderTotal, deductibleAmount }, { id: 7, bonusAmount });
       fireEvent.click(await confirmButton());
       expect(rowTexts()).toEqual(LABELS.map((label, i) => [label, values[i]]));
       expect(server.bodies('/user/findById')).toEqual(['{"id":7}']);
       await settledHome(server);
-      // The row texts are the wire texts: reals keep their fraction, nothing is rounded.
       expect(server.bodies('/shop/confirm')).toEqual([
-        `{"bonusAmount":${values[2]},"amount":${values[0]},"userId":7}`,
+        `{"bonusAmount":${bonusSent},"amount":${amountSent},"userId":7}`,
       ]);
-      // The whole payment flow is replaced by a fresh home screen.
+      expect(keysSent()).toEqual([expect.stringMatching(UUID_V4)]);
+      // The whole payment flow is replaced by a fresh home screen that says so.
       expect(Nav.stack.current).toHaveLength(1);
+      expect(screen.getByRole('status').textContent).toBe(
+        `收款成功 订单总金额 ${values[0]}，已用代金红包 ${values[2]}，应付金额 ${values[3]}`,
+      );
+      expect(stored()).toEqual([]);
     },
   );
 
-  it('refuses a negative balance: shows 0 for it and sends nothing', async () => {
+  it('refuses a negative balance: shows 0.00 for it and sends nothing', async () => {
     await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: -1.0 });
     fireEvent.click(await confirmButton());
-    expect(rowTexts().map(([, value]) => value)).toEqual(['100.0', '0', '0', '100.0']);
+    expect(rowTexts().map(([, value]) => value)).toEqual(['100.00', '0.00', '0.00', '100.00']);
     expect(toasts()).toEqual(['客户可用红包不足']);
     await flush();
     expect(server.bodies('/shop/confirm')).toEqual([]);
   });
 
-  it('ignores presses while a confirmation runs, and after a failure lets the store try again', async () => {
+  it('shows the confirmation on its way on the button, ignores presses, and after a refusal sends the same key again', async () => {
     await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
     const confirmation = heldReply();
     server.answer('/shop/confirm', confirmation.reply);
-    const button = await confirmButton();
-    fireEvent.click(button);
-    fireEvent.click(button);
+    fireEvent.click(await confirmButton());
+    const sending = await screen.findByRole('button', { name: '正在确认收款…' });
+    fireEvent.click(sending);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    fireEvent.click(button);
+    fireEvent.click(sending);
     expect(confirmation.held).toBe(1);
+    expect(Overlay.current.loading).toBe(false);
+    // Kept on the device while it is on its way.
+    expect(stored()).toEqual([expect.objectContaining({ userId: 7, bonusAmount: 10 })]);
 
     await act(async () => confirmation.release({ code: 500, message: '客户余额已变动' }));
     await screen.findByText('客户余额已变动');
-    // Unchanged, still on screen, and the button works again.
-    expect(rowTexts().map(([, value]) => value)).toEqual(['100.0', '25.0', '10.0', '90.0']);
+    expect(stored()).toEqual([]);
+    expect(rowTexts().map(([, value]) => value)).toEqual(['100.00', '25.00', '10.00', '90.00']);
     server.answer('/shop/confirm', ok());
-    fireEvent.click(button);
+    fireEvent.click(await confirmButton());
     await settledHome(server);
-    expect(server.bodies('/shop/confirm')).toHaveLength(2);
+    const [first, second] = keysSent();
+    expect(second).toBe(first);
   });
 
   it('opens the login when the session has expired, and stays', async () => {
@@ -96,6 +137,105 @@ describe('ConfirmReceiptScreen', () => {
     await screen.findByText('登录页');
     expect(toasts()).toEqual([]);
     expect(Nav.stack.current.map((route) => route.kind)).toEqual(['page', 'slideUp']);
+  });
+
+  const lost: [string, (request: SeenRequest, response: ServerResponse) => void][] = [
+    ['a time-out', () => {}],
+    ['a cut connection', (_request, response) => response.socket?.destroy()],
+    [
+      'HTTP status 502',
+      (_request, response) => {
+        response.writeHead(502);
+        response.end('Bad Gateway');
+      },
+    ],
+    [
+      'a reply that is not JSON',
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<html>');
+      },
+    ],
+  ];
+
+  it.each(lost)(
+    'after %s it says the outcome is unknown, looks the receipt up, and finds it booked',
+    async (_case, fault) => {
+      await open(
+        { orderTotal: 128.5, deductibleAmount: 12.850000000000001 },
+        { id: 7, bonusAmount: 100 },
+      );
+      RpcClient._timeout = 0.3;
+      server.answer('/shop/confirm', fault);
+      const lookup = heldReply();
+      server.answer('/bonusJournal/findWithAccountId', lookup.reply);
+      fireEvent.click(await confirmButton());
+      await screen.findByRole('heading', { name: '收款结果未确认' });
+      expect(screen.getByText('正在查询收款结果…')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '确认收款' })).toBeNull();
+      await waitFor(() => expect(lookup.held).toBe(1));
+      await act(async () => lookup.release(ok([entry(12.85)])));
+      await settledHome(server);
+      expect(screen.getByRole('status').textContent).toContain('收款成功');
+      expect(server.bodies('/shop/confirm')).toHaveLength(1);
+      expect(server.bodies('/bonusJournal/findWithAccountId')).toEqual([
+        '{"pageable":{"page":1,"size":20}}',
+      ]);
+      expect(stored()).toEqual([]);
+    },
+  );
+
+  it('offers to send again only once the look-up has not found it, with the same key', async () => {
+    await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
+    server.answer('/shop/confirm', (_request, response) => response.socket?.destroy());
+    // Another receipt of the customer: another amount, and one of this amount from before the press.
+    const earlier = { ...entry(10), creationTime: '2020-01-01 00:00:00' };
+    server.answer('/bonusJournal/findWithAccountId', ok([entry(9.99), earlier]));
+    fireEvent.click(await confirmButton());
+    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    expect(stored()).toHaveLength(1);
+    server.answer('/shop/confirm', ok());
+    fireEvent.click(screen.getByRole('button', { name: '重新提交' }));
+    await settledHome(server);
+    const [first, second] = keysSent();
+    expect(first).toMatch(UUID_V4);
+    expect(second).toBe(first);
+    expect(stored()).toEqual([]);
+  });
+
+  it('keeps the receipt in doubt and offers only a new look-up while the journal cannot be read', async () => {
+    await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
+    server.answer('/shop/confirm', (_request, response) => response.socket?.destroy());
+    server.answer('/bonusJournal/findWithAccountId', (_request, response) =>
+      response.socket?.destroy(),
+    );
+    fireEvent.click(await confirmButton());
+    await screen.findByText(/^暂时无法查询收款结果（网络错误）/);
+    expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
+    expect(stored()).toHaveLength(1);
+
+    server.answer('/bonusJournal/findWithAccountId', ok([entry(10)]));
+    fireEvent.click(screen.getByRole('button', { name: '查询收款结果' }));
+    await settledHome(server);
+    expect(server.bodies('/shop/confirm')).toHaveLength(1);
+    expect(stored()).toEqual([]);
+  });
+
+  it('shows the server refusing the customer with its message and a way back, not a network fault', async () => {
+    server = await startPaymentServer({ '/user/findById': { code: 404, message: '客户不存在' } });
+    await startApp({
+      home: () => <p>扫描结果</p>,
+      baseUrl: server.url,
+      entries: SESSION,
+    });
+    void Nav.push(() => (
+      <ConfirmReceiptScreen userIdText="7" orderTotal={100} deductibleAmount={10} />
+    ));
+    expect((await screen.findByRole('alert')).textContent).toBe('客户不存在');
+    expect(screen.queryByText('网络出错，轻触屏幕重新加载')).toBeNull();
+    // Beside the title bar's back arrow, a button under the message.
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1) as HTMLElement);
+    await waitFor(() => expect(Nav.stack.current).toHaveLength(1));
   });
 
   it.each(['', 'abc', '1.5', ' '])(

@@ -1,10 +1,10 @@
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { User } from '../../models/user';
-import { ShopService } from '../../services/shop_service';
+import { randomUuid } from '../../platform/random_id';
 import { UserService } from '../../services/user_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
 import { Nav } from '../../tessel/src/nav';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { RpcCallException } from '../../tessel/src/rpc_call_exception';
 import { Tessel } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { parseCustomerId } from './customer_code';
@@ -12,6 +12,10 @@ import { HomeScreen } from './home_screen';
 import { LabelRow } from './label_row';
 import { receipt } from './money';
 import { announceReceipt } from './receipt_announcement';
+import { useReceiptSettlement } from './receipt_settlement';
+import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
+import { settlementText } from './settlement_text';
+import { StoreIdentity } from './store_identity';
 import { WideButton } from './wide_button';
 import './confirm_receipt_screen.css';
 
@@ -29,47 +33,68 @@ function Notice({ children }: { children: string }) {
   );
 }
 
+/**
+ * The one way out of a confirmed receipt, however its outcome became known:
+ * it is said aloud, and the whole payment flow gives way to a fresh home that
+ * says so.
+ */
+function showBooked(booked: PendingReceipt) {
+  announceReceipt(booked.bonusAmount);
+  void Nav.pushAndRemoveAll(() => <HomeScreen booked={booked} />);
+}
+
 interface ReceiptViewProps {
   orderTotal: number;
   deductibleAmount: number;
   userId: number;
-  customer: User;
+  bonusAmount: number;
 }
 
-function ReceiptView({ orderTotal, deductibleAmount, userId, customer }: ReceiptViewProps) {
-  // Set while a confirmation is on its way: a second press must not book the payment twice.
-  const confirming = useRef(false);
-  const { bonusAmount } = customer;
-  if (bonusAmount === undefined) {
-    return <Notice>无法确认收款：未能取得该客户的代金红包余额，请让客户重新出示付款码</Notice>;
-  }
+function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: ReceiptViewProps) {
   const amounts = receipt(orderTotal, deductibleAmount, bonusAmount);
+  // Made at the first press and kept for every later attempt: one key per receipt.
+  const pending = useRef<PendingReceipt | undefined>(undefined);
+  const release = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => release.current?.(), []);
+  const current = useCallback(() => pending.current, []);
+  const { settlement, send, lookUp } = useReceiptSettlement({
+    receipt: current,
+    initial: { step: 'ready' },
+    onBooked: showBooked,
+  });
 
   const onConfirm = () => {
-    if (confirming.current) return;
     if (amounts.overdrawn) {
       Tessel.showToast('客户可用红包不足');
       return;
     }
-    confirming.current = true;
-    const confirmation = ShopService.confirm({
-      amount: orderTotal,
-      bonusAmount: amounts.used,
-      userId,
-    });
-    // After a failure the store may try again; after success the screen is replaced.
-    confirmation.then(undefined, () => {
-      confirming.current = false;
-    });
-    FutureExtension.done(confirmation, () => {
-      announceReceipt(amounts.used);
-      void Nav.pushAndRemoveAll(() => <HomeScreen />);
-    });
+    if (!pending.current) {
+      pending.current = {
+        key: randomUuid(),
+        shopId: StoreIdentity.current(),
+        userId,
+        orderTotal,
+        bonusAmount: amounts.used,
+        balance: bonusAmount,
+        pressedAt: Date.now(),
+      };
+      // This screen settles it: home leaves it alone meanwhile.
+      release.current = ReceiptsInDoubt.claim(pending.current.key);
+    }
+    void send();
   };
 
+  const { step } = settlement;
+  const inDoubt = step === 'checking' || step === 'doubt' || step === 'otherStore';
   const { texts } = amounts;
   return (
     <div className="confirm-receipt">
+      {inDoubt && (
+        <section className="confirm-receipt-doubt" role="alert">
+          <h2 className="confirm-receipt-doubt-title">收款结果未确认</h2>
+          <p>{settlementText(settlement)}</p>
+        </section>
+      )}
       <LabelRow label="订单总金额">{texts.orderTotal}</LabelRow>
       <LabelRow label="可用代金红包">{texts.available}</LabelRow>
       <LabelRow label="已用代金红包">{texts.used}</LabelRow>
@@ -77,7 +102,45 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, customer }: Receipt
         <span className="confirm-receipt-payable">{texts.payable}</span>
       </LabelRow>
       <div className="confirm-receipt-foot">
-        <WideButton onClick={onConfirm}>确认收款</WideButton>
+        {step === 'ready' && <WideButton onClick={onConfirm}>确认收款</WideButton>}
+        {step === 'sending' && <WideButton onClick={() => {}}>正在确认收款…</WideButton>}
+        {step === 'booked' && <WideButton onClick={() => {}}>收款成功</WideButton>}
+        {step === 'doubt' && settlement.lookup === 'notFound' && (
+          <WideButton onClick={onConfirm}>重新提交</WideButton>
+        )}
+        {(step === 'doubt' || step === 'otherStore') && (
+          <WideButton
+            variant="outlined"
+            onClick={() => void lookUp(settlement.step === 'doubt' ? settlement.reason : '')}
+          >
+            {step === 'doubt' && settlement.lookup === 'notFound' ? '再次查询' : '查询收款结果'}
+          </WideButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The customer, or the server's refusal to name one (an unknown code): not a network fault. */
+type Customer = { customer: User } | { refusal: string };
+
+async function findCustomer(userId: number): Promise<Customer> {
+  try {
+    return { customer: await UserService.findById(userId) };
+  } catch (error) {
+    if (error instanceof RpcCallException && error.code !== 401) return { refusal: error.message };
+    throw error;
+  }
+}
+
+function Refusal({ message }: { message: string }) {
+  return (
+    <div className="confirm-receipt">
+      <Notice>{message}</Notice>
+      <div className="confirm-receipt-foot">
+        <WideButton variant="outlined" onClick={() => void Nav.pop()}>
+          返回
+        </WideButton>
       </div>
     </div>
   );
@@ -96,15 +159,24 @@ export function ConfirmReceiptScreen({
         <Notice>无法识别客户：付款码中没有有效的客户编号，请让客户重新出示付款码</Notice>
       ) : (
         <RpcBuilder
-          call={() => UserService.findById(userId)}
-          builder={(customer) => (
-            <ReceiptView
-              orderTotal={orderTotal}
-              deductibleAmount={deductibleAmount}
-              userId={userId}
-              customer={customer}
-            />
-          )}
+          call={() => findCustomer(userId)}
+          builder={(found) => {
+            if ('refusal' in found) return <Refusal message={found.refusal} />;
+            const { bonusAmount } = found.customer;
+            if (bonusAmount === undefined) {
+              return (
+                <Notice>无法确认收款：未能取得该客户的代金红包余额，请让客户重新出示付款码</Notice>
+              );
+            }
+            return (
+              <ReceiptView
+                orderTotal={orderTotal}
+                deductibleAmount={deductibleAmount}
+                userId={userId}
+                bonusAmount={bonusAmount}
+              />
+            );
+          }}
         />
       )}
     </Screen>

@@ -1,7 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../../tessel/src/local_storage';
 import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
+import { TimeUtils } from '../../tessel/src/time_utils';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
 import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
@@ -9,6 +11,7 @@ import { AboutUsScreen } from '../user/about_us_screen';
 import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
 import { PasswordLoginScreen } from '../user/password_login_screen';
 import { HomeScreen } from './home_screen';
+import { RECEIPTS_IN_DOUBT } from './receipts_in_doubt';
 import { StoreInformationScreen } from './store_information_screen';
 import { UsageDetailsScreen } from './usage_details_screen';
 import { UseCouponsScreen } from './use_coupons_screen';
@@ -167,10 +170,30 @@ describe('HomeScreen actions', () => {
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
   });
 
+  /** Presses "退出登录" and answers its question with `answer`. */
+  async function logOut(answer: '退出登录' | '取消') {
+    press('退出登录');
+    const dialog = await screen.findByRole('alertdialog', { name: '确定退出登录？' });
+    fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+  }
+
+  it('asks before it logs out: a cancel, or the back action, keeps the store logged in', async () => {
+    const app = await start();
+    await routed();
+    await logOut('取消');
+    press('退出登录');
+    await screen.findByRole('alertdialog');
+    await app.back();
+    await act(async () => {});
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(stackTypes()).toEqual([HomeScreen]);
+    expect(backend.paths()).not.toContain('/shop/logout');
+  });
+
   it('logs out through the server and replaces the stack with the login, the token kept', async () => {
     const app = await start();
     await routed();
-    press('退出登录');
+    await logOut('退出登录');
     await waitFor(() => expect(stackTypes()).toEqual([PasswordLoginScreen]));
     expect(backend.paths()).toContain('/shop/logout');
     expect(app.preferences.get('token')).toBe('token');
@@ -180,9 +203,117 @@ describe('HomeScreen actions', () => {
     backend.set('/shop/logout', 'drop');
     await start();
     await routed();
-    press('退出登录');
+    await logOut('退出登录');
     await waitFor(() => expect(toasts()).toEqual(['网络错误']));
     expect(stackTypes()).toEqual([HomeScreen]);
     expect(Overlay.current.loading).toBe(false);
   });
+});
+
+describe('HomeScreen with a receipt in doubt from an earlier run', () => {
+  const PRESSED = new Date(2026, 11, 20, 9, 30, 0);
+  const receipt = {
+    key: '6f1c2e9a-3b4d-4e8f-9a0b-1c2d3e4f5a6b',
+    shopId: 7,
+    userId: 42,
+    orderTotal: 128.5,
+    bonusAmount: 12.850000000000001,
+    balance: 100,
+    pressedAt: PRESSED.getTime(),
+  };
+  const entryOf = (amount: number, at: Date) => ({
+    id: 3,
+    amount,
+    creationTime: TimeUtils.formatDataTime(at),
+    user: { id: 42 },
+  });
+  const inDoubt = (value: unknown = [receipt]) =>
+    start({ token: 'token', receiptsInDoubt: JSON.stringify(value) });
+  const stored = () => LocalStorage.get(RECEIPTS_IN_DOUBT);
+
+  it('says so, looks it up at once, and once found says it was booked', async () => {
+    backend.set(
+      '/bonusJournal/findWithAccountId',
+      ok([entryOf(12.85, new Date(PRESSED.getTime() + 800))]),
+    );
+    await inDoubt();
+    expect(screen.getByRole('heading', { name: '有一笔收款结果未确认' })).toBeTruthy();
+    expect(screen.getByText('订单总金额 128.50，已用代金红包 12.85，应付金额 115.65')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        '收款成功 订单总金额 128.50，已用代金红包 12.85，应付金额 115.65',
+      ),
+    );
+    expect(screen.queryByRole('heading', { name: '有一笔收款结果未确认' })).toBeNull();
+    expect(stored()).toEqual([]);
+    expect(backend.bodies('/shop/confirm')).toEqual([]);
+  });
+
+  it('sends it again with its key only once the journal does not hold it', async () => {
+    backend.set(
+      '/bonusJournal/findWithAccountId',
+      ok([entryOf(12.85, new Date(2026, 11, 20, 9, 0))]),
+    );
+    backend.set('/shop/confirm', ok());
+    await inDoubt();
+    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    press('重新提交');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toContain('收款成功'));
+    const sent = backend.server.requests.filter((r) => r.path === '/api/shop/confirm');
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([`"${receipt.key}"`]);
+    expect(sent.map((r) => r.body.toString('utf8'))).toEqual([
+      '{"bonusAmount":12.850000000000001,"amount":128.5,"userId":42}',
+    ]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('lets the cashier give it up after a look-up found nothing, and only after asking', async () => {
+    backend.set('/bonusJournal/findWithAccountId', ok([]));
+    await inDoubt();
+    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    press('不再提交');
+    const dialog = await screen.findByRole('alertdialog', { name: '不再提交这笔收款？' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '不再提交' }));
+    await waitFor(() => expect(stored()).toEqual([]));
+    expect(screen.queryByRole('heading', { name: '有一笔收款结果未确认' })).toBeNull();
+    expect(backend.bodies('/shop/confirm')).toEqual([]);
+  });
+
+  it('keeps it while the journal cannot be read, offering a new look-up only', async () => {
+    backend.set('/bonusJournal/findWithAccountId', 'drop');
+    await inDoubt();
+    await screen.findByText('暂时无法查询收款结果（网络错误），请稍后再查询，不要另行收款。');
+    expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
+    backend.set('/bonusJournal/findWithAccountId', ok([entryOf(12.85, PRESSED)]));
+    press('查询收款结果');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toContain('收款成功'));
+  });
+
+  it('leaves a receipt of another store account alone', async () => {
+    backend.set('/bonusJournal/findWithAccountId', ok([]));
+    await inDoubt([{ ...receipt, shopId: 8 }]);
+    await screen.findByText('这笔收款属于另一个门店账号，请用该账号登录后查询。');
+    expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
+    expect(backend.paths()).not.toContain('/bonusJournal/findWithAccountId');
+    expect(stored()).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a damaged entry', [{ key: 5 }]],
+  ])(
+    'says when a stored entry cannot be read (%s), and keeps it until told',
+    async (_case, value) => {
+      await start({
+        token: 'token',
+        receiptsInDoubt: typeof value === 'string' ? value : JSON.stringify(value),
+      });
+      expect(screen.getByRole('heading', { name: '有收款记录无法读取' })).toBeTruthy();
+      press('知道了');
+      await waitFor(() =>
+        expect(screen.queryByRole('heading', { name: '有收款记录无法读取' })).toBeNull(),
+      );
+      expect(stored()).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Shop } from '../../models/shop';
 import { afterPaint } from '../../platform/after_start';
 import { ShopService } from '../../services/shop_service';
@@ -7,6 +7,7 @@ import { FutureExtension } from '../../tessel/src/future_extension';
 import { LocalStorage } from '../../tessel/src/local_storage';
 import { logger } from '../../tessel/src/logger';
 import { Nav } from '../../tessel/src/nav';
+import { askToConfirm } from '../../widgets/alert_dialog';
 import { Screen } from '../../widgets/screen';
 import {
   openAgreementPage,
@@ -21,6 +22,9 @@ import {
   UseCouponsScreen,
 } from '../on_demand_screens';
 import { PasswordLoginScreen } from '../user/password_login_screen';
+import { ReceiptInDoubtCard, receiptSummary } from './receipt_in_doubt_card';
+import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
+import { StoreIdentity } from './store_identity';
 import { TodayPanel } from './today_panel';
 import './home_screen.css';
 
@@ -40,6 +44,7 @@ export async function routeArrival(
   }
   const shop = await ShopService.findWithAccountId();
   if (shop.id === undefined) throw new TypeError('The store record has no id');
+  StoreIdentity.remember(shop.id);
   const firstAfterPass = await ShopService.isFirstAfterPass(shop.id);
   if (!active()) return;
   if (firstAfterPass || shop.status !== 'passed') {
@@ -58,19 +63,60 @@ function routingFailed(error: unknown) {
   logger.error('程序错误', error);
 }
 
-function logout() {
+/** Asked first: a second tap meant for the button that was here a moment ago logs nobody out. */
+async function logout() {
+  const sure = await askToConfirm({ title: '确定退出登录？', cancel: '取消', confirm: '退出登录' });
+  if (!sure) return;
   FutureExtension.done(ShopService.logout(), () => {
     void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
   });
+}
+
+/** The receipts whose outcome is not known, each settled in its own card. */
+function ReceiptsInDoubtList({ onBooked }: { onBooked: (receipt: PendingReceipt) => void }) {
+  const { receipts, unreadable } = useSyncExternalStore(
+    ReceiptsInDoubt.subscribe,
+    ReceiptsInDoubt.unclaimed,
+  );
+  return (
+    <>
+      {receipts.map((receipt) => (
+        <ReceiptInDoubtCard key={receipt.key} receipt={receipt} onBooked={onBooked} />
+      ))}
+      {unreadable && (
+        <section className="home-doubt" role="alert">
+          <h2 className="home-doubt-title">有收款记录无法读取</h2>
+          <p className="home-doubt-text">
+            本机保存的未确认收款记录已损坏，请在“代金红包使用明细”中核对最近的收款。
+          </p>
+          <div className="home-doubt-actions">
+            <button
+              type="button"
+              className="home-doubt-action"
+              onClick={() => void ReceiptsInDoubt.dropUnreadable()}
+            >
+              知道了
+            </button>
+          </div>
+        </section>
+      )}
+    </>
+  );
 }
 
 function push(builder: () => ReactNode) {
   return () => void Nav.push(builder);
 }
 
+export interface HomeScreenProps {
+  /** The receipt just confirmed, when this home follows it. */
+  booked?: PendingReceipt;
+}
+
 /** The admitted store's hub, and the screen every arrival is routed from. */
-export function HomeScreen() {
+export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
   useExitRule();
+  const [booked, setBooked] = useState(confirmed);
   const [store, setStore] = useState<Shop>();
 
   useEffect(() => {
@@ -93,11 +139,17 @@ export function HomeScreen() {
       back={false}
       className="home"
       footer={
-        <button type="button" className="home-logout" onClick={logout}>
+        <button type="button" className="home-logout" onClick={() => void logout()}>
           退出登录
         </button>
       }
     >
+      {booked && (
+        <p className="home-booked" role="status">
+          <strong>收款成功</strong> {receiptSummary(booked)}
+        </p>
+      )}
+      <ReceiptsInDoubtList onBooked={setBooked} />
       <TodayPanel shop={store} />
       <nav className="home-actions">
         <button type="button" className="home-action" onClick={push(() => <UseCouponsScreen />)}>

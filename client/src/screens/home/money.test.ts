@@ -67,7 +67,11 @@ describe('twoDecimals', () => {
     // ratio 0 of a negative total is -0, shown like any zero
     [-0, '0.00'],
     [123456.789, '123456.79'],
-    [1e21, '1e+21'],
+    // written out in full where a plain text form would turn to an exponent
+    [1e21, '1000000000000000000000.00'],
+    [-1.5e22, '-15000000000000000000000.00'],
+    [2 ** 80, '1208925819614629174706176.00'],
+    [999999999999999900000, '999999999999999868928.00'],
   ])('shows %s as %s', (amount, text) => {
     expect(twoDecimals(amount)).toBe(text);
   });

@@ -1,5 +1,3 @@
-import { doubleText } from '../../tessel/src/double_text';
-
 /** Optional sign, digits with an optional fraction (or a fraction alone), optional exponent. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -23,10 +21,26 @@ export function deductible(ratio: number, total: number): number {
 /**
  * Exactly two decimals, rounded from the exact value the double holds, halves
  * away from zero: `toFixed` works on the exact binary value, so 1.005 (held
- * as 1.00499…) shows 1.00, and it rounds ties by magnitude.
+ * as 1.00499…) shows 1.00, and it rounds ties by magnitude. From 1e21 on,
+ * where `toFixed` turns to an exponent, every double is a whole number, which
+ * its big-integer text writes out exactly.
  */
 export function twoDecimals(amount: number): string {
+  if (Number.isFinite(amount) && Math.abs(amount) >= 1e21) return `${BigInt(amount)}.00`;
   return amount.toFixed(2);
+}
+
+/**
+ * Whole cents of `amount` as `twoDecimals` shows it, which is also how the
+ * reference backend books a double: what the cashier sees is what is booked.
+ */
+export function toCents(amount: number): number {
+  return Math.round(Number(twoDecimals(amount)) * 100);
+}
+
+/** `cents` as yuan with two decimals. */
+export function centsText(cents: number): string {
+  return twoDecimals(cents / 100);
 }
 
 /** The amounts of a receipt as the confirmation shows and sends them. */
@@ -35,41 +49,50 @@ export interface Receipt {
   used: number;
   /** Whether the balance is below zero, which refuses the receipt. */
   overdrawn: boolean;
-  /** The row texts, each the default text form of its number. */
-  texts: { orderTotal: string; available: string; used: string; payable: string };
+  texts: ReceiptTexts;
+}
+
+/**
+ * The row texts, with two decimals like the voucher use screen. What is left
+ * to pay is the total less the vouchers, both as shown, so that the three
+ * rows add up to the cent, as the payment is booked.
+ */
+export interface ReceiptTexts {
+  orderTotal: string;
+  available: string;
+  used: string;
+  payable: string;
+}
+
+/** The vouchers a receipt uses: the smaller of balance and usable amount, never below 0. */
+function vouchersUsed(deductibleAmount: number, bonusAmount: number): number {
+  if (bonusAmount > deductibleAmount) return deductibleAmount;
+  return Math.max(bonusAmount, 0);
+}
+
+/** The row texts of a receipt of `orderTotal` using `used` of a balance of `bonusAmount`. */
+export function receiptTexts(orderTotal: number, used: number, bonusAmount: number): ReceiptTexts {
+  return {
+    orderTotal: twoDecimals(orderTotal),
+    available: twoDecimals(Math.max(bonusAmount, 0)),
+    used: twoDecimals(used),
+    payable: centsText(toCents(orderTotal) - toCents(used)),
+  };
 }
 
 /**
  * Works out a receipt from the order, its usable voucher amount and the
- * customer's balance. A balance below zero counts as none: the integer 0,
- * written "0" rather than "0.0".
+ * customer's balance. A balance below zero counts as none.
  */
 export function receipt(
   orderTotal: number,
   deductibleAmount: number,
   bonusAmount: number,
 ): Receipt {
-  const overdrawn = bonusAmount < 0;
-  let used: number;
-  let usedText: string;
-  if (bonusAmount > deductibleAmount) {
-    used = deductibleAmount;
-    usedText = doubleText(used);
-  } else if (!overdrawn) {
-    used = bonusAmount;
-    usedText = doubleText(used);
-  } else {
-    used = 0;
-    usedText = '0';
-  }
+  const used = vouchersUsed(deductibleAmount, bonusAmount);
   return {
     used,
-    overdrawn,
-    texts: {
-      orderTotal: doubleText(orderTotal),
-      available: overdrawn ? '0' : doubleText(bonusAmount),
-      used: usedText,
-      payable: doubleText(orderTotal - used),
-    },
+    overdrawn: bonusAmount < 0,
+    texts: receiptTexts(orderTotal, used, bonusAmount),
   };
 }

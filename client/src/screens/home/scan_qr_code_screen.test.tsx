@@ -64,7 +64,7 @@ describe('ScanQrCodeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await screen.findByRole('button', { name: '确认收款' });
     expect(server.bodies('/user/findById')).toEqual(['{"id":12}']);
-    expect(Object.fromEntries(rowTexts()).订单总金额).toBe('88.0');
+    expect(Object.fromEntries(rowTexts()).订单总金额).toBe('88.00');
   });
 
   it.each([

@@ -7,8 +7,8 @@ import { startApp } from '../../testing/app_harness';
 import {
   ok,
   type PaymentServer,
-  rowTexts,
   SESSION,
+  settledHome,
   startPaymentServer,
 } from './payment_test_server';
 import { UseCouponsScreen } from './use_coupons_screen';
@@ -30,6 +30,7 @@ async function open(shop: object) {
   server = await startPaymentServer({
     '/shop/findDeductionRatio': ok(shop),
     '/user/findById': ok({ id: 5, bonusAmount: 1000 }),
+    '/shop/confirm': ok(),
   });
   await startApp({ home: () => <UseCouponsScreen />, baseUrl: server.url, entries: SESSION });
   return screen.findByRole('textbox', { name: '订单总金额' });
@@ -46,15 +47,17 @@ async function typeEach(texts: string[]) {
   return shown;
 }
 
-/** Scans a customer code and opens the confirmation, whose rows show the amounts carried. */
+/** Scans a customer code and confirms: the receipt sent carries the amounts unrounded. */
 async function carriedAmounts() {
   fireEvent.click(screen.getByRole('button', { name: '扫一扫添加代金红包' }));
   await flush();
   act(() => scanner.emit('5,nonce'));
   fireEvent.click(await screen.findByRole('button', { name: '确定' }));
-  await screen.findByRole('button', { name: '确认收款' });
-  const rows = Object.fromEntries(rowTexts());
-  return { orderTotal: rows.订单总金额, deductibleAmount: rows.已用代金红包 };
+  fireEvent.click(await screen.findByRole('button', { name: '确认收款' }));
+  await settledHome(server);
+  const [body = '{}'] = server.bodies('/shop/confirm');
+  const sent = /"bonusAmount":([^,]+),"amount":([^,]+),/.exec(body);
+  return { orderTotal: sent?.[2], deductibleAmount: sent?.[1] };
 }
 
 describe('UseCouponsScreen', () => {

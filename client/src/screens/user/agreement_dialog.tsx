@@ -2,11 +2,12 @@ import { useCallback } from 'react';
 import { Global } from '../../global';
 import { LocalStorage } from '../../tessel/src/local_storage';
 import { Nav, useBackHandler } from '../../tessel/src/nav';
+import { AlertCard } from '../../widgets/alert_dialog';
 import { AgreementLinks } from '../common/agreement_links';
 import './agreement_dialog.css';
 
 const NOTICE =
-  '请你务必谨慎阅读、充分理解“用户注册协议”和“隐私政策”各条款，包括但不限于：为了向你提供及时的虚拟服务、我们需要手机你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、个人信息并管理你的权限';
+  '请你务必谨慎阅读、充分理解“用户注册协议”和“隐私政策”各条款，包括但不限于：为了向你提供及时的虚拟服务、我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、个人信息并管理你的权限';
 
 /** Declining writes this flag (followed by the build number) as false; nothing reads it. */
 const DECLINE_FLAG = 'initiated_';
@@ -30,31 +31,19 @@ export function AgreementDialog() {
   // Only a choice closes it, never the back action.
   useBackHandler(useCallback(() => false, []));
   return (
-    <div
-      className="agreement-dialog"
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="agreement-dialog-title"
+    <AlertCard
+      title="用户注册协议和隐私政策"
+      actions={[
+        { label: '暂不使用', onClick: decline },
+        { label: '同意', onClick: accept },
+      ]}
     >
-      <div className="agreement-dialog-body">
-        <h2 id="agreement-dialog-title" className="agreement-dialog-title">
-          用户注册协议和隐私政策
-        </h2>
-        <p className="agreement-dialog-text">
-          {NOTICE}
-          {'你可阅读'}
-          <AgreementLinks />
-          {'了解详细信息。如你同意，请点击“同意”开始接受我们的服务'}
-        </p>
-      </div>
-      <div className="agreement-dialog-actions">
-        <button type="button" className="agreement-dialog-action" onClick={decline}>
-          暂不使用
-        </button>
-        <button type="button" className="agreement-dialog-action" onClick={accept}>
-          同意
-        </button>
-      </div>
-    </div>
+      <p className="alert-dialog-text agreement-dialog-text">
+        {NOTICE}
+        {'你可阅读'}
+        <AgreementLinks />
+        {'了解详细信息。如你同意，请点击“同意”开始接受我们的服务'}
+      </p>
+    </AlertCard>
   );
 }

@@ -192,7 +192,7 @@ describe('StoreEntryScreen form', () => {
     expect(screen.getByText('点击拍摄/上传门店照片')).toBeTruthy();
   });
 
-  it('fills in what a rejected application sent, but neither the photos nor the coordinates', async () => {
+  it('fills in what a rejected application sent, its coordinates with the address, but not the photos', async () => {
     api.shop = { code: 200, data: REJECTED };
     await openForm();
     expect(field('姓名').value).toBe('张三');
@@ -216,10 +216,23 @@ describe('StoreEntryScreen form', () => {
         city: '深圳市',
         district: '南山区',
         address: '科技园南区 1 号',
+        longitude: 113.95,
+        latitude: 22.54,
         license: 'photo-1.png',
         image: 'photo-2.png',
       },
     });
+  });
+
+  it('replaces the restored address and both coordinates with a place chosen on the map', async () => {
+    api.shop = { code: 200, data: REJECTED };
+    await openForm();
+    await chooseAddress(PLACE);
+    await choosePhoto('点击拍摄/上传营业执照', 'licence.png');
+    await choosePhoto('点击拍摄/上传门店照片', 'store.png');
+    await submit();
+    await waitFor(() => expect(api.updates()).toHaveLength(1));
+    expect(api.updates()[0]).toMatchObject({ shop: PLACE });
   });
 
   it.each([

@@ -60,7 +60,10 @@ function prefilled(form: EntryForm, shop: Shop): EntryForm {
     city: shop.city ?? form.city,
     district: shop.district ?? form.district,
     regionChosen: true,
+    // The coordinates go with the address: sent without them, the record would lose its place.
     address: shop.address ?? '',
+    longitude: shop.longitude,
+    latitude: shop.latitude,
   };
 }
 

@@ -4,7 +4,8 @@ import { logger } from './logger';
 import { Nav } from './nav';
 import { Overlay } from './overlay';
 
-function failureText(error: unknown): string | undefined {
+/** The toast a failed call is shown with; none for a refused session, which opens the login. */
+export function failureText(error: unknown): string | undefined {
   const failure = classifyFailure(error);
   switch (failure.kind) {
     case 'network':

@@ -57,6 +57,12 @@ describe('LocalStorage entries', () => {
     expect(LocalStorage.getString('Url')).toBe('"http://shop.example"');
   });
 
+  it('reads a stored JSON null as absent', async () => {
+    await open({ Url: 'null', isAgree: ' null ' });
+    expect(LocalStorage.get('Url')).toBeUndefined();
+    expect(LocalStorage.get('isAgree')).toBeUndefined();
+  });
+
   it('fails with FormatException on a JSON key that holds no JSON', async () => {
     await open({ Url: 'http://typed.by.hand' });
     expect(() => LocalStorage.get('Url')).toThrow(FormatException);

@@ -51,15 +51,21 @@ export class LocalStorage {
     return languageCode ? new Locale(languageCode, countryCode) : undefined;
   }
 
-  /** The parsed JSON value under `key`, or nothing when absent. */
+  /**
+   * The parsed JSON value under `key`, or nothing when absent. A stored null
+   * is absent too: read as a value, a null "Url" would stop every call and a
+   * null "isAgree" would never ask for consent.
+   */
   static get(key: string): unknown {
     const text = LocalStorage.getString(key);
     if (text === undefined) return undefined;
+    let value: unknown;
     try {
-      return JSON.parse(text);
+      value = JSON.parse(text);
     } catch {
       throw new FormatException(`The stored entry "${key}" is not valid JSON`);
     }
+    return value ?? undefined;
   }
 
   static async set(key: string, value: unknown): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../testing/app_harness';
 import { Nav, useBackHandler } from './nav';
 
@@ -91,5 +91,65 @@ describe('Nav', () => {
     });
     expect(Nav.stack.current.map((route) => route.kind)).toEqual(['page', 'slideUp', 'slideUp']);
     expect(visible()).toEqual(['login:0']);
+  });
+
+  describe('route animations', () => {
+    /** Every element animates until the test ends the animations started so far. */
+    function animations() {
+      const ends: (() => void)[] = [];
+      Element.prototype.getAnimations = function getAnimations() {
+        let end = () => {};
+        const finished = new Promise<Animation>((resolve) => {
+          end = () => resolve({} as Animation);
+        });
+        ends.push(end);
+        return [{ finished } as Animation];
+      };
+      return {
+        end: () =>
+          act(async () => {
+            for (const end of ends.splice(0)) end();
+          }),
+      };
+    }
+    const pages = () =>
+      [...document.querySelectorAll('.nav-route, .nav-leaving')].map(
+        (element) => `${element.className}${element.hasAttribute('hidden') ? ' hidden' : ''}`,
+      );
+
+    afterEach(() => {
+      delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
+    });
+
+    it('slides a pushed screen over the one below, which hides once it is in place', async () => {
+      await startApp({ home: () => <Page name="home" /> });
+      const motion = animations();
+      await act(async () => {
+        void Nav.push(() => <Page name="second" />);
+      });
+      expect(pages()).toEqual(['nav-route nav-page nav-entered', 'nav-route nav-page']);
+      await motion.end();
+      expect(pages()).toEqual([
+        'nav-route nav-page nav-entered hidden',
+        'nav-route nav-page nav-entered',
+      ]);
+    });
+
+    it('shows the screen below at once on a pop, while the closed one slides out as it was', async () => {
+      await startApp({ home: () => <Page name="home" /> });
+      const motion = animations();
+      await act(async () => {
+        void Nav.push(() => <Page name="second" />);
+      });
+      await motion.end();
+      act(() => screen.getByText('second:0').click());
+      await act(async () => Nav.pop());
+      expect(pages()).toEqual(['nav-route nav-page nav-entered', 'nav-leaving nav-leaving-page']);
+      const leaving = document.querySelector('.nav-leaving');
+      expect(leaving?.textContent).toBe('second:1');
+      expect(leaving?.hasAttribute('inert')).toBe(true);
+      await motion.end();
+      expect(pages()).toEqual(['nav-route nav-page nav-entered']);
+    });
   });
 });

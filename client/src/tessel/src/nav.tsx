@@ -1,4 +1,14 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { whenAnimationsEnd } from '../../platform/animation_end';
 import { type BackHandler, NavStack, type Route } from './nav_stack';
 
 /** Builds the screen a navigation step shows. */
@@ -69,26 +79,105 @@ export function useIsTopRoute(): boolean {
   return route !== null && routes.at(-1) === route;
 }
 
-/** The root screen stack: every route stays mounted; only the top ones are visible. */
+interface RouteViewProps {
+  route: Route;
+  /** Closed, and animating out until it is gone. */
+  leaving: boolean;
+  entered: boolean;
+  hidden: boolean;
+  covered: boolean;
+  onEntered(key: number): void;
+  onLeft(key: number): void;
+}
+
+/** One route's page: slides in once, and out again when it is closed. */
+function RouteView({
+  route,
+  leaving,
+  entered,
+  hidden,
+  covered,
+  onEntered,
+  onLeft,
+}: RouteViewProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const { key } = route;
+  useEffect(() => {
+    if (!element.current || (entered && !leaving)) return;
+    return whenAnimationsEnd(element.current, () => (leaving ? onLeft(key) : onEntered(key)));
+  }, [leaving, entered, key, onEntered, onLeft]);
+  const className = leaving
+    ? `nav-leaving nav-leaving-${route.kind}`
+    : `nav-route nav-${route.kind}${entered ? ' nav-entered' : ''}`;
+  return (
+    <div
+      ref={element}
+      className={className}
+      hidden={hidden}
+      aria-hidden={covered || leaving ? true : undefined}
+      inert={covered || leaving ? true : undefined}
+    >
+      <RouteContext.Provider value={route}>{route.node}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * The root screen stack: every route stays mounted; only the top ones are
+ * visible. A new route slides in over the one below, which is hidden once the
+ * new one is in place; a closed route slides out over the one it uncovers.
+ */
 export function Navigator() {
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const [known, setKnown] = useState(routes);
+  const [leaving, setLeaving] = useState<readonly Route[]>([]);
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  if (routes !== known) {
+    // Routes closed from the top leave with an animation; a stack replaced whole changes at once.
+    const closedFromTop = routes.every((route, index) => known[index] === route);
+    const closed = closedFromTop ? known.slice(routes.length) : [];
+    setKnown(routes);
+    if (closed.length > 0) setLeaving([...leaving, ...closed]);
+  }
+  const onEntered = useCallback((key: number) => {
+    setEntered((keys) => new Set(keys).add(key));
+  }, []);
+  const onLeft = useCallback((key: number) => {
+    setLeaving((routes) => routes.filter((route) => route.key !== key));
+    setEntered((keys) => {
+      const rest = new Set(keys);
+      rest.delete(key);
+      return rest;
+    });
+  }, []);
+
   if (stack.closed) return <div className="nav-closed">已退出</div>;
-  // Everything below the topmost opaque route is kept alive but not shown.
-  let firstVisible = routes.length - 1;
-  while (firstVisible > 0 && routes[firstVisible]?.kind === 'dialog') firstVisible--;
-  return (
-    <>
-      {routes.map((route, index) => (
-        <div
-          key={route.key}
-          className={`nav-route nav-${route.kind}`}
-          hidden={index < firstVisible}
-          aria-hidden={index < routes.length - 1 ? true : undefined}
-          inert={index < routes.length - 1 ? true : undefined}
-        >
-          <RouteContext.Provider value={route}>{route.node}</RouteContext.Provider>
-        </div>
-      ))}
-    </>
-  );
+  // Everything below the topmost opaque route in place is kept alive but not shown.
+  let firstVisible = 0;
+  for (let index = routes.length - 1; index > 0; index--) {
+    const route = routes[index];
+    if (route && route.kind !== 'dialog' && entered.has(route.key)) {
+      firstVisible = index;
+      break;
+    }
+  }
+  // One list, so that a closed route keeps its page (and its state) while it leaves.
+  const views = [
+    ...routes.map((route, index) => ({
+      route,
+      leaving: false,
+      hidden: index < firstVisible,
+      covered: index < routes.length - 1,
+    })),
+    ...leaving.map((route) => ({ route, leaving: true, hidden: false, covered: true })),
+  ];
+  return views.map((view) => (
+    <RouteView
+      key={view.route.key}
+      {...view}
+      entered={view.leaving || entered.has(view.route.key)}
+      onEntered={onEntered}
+      onLeft={onLeft}
+    />
+  ));
 }

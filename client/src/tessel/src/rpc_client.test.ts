@@ -194,6 +194,38 @@ describe('RpcClient.post', () => {
     });
   });
 
+  // Bytes 0x80, 0x93 and 0xE9: control codes and "é" in ISO-8859-1 ("€“é" in windows-1252,
+  // which a browser's decoder gives for every name of ISO-8859-1).
+  const eightBit = Buffer.concat([
+    Buffer.from('{"code":500,"message":"'),
+    Buffer.from([0x80, 0x93, 0xe9]),
+    Buffer.from('"}'),
+  ]);
+
+  it.each([
+    ['charset=iso-8859-1', '\u0080\u0093é'],
+    ['charset=Latin1', '\u0080\u0093é'],
+  ])('reads a reply naming %s byte for byte', async (charset, message) => {
+    server.respond(raw(`application/json; ${charset}`, eightBit));
+    await expect(RpcClient.post('/x', {})).rejects.toMatchObject({ code: 500, message });
+  });
+
+  it.each([
+    ['post', () => RpcClient.post('/x', { password: 'secret' })],
+    ['upload', () => RpcClient.upload(new File(['x'], 'a.png'))],
+  ])('answers a redirect of %s with HttpCallException, sending nothing on', async (_c, send) => {
+    for (const status of [301, 302, 307, 308]) {
+      server.requests.length = 0;
+      server.respond((request, response) => {
+        const target = request.path === '/elsewhere' ? 200 : status;
+        response.writeHead(target, { location: `${server.url}/elsewhere` });
+        response.end(JSON.stringify({ code: 200, data: 'followed' }));
+      });
+      await expect(send()).rejects.toBeInstanceOf(HttpCallException);
+      expect(server.requests.map((request) => request.path)).not.toContain('/elsewhere');
+    }
+  });
+
   it('refuses an address without a server (base still "/api") before sending', async () => {
     RpcClient._baseUrl = '/api';
     await expect(RpcClient.post('/x', {})).rejects.toBeInstanceOf(FormatException);

@@ -16,6 +16,33 @@ import { RpcCallException } from './rpc_call_exception';
 
 type Envelope = JsonObject;
 
+/**
+ * The names of ISO-8859-1. The browser's decoder reads them as windows-1252,
+ * which puts other characters (€, ‘, …) where ISO-8859-1 has control codes.
+ */
+const LATIN_1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+
+function latin1Text(bytes: Uint8Array): string {
+  let text = '';
+  // In slices: a spread of a whole large body would overflow the call stack.
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
 /** What the exchange brought back, read in full. */
 type Reply =
   | { ok: true; bytes: Uint8Array; contentType: string | null }
@@ -31,11 +58,28 @@ export class RpcClient {
   static _baseUrl = '';
   /** Whole seconds that `post` waits for the complete reply. */
   static _timeout = 5;
+  /**
+   * Settles once start-up has set the base address from storage; calls wait
+   * for it, since the native shell's store may answer after the first screen
+   * has made its first call. It never fails: without a stored address the
+   * base stays "/api" and calls fail as invalid addresses.
+   */
+  static baseUrlReady: Promise<void> = Promise.resolve();
 
-  static async post(path: string, params: Record<string, unknown>): Promise<unknown> {
+  /**
+   * `extraHeaders` travel beside the session token for the few operations
+   * that need one (a receipt's idempotency key); a server may ignore them.
+   */
+  static async post(
+    path: string,
+    params: Record<string, unknown>,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<unknown> {
     const body = JsonUtils.serialize(params);
     const headers = RpcClient.headers(LocalStorage.token);
+    for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
     headers.set('Content-Type', 'text/plain; charset=utf-8');
+    await RpcClient.baseUrlReady;
     const address = RpcClient.address(RpcClient._baseUrl + path);
     const reply = await RpcClient.withinTimeout(
       RpcClient.exchange(() => fetchReply(address, { method: 'POST', headers, body })),
@@ -58,6 +102,7 @@ export class RpcClient {
     const type = MimeType.lookup(file);
     if (!type) throw new FormatException(`The type of the file "${file.name}" is not known`);
     const headers = RpcClient.headers(LocalStorage.token);
+    await RpcClient.baseUrlReady;
     const address = RpcClient.address(`${RpcClient._baseUrl}/attachment/upload`);
     const form = new FormData();
     form.append('file', new Blob([file], { type }), file.name);
@@ -116,6 +161,22 @@ export class RpcClient {
     return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
   }
 
+  /** `bytes` as text in `charset`; ISO-8859-1 is one code point per byte. */
+  private static decode(bytes: Uint8Array, charset: string): string {
+    if (LATIN_1.has(charset.toLowerCase())) return latin1Text(bytes);
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      throw new FormatException(`Unknown charset in the reply: ${charset}`);
+    }
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      throw new FormatException(`The reply is not valid ${charset} text`);
+    }
+  }
+
   /**
    * The charset the reply names, else UTF-8: the server writes UTF-8, and
    * reading an unnamed body as ISO-8859-1 would garble every Chinese message.
@@ -137,18 +198,7 @@ export class RpcClient {
   private static envelope(reply: Reply, namedCharset: boolean): Envelope {
     if (!reply.ok) throw new HttpCallException(reply.status, reply.text);
     const charset = namedCharset ? RpcClient.charset(reply.contentType) : 'utf-8';
-    let decoder: TextDecoder;
-    try {
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      throw new FormatException(`Unknown charset in the reply: ${charset}`);
-    }
-    let text: string;
-    try {
-      text = decoder.decode(reply.bytes);
-    } catch {
-      throw new FormatException(`The reply is not valid ${charset} text`);
-    }
+    const text = RpcClient.decode(reply.bytes, charset);
     let value: unknown;
     try {
       value = JSON.parse(text);

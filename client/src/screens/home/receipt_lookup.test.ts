@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
+import { MemoryPreferences, Preferences } from '../../platform/preferences';
+import { LocalStorage } from '../../tessel/src/local_storage';
+import { RpcClient } from '../../tessel/src/rpc_client';
+import { TimeUtils } from '../../tessel/src/time_utils';
+import { ok, startTestBackend, type TestBackend } from '../common/test_backend';
+import { lookUpReceipt } from './receipt_lookup';
+import type { PendingReceipt } from './receipts_in_doubt';
+import { StoreIdentity } from './store_identity';
+
+const PRESSED = new Date(2026, 11, 20, 9, 30, 0, 700).getTime();
+const receipt: PendingReceipt = {
+  key: 'k',
+  shopId: 7,
+  userId: 42,
+  orderTotal: 128.5,
+  bonusAmount: 12.850000000000001,
+  balance: 100,
+  pressedAt: PRESSED,
+};
+const at = (offsetMs: number) => TimeUtils.formatDataTime(new Date(PRESSED + offsetMs));
+const entry = (amount: number, offsetMs: number, userId = 42) => ({
+  amount,
+  creationTime: at(offsetMs),
+  user: { id: userId },
+});
+
+let backend: TestBackend;
+beforeEach(async () => {
+  ConsoleLogger.sink = new RecordingConsole();
+  vi.spyOn(Preferences, 'load').mockResolvedValue(new MemoryPreferences({ token: 't' }));
+  await LocalStorage.init();
+  StoreIdentity.reset();
+});
+afterEach(() => backend.close());
+
+async function lookUp(pages: object[][], shopId = 7) {
+  backend = await startTestBackend({
+    '/shop/findWithAccountId': ok({ id: shopId }),
+    '/bonusJournal/findWithAccountId': (body) => {
+      const { page } = body.pageable as { page: number };
+      return ok(pages[page - 1] ?? []);
+    },
+  });
+  RpcClient._baseUrl = `${backend.url}/api`;
+  return lookUpReceipt(receipt);
+}
+
+describe('looking a receipt up in the journal', () => {
+  it.each([
+    ['an entry of its customer and amount after the press', [[entry(12.85, 2000)]], 'booked'],
+    // Whole seconds from the server: 09:30:00 is the press's own second, 09:29:59 the one before.
+    ['one from the second of the press', [[entry(12.85, -700)]], 'booked'],
+    ['one from the second before the press', [[entry(12.85, -1700)]], 'booked'],
+    ['one from two seconds before', [[entry(12.85, -2700)]], 'notFound'],
+    ['another amount', [[entry(12.84, 2000)]], 'notFound'],
+    ['another customer', [[entry(12.85, 2000, 43)]], 'notFound'],
+    ['an entry without a customer', [[{ amount: 12.85, creationTime: at(2000) }]], 'notFound'],
+    ['an empty journal', [[]], 'notFound'],
+  ])('finds %s: %s', async (_case, pages, found) => {
+    expect(await lookUp(pages)).toBe(found);
+  });
+
+  it('reads on past a full page of newer entries, and no further than entries older than the press', async () => {
+    const newer = Array.from({ length: 20 }, () => entry(1, 60_000));
+    expect(await lookUp([newer, [entry(1, 30_000), entry(12.85, 1000)]])).toBe('booked');
+    expect(backend.bodies('/bonusJournal/findWithAccountId')).toHaveLength(2);
+
+    await backend.close();
+    const older = Array.from({ length: 20 }, () => entry(12.85, -60_000));
+    expect(await lookUp([older, [entry(12.85, 1000)]])).toBe('notFound');
+    expect(backend.bodies('/bonusJournal/findWithAccountId')).toHaveLength(1);
+  });
+
+  it('does not look in another store’s journal', async () => {
+    expect(await lookUp([[entry(12.85, 2000)]], 8)).toBe('otherStore');
+    expect(backend.paths()).toEqual(['/shop/findWithAccountId']);
+  });
+});
