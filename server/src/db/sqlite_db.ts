@@ -70,13 +70,24 @@ export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): Sqli
     if (next) next();
     else held = false;
   };
-  const inTurn = async <T>(statement: () => T): Promise<T> => {
-    if (inTransaction.getStore()) return patiently(statement);
+  const waitingTurn = async <T>(statement: () => T): Promise<T> => {
     await acquire();
     try {
       return await patiently(statement);
     } finally {
       release();
+    }
+  };
+  // Inside its transaction, or while nobody holds the connection, a statement
+  // runs at once: it is synchronous, so nothing can come in between.
+  const inTurn = <T>(statement: () => T): Promise<T> => {
+    const mine = inTransaction.getStore() === true;
+    if (!mine && (held || waiting.length > 0)) return waitingTurn(statement);
+    try {
+      return Promise.resolve(statement());
+    } catch (error) {
+      if (!isBusy(error) || waitMs === 0) return Promise.reject(error);
+      return mine ? patiently(statement) : waitingTurn(statement);
     }
   };
 
