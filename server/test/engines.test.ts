@@ -8,6 +8,7 @@ import { migrationFiles, migrationsFor } from '../src/migrations.js';
 import { migrationsDir } from '../src/paths.js';
 import { passApplication, rejectApplication } from '../src/review.js';
 import { APPLICATION, createHarness, type Harness, JPEG, PNG } from './harness.js';
+import { operationRequest } from './target.js';
 import { onPostgres } from './test_database.js';
 
 const PHONE = '13800138000';
@@ -116,6 +117,24 @@ const STEPS: Step[] = [
   call('/shop/confirm', (run) => ({ bonusAmount: 9.84, amount: 100, userId: customer(run) })),
   call('/shop/confirm', (run) => ({ bonusAmount: 0.01, amount: 0.01, userId: customer(run) })),
   call('/shop/confirm', (run) => ({ bonusAmount: 1, amount: 1e9, userId: customer(run) })),
+  ...[
+    { bonusAmount: 0.1, amount: 1 },
+    { bonusAmount: 0.1, amount: 1 },
+    { bonusAmount: 0.2, amount: 1 },
+  ].map(
+    (amounts): Step => [
+      'confirm with a key',
+      async (run) => {
+        await run.h.db.run('UPDATE users SET balance_cents = 100 WHERE id = ?', [customer(run)]);
+        const init = operationRequest(
+          JSON.stringify({ ...amounts, userId: customer(run) }),
+          run.token,
+        );
+        (init.headers as Record<string, string>)['Idempotency-Key'] = '"receipt-1"';
+        return (await run.h.app.request('/api/shop/confirm', init)).json() as Promise<Envelope>;
+      },
+    ],
+  ),
   call('/user/findById', (run) => ({ id: customer(run) })),
   call('/bonusJournal/findWithAccountId', () => ({ pageable: { page: 1, size: 1 } })),
   call('/bonusJournal/findWithAccountId', () => ({ pageable: { page: 1, size: 10 } })),
@@ -190,9 +209,10 @@ describe.skipIf(!onPostgres())('the same requests on SQLite and PostgreSQL', () 
     const messages = sqlite.map(([, reply]) => reply.message);
     expect(messages).toContain('客户可用红包不足');
     expect(messages).toContain('使用的代金红包超出本店可抵扣金额');
+    expect(messages).toContain('这笔收款已按另一金额或另一客户提交过，本次未收款，请重新发起收款');
     expect(
-      sqlite.filter(([label, reply]) => label === '/shop/confirm' && reply.code === 200),
-    ).toHaveLength(2);
+      sqlite.filter(([label, reply]) => label.includes('confirm') && reply.code === 200),
+    ).toHaveLength(4);
   }, 60_000);
 });
 
