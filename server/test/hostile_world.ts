@@ -1,6 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../src/database.js';
+import { PARTIAL_PREFIX } from '../src/upload_stream.js';
 import {
   type AdmittedStore,
   addCustomer,
@@ -106,6 +107,9 @@ export async function createHostileWorld(
 }
 
 const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+// A picture being received when a server was killed: the server's own name,
+// which the hourly sweep removes.
+const HALF_RECEIVED = new RegExp(`^${PARTIAL_PREFIX.replace('.', '\\.')}[0-9a-f]{32}$`);
 const DATA_FILES = new Set(['voucher.sqlite', 'voucher.sqlite-wal', 'voucher.sqlite-shm']);
 
 /** Files in the data folder that nobody put there on purpose: a path trick that wrote somewhere. */
@@ -114,7 +118,7 @@ function strayFiles(dataDir: string): string[] {
     (name) => !DATA_FILES.has(name) && name !== 'secret.txt' && name !== 'attachments',
   );
   const pictures = readdirSync(join(dataDir, 'attachments')).filter(
-    (name) => name !== 'secret.txt' && !STORED_PICTURE.test(name),
+    (name) => name !== 'secret.txt' && !STORED_PICTURE.test(name) && !HALF_RECEIVED.test(name),
   );
   return [...stray, ...pictures.map((name) => `attachments/${name}`)];
 }
