@@ -18,6 +18,7 @@ import {
   type TestDatabase,
 } from '../server/test/postgres_cluster.js';
 import { runSoak, type SoakOptions, type SoakReport } from '../server/test/soak_run.js';
+import { printAttacks } from './attack_figures.js';
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const raw = process.env[name]?.trim();
@@ -51,10 +52,11 @@ function options(): SoakOptions {
   return {
     processes,
     seconds,
-    stores: setting('SOAK_STORES', 16, 1, 200),
+    stores: setting('SOAK_STORES', 64, 1, 200),
     customers: setting('SOAK_CUSTOMERS', 8, 1, 1000),
     kills: setting('SOAK_KILLS', Math.max(1, Math.round(seconds / 10)), 0, 1000),
     hostileRounds: setting('SOAK_HOSTILE_ROUNDS', 100, 0, 100_000),
+    attacks: setting('SOAK_ATTACKS', 1, 0, 1) === 1,
     seed: setting('SOAK_SEED', Date.now() % 1_000_000, 0, 2 ** 31),
     progress: (line) => console.log(`  … ${line}`),
   };
@@ -90,10 +92,12 @@ function print(report: SoakReport, elapsedSeconds: number): void {
         `${bookedOnce} booked exactly once, ${bookedTwice} booked twice, ${lost} lost, ${unsettled} never settled`,
     ),
   );
+  printAttacks(report, row);
   console.log(
     row(
       'honest delayed',
-      `${report.honest.slow} of ${report.honest.answered} store requests answered later than 1 s`,
+      `${report.honest.slow} of ${report.honest.answered} store requests answered later than 1 s` +
+        ` (${report.honest.slowAfterRestart} of them within 3 s of a restart; slowest ${(report.honest.slowestMs / 1000).toFixed(2)} s)`,
     ),
   );
   console.log(

@@ -13,6 +13,8 @@ interface Setting {
   target: Target;
   world: HostileWorld;
   dataDir: string;
+  /** DATABASE_URL or the SQLite file, to read the data itself. */
+  database: string;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,13 @@ async function inProcess(): Promise<Setting> {
   const target = appTarget(h.app);
   const registrar: Registrar = { target, codeFor: async (phone) => h.lastCode(phone) };
   const world = await createHostileWorld(registrar, h.db, h.dataDir, h.clock.now);
-  return { target, world, dataDir: h.dataDir, close: async () => h.close() };
+  return {
+    target,
+    world,
+    dataDir: h.dataDir,
+    database: h.database.location,
+    close: async () => h.close(),
+  };
 }
 
 async function overHttp(): Promise<Setting> {
@@ -40,6 +48,7 @@ async function overHttp(): Promise<Setting> {
     target,
     world,
     dataDir,
+    database: data.database.location,
     async close() {
       await db.close();
       await server.stop();
@@ -68,8 +77,8 @@ describe.each([
   });
 
   it('leaves every account, balance and file as it was, and the server serving', async () => {
-    const { target, world, dataDir } = setting;
-    expect(await hostileWorldProblems(target, world, dataDir)).toEqual([]);
+    const { target, world, dataDir, database } = setting;
+    expect(await hostileWorldProblems(target, world, dataDir, false, database)).toEqual([]);
   });
 
   it('pollutes no prototype', () => {

@@ -30,6 +30,20 @@ export interface LiveServer {
   served(): number;
   kills(): number;
   output(): string;
+  /** The address of the running server, once a restart in progress is over. */
+  url(): Promise<string>;
+  /** The running server's process id, to read its memory. */
+  pid(): number | undefined;
+  /** Where the server is now, for a client in another process to follow its restarts. */
+  state(): LiveState;
+}
+
+export interface LiveState {
+  url: string;
+  kills: number;
+  /** Counted up as a kill begins; a request that fails after it was cut off. */
+  generation: number;
+  restarting: boolean;
 }
 
 function describeFailure(error: unknown): string {
@@ -118,5 +132,18 @@ export async function startLiveServer(env: NodeJS.ProcessEnv, processes = 1): Pr
     served: () => served,
     kills: () => kills,
     output: () => earlierOutput + slots.map((slot) => slot.server.output()).join(''),
+    async url() {
+      const slot = first();
+      while (slot.restarting) await slot.restarting;
+      return slot.server.url;
+    },
+    pid: () => first().server.child.pid,
+    // The first server's, which an attacker in another process follows.
+    state: () => ({
+      url: first().server.url,
+      kills,
+      generation: first().generation,
+      restarting: first().restarting !== null,
+    }),
   };
 }
