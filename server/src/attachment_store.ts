@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database.js';
@@ -20,8 +21,20 @@ export interface AttachmentStore {
     at: number,
   ): Promise<void>;
   belongsTo(name: string, shopId: number): Promise<boolean>;
-  /** Bytes of all the account's stored pictures. */
-  storedBytes(shopId: number): Promise<number>;
+  /**
+   * Takes `bytes` of the account's room for an upload about to arrive, until
+   * `expiresAt` at the latest: stored pictures and uploads still arriving, at
+   * any server process, count against it. Undefined when the room is used up.
+   */
+  reserve(
+    shopId: number,
+    bytes: number,
+    room: number,
+    at: number,
+    expiresAt: number,
+  ): Promise<string | undefined>;
+  /** Gives the room back: the upload was stored (and counts as such) or not. */
+  release(reservation: string): Promise<void>;
   /**
    * Removes pictures older than a day that no application names, and files
    * left half received by a stopped server. Returns how many files went.
@@ -57,16 +70,32 @@ export function createAttachmentStore(db: Db, dir: string): AttachmentStore {
       ]);
       return row !== undefined;
     },
-    async storedBytes(shopId) {
-      const row = await db.get<{ bytes: number | null }>(
-        'SELECT SUM(size) AS bytes FROM attachments WHERE shop_id = ?',
-        [shopId],
-      );
-      return row?.bytes ?? 0;
+    reserve: (shopId, bytes, room, at, expiresAt) =>
+      db.transaction(async () => {
+        // Read, then written: an account's reservations take their turns.
+        await db.lock(`uploads:${shopId}`);
+        const used = await db.get<{ bytes: number }>(
+          `SELECT (SELECT COALESCE(SUM(size), 0) FROM attachments WHERE shop_id = ?) +
+                  (SELECT COALESCE(SUM(bytes), 0) FROM upload_reservations
+                   WHERE shop_id = ? AND expires_at > ?) AS bytes`,
+          [shopId, shopId, at],
+        );
+        if ((used?.bytes ?? 0) >= room) return undefined;
+        const id = randomBytes(16).toString('hex');
+        await db.run(
+          'INSERT INTO upload_reservations (id, shop_id, bytes, expires_at) VALUES (?, ?, ?, ?)',
+          [id, shopId, bytes, expiresAt],
+        );
+        return id;
+      }),
+    async release(reservation) {
+      await db.run('DELETE FROM upload_reservations WHERE id = ?', [reservation]);
     },
     async removeOrphans(at) {
       const before = at - ORPHAN_AGE_MS;
       let removed = 0;
+      // Reservations of uploads whose server was killed while they arrived.
+      await db.run('DELETE FROM upload_reservations WHERE expires_at <= ?', [at]);
       const orphans = await db.all<{ name: string }>(
         `SELECT name FROM attachments a WHERE created_at < ? AND ${UNNAMED}`,
         [before],
