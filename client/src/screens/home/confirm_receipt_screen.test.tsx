@@ -112,8 +112,10 @@ describe('ConfirmReceiptScreen', () => {
     fireEvent.click(await confirmButton());
     const sending = await screen.findByRole('button', { name: '正在确认收款…' });
     fireEvent.click(sending);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The request reaches the server in its own time; presses meanwhile add none.
+    await waitFor(() => expect(confirmation.held).toBe(1));
     fireEvent.click(sending);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(confirmation.held).toBe(1);
     expect(Overlay.current.loading).toBe(false);
     // Kept on the device while it is on its way.
@@ -126,6 +128,7 @@ describe('ConfirmReceiptScreen', () => {
     server.answer('/shop/confirm', ok());
     fireEvent.click(await confirmButton());
     await settledHome(server);
+    expect(keysSent()).toHaveLength(2);
     const [first, second] = keysSent();
     expect(second).toBe(first);
   });
