@@ -5,6 +5,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferManifestLink } from './vite_plugins/defer_manifest_link.ts';
+import { firstScreen } from './vite_plugins/first_screen.ts';
 import { inlineEntryCss } from './vite_plugins/inline_entry_css.ts';
 import { pageOrigins, pageOriginsOf } from './vite_plugins/page_origins.ts';
 
@@ -54,16 +55,20 @@ async function frameworkPlugin(): Promise<PluginOption> {
 
 export default defineConfig(async ({ mode }) => {
   const shell = mode === SHELL_MODE;
-  const env = { ...loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_') };
+  const clientDir = fileURLToPath(new URL('.', import.meta.url));
+  const env = { ...loadEnv(mode, clientDir, 'VITE_') };
   if (shell && !env.VITE_DEFAULT_SERVER_URL) {
     // Inside the shell the page's own origin is the app package, not the backend.
     throw new Error('A shell build needs VITE_DEFAULT_SERVER_URL, the backend address');
   }
   return {
     plugins: [
-      // For Preact no devtools hook, no hot-refresh runtime and no prerender: only the aliases and JSX.
+      // For Preact no devtools hook, no hot-refresh runtime and not its prerender (firstScreen
+      // draws the first screens for both frameworks): only the aliases and JSX.
       await frameworkPlugin(),
       inlineEntryCss(),
+      // The shell's files are local: its first screen needs no head start.
+      ...(shell ? [] : [firstScreen(clientDir, frameworkPlugin)]),
       pageOrigins(pageOriginsOf(env)),
       VitePWA({
         // No service worker in unit tests, in dev, or in the shell, whose files are local.

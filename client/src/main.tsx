@@ -3,6 +3,7 @@ import { App } from './app';
 import { Global } from './global';
 import { afterStart, whenIdle } from './platform/after_start';
 import { loadExitSeam } from './platform/app_exit';
+import { handOverFirstScreen, removeFirstScreen } from './platform/first_screen';
 import { listenBackButton, webHistory } from './platform/history';
 import { linkManifest, registerServiceWorker, watchPageWorker } from './platform/service_worker';
 import { HomeScreen } from './screens/home/home_screen';
@@ -23,12 +24,14 @@ async function main() {
   } catch (error) {
     // Without storage nothing works; say so rather than leave a blank page.
     console.error(error);
+    removeFirstScreen();
     root.textContent = '应用无法启动：本地存储不可用';
     return;
   }
   Nav.stack.attach(webHistory, await loadExitSeam());
   await listenBackButton(Nav.stack);
   createRoot(root).render(<App home={() => <HomeScreen />} />);
+  handOverFirstScreen(root);
   // The manifest and the service worker's install of the whole shell both wait
   // until the first screen is up.
   afterStart(() => {

@@ -2,9 +2,12 @@
 export interface PageNeeds {
   serverOrigin?: string;
   amap: boolean;
+  /** The page's own inline scripts, by the hashes the build lists for them. */
+  scriptHashes: string[];
 }
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(?::\d+)?$/;
+const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
 
 function meta(html: string, name: string): string | undefined {
   return new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(html)?.[1];
@@ -16,6 +19,9 @@ export function pageNeeds(indexHtml: string): PageNeeds {
   return {
     ...(server && ORIGIN.test(server) ? { serverOrigin: server } : {}),
     amap: meta(indexHtml, 'voucher-amap') === 'on',
+    scriptHashes: (meta(indexHtml, 'voucher-script-hashes') ?? '')
+      .split(' ')
+      .filter((hash) => SCRIPT_HASH.test(hash)),
   };
 }
 
@@ -23,7 +29,8 @@ export function pageNeeds(indexHtml: string): PageNeeds {
 export const AMAP = ['https://*.amap.com', 'https://*.is.autonavi.com'];
 
 /**
- * The Content-Security-Policy of the app's page: its own scripts, the QR
+ * The Content-Security-Policy of the app's page: its own scripts (files, and
+ * the inline ones whose hashes the build lists), the QR
  * decoder's WebAssembly, inline styles (the entry stylesheet and React's
  * style attributes), pictures from its own origin, picked photos (blob:) and
  * inline icons (data:); the backend's origin where the build names another;
@@ -37,7 +44,12 @@ export function contentSecurityPolicy(needs: PageNeeds): string {
     // AMap's API compiles code at run time.
     [
       'script-src',
-      ["'self'", "'wasm-unsafe-eval'", ...(needs.amap ? [...AMAP, "'unsafe-eval'"] : [])],
+      [
+        "'self'",
+        ...needs.scriptHashes.map((hash) => `'${hash}'`),
+        "'wasm-unsafe-eval'",
+        ...(needs.amap ? [...AMAP, "'unsafe-eval'"] : []),
+      ],
     ],
     ['style-src', ["'self'", "'unsafe-inline'", ...amap]],
     ['img-src', ["'self'", 'data:', 'blob:', ...server, ...amap]],
