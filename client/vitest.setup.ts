@@ -1,8 +1,8 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from './src/platform/console_logger';
-import { HttpPost } from './src/platform/http_post';
-import { PhotoScaling } from './src/platform/photo_scaling';
+import { ConsoleLogger, RecordingConsole } from './src/platform/app/console_logger';
+import { HttpPost } from './src/platform/network/http_post';
+import { PhotoScaling } from './src/platform/photos/photo_scaling';
 import { plainUpload } from './src/testing/plain_upload';
 
 // Seams whose real side needs a browser: it is exercised by the journeys.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { Global } from './global';
-import { MemoryPreferences, Preferences } from './platform/preferences';
+import { MemoryPreferences, Preferences } from './platform/preferences/preferences';
 import { RpcClient } from './tessel/src/rpc_client';
 import { json, type LoopbackServer, startLoopbackServer } from './testing/loopback_server';
 

@@ -1,6 +1,6 @@
-import { ConsoleLogger } from './platform/console_logger';
-import { PackageInfoSeam } from './platform/package_info';
-import { Permissions } from './platform/permissions';
+import { ConsoleLogger } from './platform/app/console_logger';
+import { PackageInfoSeam } from './platform/app/package_info';
+import { Permissions } from './platform/location/permissions';
 import { LocalStorage } from './tessel/src/local_storage';
 import { Locale } from './tessel/src/locale';
 import type { ScreenBuilder } from './tessel/src/nav';

@@ -1,10 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Global } from './global';
-import { afterStart, whenIdle } from './platform/after_start';
-import { loadExitSeam } from './platform/app_exit';
-import { listenBackButton, webHistory } from './platform/history';
-import { linkManifest, registerServiceWorker, watchPageWorker } from './platform/service_worker';
+import { afterStart, whenIdle } from './platform/app/after_start';
+import { loadExitSeam } from './platform/app/app_exit';
+import { listenBackButton, webHistory } from './platform/app/history';
+import {
+  linkManifest,
+  registerServiceWorker,
+  watchPageWorker,
+} from './platform/app/service_worker';
 import { HomeScreen } from './screens/home/home_screen';
 import { AgreementDialog } from './screens/user/agreement_dialog';
 import { PasswordLoginScreen } from './screens/user/password_login_screen';

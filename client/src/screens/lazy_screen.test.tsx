@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/console_logger';
+import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/app/console_logger';
 import { Nav } from '../tessel/src/nav';
 import { Tessel } from '../tessel/tessel';
 import { startApp } from '../testing/app_harness';

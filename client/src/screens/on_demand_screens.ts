@@ -2,7 +2,7 @@
  * Every screen past the first one (home handing over to the login), each
  * fetched on first use so that start-up carries only what it shows.
  */
-import { afterStart, whenIdle } from '../platform/after_start';
+import { afterStart, whenIdle } from '../platform/app/after_start';
 import { lazyScreen, prefetch } from './lazy_screen';
 
 export const UseCouponsScreen = lazyScreen(

@@ -1,4 +1,4 @@
-import type { UploadProgress } from '../platform/http_post';
+import type { UploadProgress } from '../platform/network/http_post';
 import { RpcClient } from '../tessel/src/rpc_client';
 import { ReplyData } from './reply_data';
 

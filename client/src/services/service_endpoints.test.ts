@@ -5,7 +5,7 @@ import { Page } from '../models/page';
 import { Pageable } from '../models/pageable';
 import { Shop } from '../models/shop';
 import { User } from '../models/user';
-import { ConsoleLogger, RecordingConsole } from '../platform/console_logger';
+import { ConsoleLogger, RecordingConsole } from '../platform/app/console_logger';
 import { JsonTypeError } from '../tessel/src/errors';
 import { RpcCallException } from '../tessel/src/rpc_call_exception';
 import { RpcClient } from '../tessel/src/rpc_client';

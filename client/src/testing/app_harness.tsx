@@ -1,9 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { App } from '../app';
 import { Global } from '../global';
-import type { ExitSeam } from '../platform/app_exit';
-import { FakeHistory } from '../platform/history';
-import { MemoryPreferences, Preferences, type PreferenceValue } from '../platform/preferences';
+import type { ExitSeam } from '../platform/app/app_exit';
+import { FakeHistory } from '../platform/app/history';
+import {
+  MemoryPreferences,
+  Preferences,
+  type PreferenceValue,
+} from '../platform/preferences/preferences';
 import { onDemandScreens } from '../screens/on_demand_screens';
 import { LocalStorage } from '../tessel/src/local_storage';
 import { Locale } from '../tessel/src/locale';

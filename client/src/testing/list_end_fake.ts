@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { ListEnd } from '../platform/list_end';
+import { ListEnd } from '../platform/view/list_end';
 
 const real = ListEnd.watch;
 const watching = new Set<() => void>();

@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import { type ShareOutcome, Sharing } from '../platform/share';
+import { type ShareOutcome, Sharing } from '../platform/sharing/share';
 
 const real = Sharing.load;
 

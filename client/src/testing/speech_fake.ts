@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import { Speech, type SpeechSeam } from '../platform/speech';
+import { Speech, type SpeechSeam } from '../platform/speech/speech';
 
 const real = Speech.load;
 

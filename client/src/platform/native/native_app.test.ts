@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../../tessel/src/nav_stack';
-import { FakeHistory } from '../history';
+import { FakeHistory } from '../app/history';
 import type { AppPlugin } from './capacitor_plugins';
 import { buildNumber, listenBackButton, nativeExit } from './native_app';
 

@@ -1,4 +1,4 @@
-import { decodeEntries, EncodedPreferences, isOwnEntryName } from '../preferences';
+import { decodeEntries, EncodedPreferences, isOwnEntryName } from '../preferences/preferences';
 import type { PreferencesPlugin } from './capacitor_plugins';
 
 /**

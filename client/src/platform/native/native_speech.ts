@@ -1,4 +1,4 @@
-import type { SpeechSeam } from '../speech';
+import type { SpeechSeam } from '../speech/speech';
 import type { TextToSpeechPlugin } from './capacitor_plugins';
 
 /** The shell's text-to-speech plugin (Android's web view has no speech synthesis of its own). */

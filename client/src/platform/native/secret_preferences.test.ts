@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../tessel/src/local_storage';
-import { ConsoleLogger, RecordingConsole } from '../console_logger';
-import { Preferences } from '../preferences';
-import { FakePreferencesPlugin, FakeSecretStore } from '../preferences_fakes';
+import { FakePreferencesPlugin, FakeSecretStore } from '../../testing/preferences_fakes';
+import { ConsoleLogger, RecordingConsole } from '../app/console_logger';
+import { Preferences } from '../preferences/preferences';
 import { NativePreferences } from './native_preferences';
 import { SecretPreferences } from './secret_preferences';
 

@@ -1,5 +1,5 @@
-import { ConsoleLogger } from '../console_logger';
-import type { PreferencesStore, PreferenceValue } from '../preferences';
+import { ConsoleLogger } from '../app/console_logger';
+import type { PreferencesStore, PreferenceValue } from '../preferences/preferences';
 import type { SecretStore } from './capacitor_plugins';
 import { errorText } from './shell';
 

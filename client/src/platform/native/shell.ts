@@ -1,4 +1,4 @@
-import { ConsoleLogger } from '../console_logger';
+import { ConsoleLogger } from '../app/console_logger';
 
 /**
  * Whether the page runs inside the native shell. The shell's bridge defines

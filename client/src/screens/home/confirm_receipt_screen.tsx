@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { User } from '../../models/user';
-import { randomUuid } from '../../platform/random_id';
+import { randomUuid } from '../../platform/device/random_id';
 import { UserService } from '../../services/user_service';
 import { Nav } from '../../tessel/src/nav';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';

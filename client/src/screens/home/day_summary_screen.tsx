@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { sumEntries } from '../../journal/day_totals';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
 import { JournalWindow } from '../../journal/journal_window';
-import { Sharing } from '../../platform/share';
+import { Sharing } from '../../platform/sharing/share';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';
 import { TimeUtils } from '../../tessel/src/time_utils';
 import { Tessel } from '../../tessel/tessel';

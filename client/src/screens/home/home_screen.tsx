@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Shop } from '../../models/shop';
-import { afterPaint } from '../../platform/after_start';
+import { afterPaint } from '../../platform/app/after_start';
 import { ShopService } from '../../services/shop_service';
 import { classifyFailure } from '../../tessel/src/call_failure';
 import { FutureExtension } from '../../tessel/src/future_extension';

@@ -1,6 +1,6 @@
 import { moneyReading } from '../../journal/money_reading';
-import { ConsoleLogger } from '../../platform/console_logger';
-import { Speech } from '../../platform/speech';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { Speech } from '../../platform/speech/speech';
 import { LocalStorage } from '../../tessel/src/local_storage';
 
 /** The stored switch "语音播报"; absent means on. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { MemoryPreferences, Preferences } from '../../platform/preferences';
+import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
+import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
 import { LocalStorage } from '../../tessel/src/local_storage';
 import { RpcClient } from '../../tessel/src/rpc_client';
 import { TimeUtils } from '../../tessel/src/time_utils';

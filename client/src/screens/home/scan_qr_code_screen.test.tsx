@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeQrScanner } from '../../platform/qr_scanner_fake';
-import { WindowMetricsSeam } from '../../platform/window_metrics';
+import { WindowMetricsSeam } from '../../platform/device/window_metrics';
 import { Nav } from '../../tessel/src/nav';
 import { type Harness, startApp } from '../../testing/app_harness';
+import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import {
   ok,
   type PaymentServer,

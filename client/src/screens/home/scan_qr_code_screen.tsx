@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import backIcon from '../../assets/images/btn_fanhui_common.webp';
+import { WindowMetricsSeam } from '../../platform/device/window_metrics';
 import {
   type QrScanController,
   QrScanner,
   type ScannerFailure,
   scannerFailureOf,
-} from '../../platform/qr_scanner';
-import { WindowMetricsSeam } from '../../platform/window_metrics';
+} from '../../platform/qr/qr_scanner';
 import { Nav } from '../../tessel/src/nav';
 import { ScanResultScreen } from '../on_demand_screens';
 import { readCustomerCode } from './customer_code';

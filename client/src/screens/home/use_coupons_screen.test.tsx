@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeQrScanner } from '../../platform/qr_scanner_fake';
 import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { startApp } from '../../testing/app_harness';
+import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import {
   ok,
   type PaymentServer,

@@ -1,5 +1,5 @@
 import { Global } from '../../global';
-import { HtmlView } from '../../platform/html_view';
+import { HtmlView } from '../../platform/view/html_view';
 import { PageService } from '../../services/page_service';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';
 import { Screen } from '../../widgets/screen';

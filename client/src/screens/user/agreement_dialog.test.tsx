@@ -1,9 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../global';
-import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../../platform/console_logger';
-import { FakePermissions, Permissions, type PermissionsSeam } from '../../platform/permissions';
-import { MemoryPreferences, Preferences } from '../../platform/preferences';
+import {
+  ConsoleLogger,
+  type ConsoleSink,
+  RecordingConsole,
+} from '../../platform/app/console_logger';
+import {
+  FakePermissions,
+  Permissions,
+  type PermissionsSeam,
+} from '../../platform/location/permissions';
+import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
 import { Nav } from '../../tessel/src/nav';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { DeviceOs } from '../../platform/device_os';
-import { FakeLocationService, LocationSeam } from '../../platform/location';
-import { MapViewSeam } from '../../platform/map_view';
-import type { CameraPosition, MapViewProps, Marker, Poi } from '../../platform/map_view_types';
-import { FakePermissions, Permissions } from '../../platform/permissions';
+import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
+import { DeviceOs } from '../../platform/device/device_os';
+import { FakeLocationService, LocationSeam } from '../../platform/location/location';
+import { FakePermissions, Permissions } from '../../platform/location/permissions';
+import { MapViewSeam } from '../../platform/map/map_view';
+import type { CameraPosition, MapViewProps, Marker, Poi } from '../../platform/map/map_view_types';
 import { Nav } from '../../tessel/src/nav';
 import { startApp } from '../../testing/app_harness';
 import { type AddressResult, ChooseAddressScreen } from './choose_address_screen';

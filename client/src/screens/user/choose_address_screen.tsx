@@ -1,22 +1,22 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Global } from '../../global';
-import { ConsoleLogger } from '../../platform/console_logger';
-import { DeviceOs } from '../../platform/device_os';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { DeviceOs } from '../../platform/device/device_os';
 import {
   DEFAULT_LOCATION_OPTION,
   type LocationOption,
   type LocationReport,
   LocationSeam,
   type LocationService,
-} from '../../platform/location';
-import { MapView } from '../../platform/map_view';
+} from '../../platform/location/location';
+import { MapView } from '../../platform/map/map_view';
 import type {
   AMapApiKey,
   CameraPosition,
   MapController,
   Marker,
   Poi,
-} from '../../platform/map_view_types';
+} from '../../platform/map/map_view_types';
 import { Nav } from '../../tessel/src/nav';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../home/wide_button';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
-import { onAppForeground } from '../../platform/app_foreground';
+import { onAppForeground } from '../../platform/app/app_foreground';
 import { ShopService } from '../../services/shop_service';
 import { Nav } from '../../tessel/src/nav';
 import { RpcBuilder } from '../../tessel/src/rpc_builder';

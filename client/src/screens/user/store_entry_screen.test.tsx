@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { FakeImagePicker, ImagePicker } from '../../platform/image_picker';
-import { FakeLocationService, LocationSeam } from '../../platform/location';
-import { MapViewSeam } from '../../platform/map_view';
-import { FakePermissions, Permissions } from '../../platform/permissions';
+import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
+import { FakeLocationService, LocationSeam } from '../../platform/location/location';
+import { FakePermissions, Permissions } from '../../platform/location/permissions';
+import { MapViewSeam } from '../../platform/map/map_view';
+import { FakeImagePicker, ImagePicker } from '../../platform/photos/image_picker';
 import { Nav } from '../../tessel/src/nav';
 import { Overlay } from '../../tessel/src/overlay';
 import { type Harness, startApp } from '../../testing/app_harness';

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, Preferences, type PreferenceValue } from '../../platform/preferences';
+import {
+  MemoryPreferences,
+  Preferences,
+  type PreferenceValue,
+} from '../../platform/preferences/preferences';
 import { AppProvider, SessionSerial } from './app_provider';
 import { FormatException, JsonTypeError } from './errors';
 import { LocalStorage } from './local_storage';

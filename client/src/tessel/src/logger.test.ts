@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
+import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
 import { logger } from './logger';
 
 let sink: RecordingConsole;

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { whenAnimationsEnd } from '../../platform/animation_end';
+import { whenAnimationsEnd } from '../../platform/view/animation_end';
 import { type BackHandler, NavStack, type Route } from './nav_stack';
 
 /** Builds the screen a navigation step shows. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ExitSeam } from '../../platform/app_exit';
-import type { HistorySeam } from '../../platform/history';
+import type { ExitSeam } from '../../platform/app/app_exit';
+import type { HistorySeam } from '../../platform/app/history';
 
 export type RouteKind = 'page' | 'slideUp' | 'dialog';
 

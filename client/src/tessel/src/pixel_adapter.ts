@@ -1,4 +1,4 @@
-import { type WindowMetrics, WindowMetricsSeam } from '../../platform/window_metrics';
+import { type WindowMetrics, WindowMetricsSeam } from '../../platform/device/window_metrics';
 
 /** The window's metrics, taken once at start-up. */
 export class PixelAdapter {

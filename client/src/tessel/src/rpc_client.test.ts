@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { MemoryPreferences, Preferences } from '../../platform/preferences';
+import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
+import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
 import {
   json,
   type LoopbackServer,

@@ -4,7 +4,7 @@ import {
   type ScanListener,
   ScannerError,
   type ScannerFailure,
-} from './qr_scanner';
+} from '../platform/qr/qr_scanner';
 
 /**
  * Stands in for the camera in component tests: `emit` is a code held up to

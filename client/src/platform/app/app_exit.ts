@@ -1,5 +1,5 @@
+import { bySeam } from '../native/shell';
 import type { HistorySeam } from './history';
-import { bySeam } from './native/shell';
 
 /** Closing the application, as far as the platform lets a page do it. */
 export interface ExitSeam {

@@ -1,5 +1,5 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
-import { useElementSize } from './element_size';
+import { useElementSize } from '../view/element_size';
 import type { LatLng } from './lat_lng';
 import { project, unproject } from './map_projection';
 import { DEMO_CENTRE, DEMO_PLACES, DEMO_ROADS } from './map_view_demo_places';

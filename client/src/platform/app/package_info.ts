@@ -1,4 +1,4 @@
-import { bySeam } from './native/shell';
+import { bySeam } from '../native/shell';
 
 function builtNumber(): string {
   return import.meta.env.VITE_BUILD_NUMBER || '1';

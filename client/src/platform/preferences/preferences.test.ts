@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from './console_logger';
+import { MapStorage } from '../../testing/preferences_fakes';
+import { ConsoleLogger, RecordingConsole } from '../app/console_logger';
 import { MemoryPreferences, Preferences, WebPreferences } from './preferences';
-import { MapStorage } from './preferences_fakes';
 
 beforeEach(() => {
   localStorage.clear();

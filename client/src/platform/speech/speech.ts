@@ -1,4 +1,4 @@
-import { bySeam } from './native/shell';
+import { bySeam } from '../native/shell';
 
 /** Saying a short text aloud. */
 export interface SpeechSeam {

@@ -1,5 +1,5 @@
-import { ConsoleLogger } from './console_logger';
-import { bySeam } from './native/shell';
+import { ConsoleLogger } from '../app/console_logger';
+import { bySeam } from '../native/shell';
 
 /**
  * The platform's key-value preferences store. Loading is asynchronous (the

@@ -1,5 +1,5 @@
-import { TimeUtils } from '../tessel/src/time_utils';
-import { wgs84ToGcj02 } from './wgs84_to_gcj02';
+import { TimeUtils } from '../../tessel/src/time_utils';
+import { wgs84ToGcj02 } from '../map/wgs84_to_gcj02';
 
 /** One report of the location service: named entries, in the order the service wrote them. */
 export type LocationReport = ReadonlyMap<string, unknown>;

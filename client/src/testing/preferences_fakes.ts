@@ -1,4 +1,4 @@
-import type { PreferencesPlugin, SecretStore } from './native/capacitor_plugins';
+import type { PreferencesPlugin, SecretStore } from '../platform/native/capacitor_plugins';
 
 /** A Storage whose writes can be made to throw, as a full or switched-off one does. */
 export class MapStorage implements Storage {

@@ -1,6 +1,6 @@
 import * as AMapLoader from '@amap/amap-jsapi-loader';
 import { useEffect, useRef, useState } from 'react';
-import { ConsoleLogger } from './console_logger';
+import { ConsoleLogger } from '../app/console_logger';
 import { ORANGE_PIN_SVG } from './map_view_pin';
 import { type AMapWebSettings, amapWebSettings } from './map_view_settings';
 import { MapLoadFailed, MapLoading, useLoadAttempts } from './map_view_status';

@@ -1,4 +1,4 @@
-import { bySeam } from './native/shell';
+import { bySeam } from '../native/shell';
 
 /**
  * The browser history as the screen stack sees it: every screen above the

@@ -1,8 +1,12 @@
-import { NativePreferences } from './native/native_preferences';
-import { SecretPreferences } from './native/secret_preferences';
+import {
+  FakePreferencesPlugin,
+  FakeSecretStore,
+  MapStorage,
+} from '../../testing/preferences_fakes';
+import { NativePreferences } from '../native/native_preferences';
+import { SecretPreferences } from '../native/secret_preferences';
 import { WebPreferences } from './preferences';
 import { type PreferencesHarness, preferencesContract } from './preferences_contract';
-import { FakePreferencesPlugin, FakeSecretStore, MapStorage } from './preferences_fakes';
 
 function webHarness(): PreferencesHarness {
   const storage = new MapStorage();

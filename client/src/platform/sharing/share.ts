@@ -1,4 +1,4 @@
-import { bySeam } from './native/shell';
+import { bySeam } from '../native/shell';
 
 /** How a shared text left the app: a share sheet, or the clipboard where there is none. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled';

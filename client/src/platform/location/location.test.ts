@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wgs84ToGcj02 } from '../map/wgs84_to_gcj02';
 import { DEFAULT_LOCATION_OPTION, type LocationReport, WebLocationService } from './location';
-import { wgs84ToGcj02 } from './wgs84_to_gcj02';
 
 /** A Geolocation whose watches the test feeds. */
 class FakeGeolocation implements Geolocation {
