@@ -4,6 +4,7 @@ import { ConsoleLogger, RecordingConsole } from './src/platform/app/console_logg
 import { HttpPost } from './src/platform/network/http_post';
 import { PhotoScaling } from './src/platform/photos/photo_scaling';
 import { plainUpload } from './src/testing/plain_upload';
+import './src/screens/screen_sources';
 
 // Seams whose real side needs a browser: it is exercised by the journeys.
 HttpPost.withProgress = plainUpload;

@@ -1,11 +1,8 @@
 import { ConsoleLogger } from './platform/app/console_logger';
 import { PackageInfoSeam } from './platform/app/package_info';
 import { Permissions } from './platform/location/permissions';
-import { LocalStorage } from './tessel/src/local_storage';
-import { Locale } from './tessel/src/locale';
-import type { ScreenBuilder } from './tessel/src/nav';
-import { RpcClient } from './tessel/src/rpc_client';
-import { Tessel } from './tessel/tessel';
+import type { ScreenBuilder } from './tessel/tessel';
+import { Locale, LocalStorage, RpcClient, Tessel } from './tessel/tessel';
 
 /** What start-up needs from the screens, handed in by `main` to keep this module screen-free. */
 export interface StartupScreens {

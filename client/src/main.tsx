@@ -9,10 +9,10 @@ import {
   registerServiceWorker,
   watchPageWorker,
 } from './platform/app/service_worker';
-import { HomeScreen } from './screens/home/home_screen';
+import { HomeScreen, PasswordLoginScreen } from './screens/on_demand_screens';
+import './screens/screen_sources';
 import { AgreementDialog } from './screens/user/agreement_dialog';
-import { PasswordLoginScreen } from './screens/user/password_login_screen';
-import { Nav } from './tessel/src/nav';
+import { Nav } from './tessel/tessel';
 import './styles.css';
 
 async function main() {

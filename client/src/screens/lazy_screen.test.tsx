@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/app/console_logger';
-import { Nav } from '../tessel/src/nav';
-import { Tessel } from '../tessel/tessel';
+import { Nav, Tessel } from '../tessel/tessel';
 import { startApp } from '../testing/app_harness';
 import { type LazyScreenOptions, lazyScreen, type Prefetchable, prefetch } from './lazy_screen';
 import { onDemandScreens, prefetchScreensWhenIdle } from './on_demand_screens';

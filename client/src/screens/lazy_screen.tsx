@@ -5,8 +5,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { logger } from '../tessel/src/logger';
-import { Nav } from '../tessel/src/nav';
+import { logger, Nav } from '../tessel/tessel';
 import { useExitRule } from './common/exit_rule';
 import './lazy_screen.css';
 
@@ -17,6 +16,13 @@ export interface LazyScreen<P extends object> {
   load(): Promise<ComponentType<P>>;
   /** The screen itself, once fetched. */
   readonly loaded: ComponentType<P> | undefined;
+  /** Serves `screen` from now on, with no fetch: for a screen of the start-up bundle. */
+  provide(screen: ComponentType<P>): void;
+}
+
+/** A screen named before its code: `from` or `provide` says where the code is. */
+export interface ScreenSlot<P extends object> extends LazyScreen<P> {
+  from(load: () => Promise<ComponentType<P>>): void;
 }
 
 export interface LazyScreenOptions {
@@ -95,7 +101,37 @@ export function lazyScreen<M, P extends object>(
   return Object.defineProperties(Lazy, {
     load: { value: fetchScreen },
     loaded: { get: () => loaded },
+    provide: {
+      value: (screen: ComponentType<P>) => {
+        loaded = screen;
+      },
+    },
   }) as LazyScreen<P>;
+}
+
+/** A component's props; a component without any takes none. */
+type PropsOf<C> = C extends (props: infer P) => unknown
+  ? unknown extends P
+    ? Record<string, never>
+    : NonNullable<P>
+  : never;
+
+/**
+ * A slot for the screen `C`, filled later with its code. Screens reach one
+ * another through slots, so none imports another's module.
+ */
+export function screenSlot<C>(options: LazyScreenOptions = {}): ScreenSlot<PropsOf<C>> {
+  let source: (() => Promise<ComponentType<PropsOf<C>>>) | undefined;
+  const screen = lazyScreen(
+    () => (source ? source() : Promise.reject(new Error('a screen slot without its code'))),
+    (loaded: ComponentType<PropsOf<C>>) => loaded,
+    options,
+  );
+  return Object.defineProperty(screen, 'from', {
+    value: (load: () => Promise<ComponentType<PropsOf<C>>>) => {
+      source = load;
+    },
+  }) as ScreenSlot<PropsOf<C>>;
 }
 
 function ExitRule() {

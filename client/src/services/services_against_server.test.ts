@@ -11,9 +11,7 @@ import { ConsoleLogger, RecordingConsole } from '../platform/app/console_logger'
 import { randomUuid } from '../platform/device/random_id';
 import { MemoryPreferences, Preferences } from '../platform/preferences/preferences';
 import { deductible, receipt, twoDecimals } from '../screens/home/money';
-import { LocalStorage } from '../tessel/src/local_storage';
-import { RpcCallException } from '../tessel/src/rpc_call_exception';
-import { RpcClient } from '../tessel/src/rpc_client';
+import { LocalStorage, RpcCallException, RpcClient } from '../tessel/tessel';
 import { AttachmentService } from './attachment_service';
 import { BonusJournalService } from './bonus_journal_service';
 import { CaptchaService } from './captcha_service';

@@ -9,12 +9,15 @@ import {
   type PreferenceValue,
 } from '../platform/preferences/preferences';
 import { onDemandScreens } from '../screens/on_demand_screens';
-import { LocalStorage } from '../tessel/src/local_storage';
-import { Locale } from '../tessel/src/locale';
-import { AppLocalizations } from '../tessel/src/localizations';
-import { Nav, type ScreenBuilder } from '../tessel/src/nav';
-import { Overlay } from '../tessel/src/overlay';
-import { RpcClient } from '../tessel/src/rpc_client';
+import {
+  AppLocalizations,
+  Locale,
+  LocalStorage,
+  Nav,
+  Overlay,
+  RpcClient,
+  type ScreenBuilder,
+} from '../tessel/tessel';
 
 /** An exit that only records that the app asked to close. */
 export class FakeExit implements ExitSeam {

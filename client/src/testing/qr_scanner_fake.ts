@@ -1,10 +1,5 @@
-import {
-  type QrScanController,
-  QrScanner,
-  type ScanListener,
-  ScannerError,
-  type ScannerFailure,
-} from '../platform/qr/qr_scanner';
+import { type QrScanController, QrScanner, type ScanListener } from '../platform/qr/qr_scanner';
+import { ScannerError, type ScannerFailure } from '../platform/qr/scanner_failure';
 
 /**
  * Stands in for the camera in component tests: `emit` is a code held up to

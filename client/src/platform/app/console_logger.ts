@@ -29,3 +29,8 @@ export class RecordingConsole implements ConsoleSink {
     this.errors.push(line);
   }
 }
+
+/** A failure's message for the console (plugins reject with an Error and a message). */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error;
+}

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 
-import { errorText, isNativeShell } from '../native/shell';
-import { ConsoleLogger } from './console_logger';
+import { isNativeShell } from '../native/shell';
+import { ConsoleLogger, errorText } from './console_logger';
 
 /**
  * The worker whose files this page runs: the one controlling it at start, or,

@@ -1,7 +1,9 @@
-import { TimeUtils } from '../../tessel/src/time_utils';
 import { wgs84ToGcj02 } from '../map/wgs84_to_gcj02';
 
-/** One report of the location service: named entries, in the order the service wrote them. */
+/**
+ * One report of the location service: named entries, in the order the service
+ * wrote them; its times ("callbackTime", "locationTime") in epoch milliseconds.
+ */
 export type LocationReport = ReadonlyMap<string, unknown>;
 
 export type LocationMode = 'highAccuracy' | 'batterySaving' | 'deviceSensors';
@@ -76,8 +78,8 @@ function fixReport(position: GeolocationPosition, now: Date): LocationReport {
   // AMap's maps and places are in GCJ-02; the browser gives WGS-84.
   const { latitude, longitude } = wgs84ToGcj02(coords);
   const report = new Map<string, unknown>([
-    ['callbackTime', TimeUtils.formatDataTime(now)],
-    ['locationTime', TimeUtils.formatDataTime(new Date(position.timestamp))],
+    ['callbackTime', now.getTime()],
+    ['locationTime', position.timestamp],
     ['latitude', latitude],
     ['longitude', longitude],
     ['accuracy', coords.accuracy],
@@ -91,7 +93,7 @@ function fixReport(position: GeolocationPosition, now: Date): LocationReport {
 
 function errorReport(code: number, info: string, now: Date): LocationReport {
   return new Map<string, unknown>([
-    ['callbackTime', TimeUtils.formatDataTime(now)],
+    ['callbackTime', now.getTime()],
     ['errorCode', code],
     ['errorInfo', info],
   ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavStack } from '../../tessel/src/nav_stack';
+import { NavStack } from '../../tessel/tessel';
 import { FakeHistory } from '../app/history';
 import type { AppPlugin } from './capacitor_plugins';
 import { buildNumber, listenBackButton, nativeExit } from './native_app';

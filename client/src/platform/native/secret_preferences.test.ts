@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStorage } from '../../tessel/src/local_storage';
+import { LocalStorage } from '../../tessel/tessel';
 import { FakePreferencesPlugin, FakeSecretStore } from '../../testing/preferences_fakes';
 import { ConsoleLogger, RecordingConsole } from '../app/console_logger';
 import { Preferences } from '../preferences/preferences';

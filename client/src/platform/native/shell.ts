@@ -1,4 +1,4 @@
-import { ConsoleLogger } from '../app/console_logger';
+import { ConsoleLogger, errorText } from '../app/console_logger';
 
 /**
  * Whether the page runs inside the native shell. The shell's bridge defines
@@ -27,11 +27,6 @@ export function nativePlatform(): Promise<NativePlatform> {
     loading = undefined;
   });
   return loading;
-}
-
-/** A failure's message for the console (plugins reject with an Error and a message). */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error;
 }
 
 /**

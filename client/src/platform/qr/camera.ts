@@ -1,4 +1,4 @@
-import { ScannerError, type ScannerFailure } from './qr_scanner';
+import { ScannerError, type ScannerFailure } from './scanner_failure';
 
 function failureOf(error: unknown): ScannerFailure {
   const name = error instanceof Error ? error.name : '';

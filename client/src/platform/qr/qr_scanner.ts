@@ -4,29 +4,7 @@
  * a scanner is opened, so it stays out of the start-up bundle.
  */
 
-/** Why the scanner cannot run. */
-export type ScannerFailure =
-  /** The user or the system refused the camera. */
-  | 'denied'
-  /** The device has no usable camera. */
-  | 'missing'
-  /** Another application holds the camera. */
-  | 'busy'
-  /** The page is not on a secure origin, where browsers offer no camera. */
-  | 'insecure'
-  /** The camera runs but the code reader could not be started or keeps failing. */
-  | 'decoder'
-  | 'failed';
-
-export class ScannerError extends Error {
-  override name = 'ScannerError';
-  constructor(
-    readonly kind: ScannerFailure,
-    options?: { cause?: unknown },
-  ) {
-    super(`QR scanner unavailable: ${kind}`, options);
-  }
-}
+import { ScannerError, type ScannerFailure } from './scanner_failure';
 
 export interface ScanListener {
   /** One decoded code; called for every code seen until the scanner is released. */
@@ -46,10 +24,6 @@ export interface QrScannerSeam {
    * once the picture runs, or rejects with a `ScannerError`.
    */
   open(video: HTMLVideoElement, listener: ScanListener): Promise<QrScanController>;
-}
-
-export function scannerFailureOf(error: unknown): ScannerFailure {
-  return error instanceof ScannerError ? error.kind : 'failed';
 }
 
 /** Replaced by a fake in component tests. */

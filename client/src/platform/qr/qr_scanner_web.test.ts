@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camera } from './camera';
 import type { FrameDecoder } from './qr_frame_decoder';
-import { ScannerError, type ScannerFailure } from './qr_scanner';
 import { openWebScanner, type ScannerParts } from './qr_scanner_web';
+import { ScannerError, type ScannerFailure } from './scanner_failure';
 
 /** A decoder whose answers the test gives, one per decode, in order. */
 class FakeDecoder implements FrameDecoder {

@@ -1,6 +1,7 @@
 import { Camera } from './camera';
 import { type FrameDecoder, WorkerDecoder } from './qr_frame_decoder';
-import { type QrScanController, type ScanListener, ScannerError } from './qr_scanner';
+import type { QrScanController, ScanListener } from './qr_scanner';
+import { ScannerError } from './scanner_failure';
 
 /** At most this many decodes start per second's worth of milliseconds: 10 a second. */
 const MIN_GAP_MS = 100;

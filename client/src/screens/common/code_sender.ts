@@ -1,7 +1,6 @@
 import { type FocusEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { CaptchaService } from '../../services/captcha_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { Tessel } from '../../tessel/tessel';
+import { FutureExtension, Tessel } from '../../tessel/tessel';
 import { _isNumber } from './is_number';
 import { type SmsCountdown, useSmsCountdown } from './sms_countdown';
 

@@ -1,7 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { Nav } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { FutureExtension, Nav, Tessel } from '../../tessel/tessel';
 import { EyeButton } from './eye_button';
 import { FormRow } from './form_row';
 

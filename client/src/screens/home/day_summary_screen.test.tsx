@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayKey, startOfDay } from '../../journal/journal_days';
-import { Overlay } from '../../tessel/src/overlay';
+import { Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { fakeSharing } from '../../testing/share_fake';
 import { DaySummaryScreen } from './day_summary_screen';

@@ -1,6 +1,6 @@
 import { entryBonus, entryPaid } from '../../journal/day_totals';
 import type { BonusJournal } from '../../models/bonus_journal';
-import { TimeUtils } from '../../tessel/src/time_utils';
+import { TimeUtils } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { LabelRow } from './label_row';
 import { twoDecimals } from './money';

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { startOfDay } from '../../journal/journal_days';
-import { TimeUtils } from '../../tessel/src/time_utils';
+import { TimeUtils } from '../../tessel/tessel';
 import { json, type SeenRequest } from '../../testing/loopback_server';
 import { ok } from './payment_test_server';
 

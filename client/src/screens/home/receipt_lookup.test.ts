@@ -2,9 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
 import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { RpcClient } from '../../tessel/src/rpc_client';
-import { TimeUtils } from '../../tessel/src/time_utils';
+import { LocalStorage, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { ok, startTestBackend, type TestBackend } from '../common/test_backend';
 import { lookUpReceipt } from './receipt_lookup';
 import type { PendingReceipt } from './receipts_in_doubt';

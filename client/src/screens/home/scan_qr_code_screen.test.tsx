@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowMetricsSeam } from '../../platform/device/window_metrics';
-import { Nav } from '../../tessel/src/nav';
+import { Nav } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import {

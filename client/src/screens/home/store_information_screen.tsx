@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { RpcBuilder } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { LabelRow } from './label_row';
 import { VoiceSwitch } from './voice_switch';

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import type { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
-import { Nav } from '../../tessel/src/nav';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
-import { Tessel } from '../../tessel/tessel';
+import { Nav, RpcBuilder, Tessel } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { ScanQrCodeScreen } from '../on_demand_screens';
 import { LabelRow } from './label_row';

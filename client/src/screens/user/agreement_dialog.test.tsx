@@ -12,7 +12,7 @@ import {
   type PermissionsSeam,
 } from '../../platform/location/permissions';
 import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
-import { Nav } from '../../tessel/src/nav';
+import { Nav } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
 import { ok, startTestBackend, type TestBackend } from '../common/test_backend';

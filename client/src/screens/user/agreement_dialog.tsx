@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 import { Global } from '../../global';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav, useBackHandler } from '../../tessel/src/nav';
+import { LocalStorage, Nav, useBackHandler } from '../../tessel/tessel';
 import { AlertCard } from '../../widgets/alert_dialog';
 import { AgreementLinks } from '../common/agreement_links';
 import './agreement_dialog.css';

@@ -7,9 +7,10 @@ import { FakeLocationService, LocationSeam } from '../../platform/location/locat
 import { FakePermissions, Permissions } from '../../platform/location/permissions';
 import { MapViewSeam } from '../../platform/map/map_view';
 import type { CameraPosition, MapViewProps, Marker, Poi } from '../../platform/map/map_view_types';
-import { Nav } from '../../tessel/src/nav';
+import { Nav } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
-import { type AddressResult, ChooseAddressScreen } from './choose_address_screen';
+import type { AddressResult } from './address_result';
+import { ChooseAddressScreen } from './choose_address_screen';
 
 /** What the screen gave the map, and what it asked of it. */
 interface MapRecord {

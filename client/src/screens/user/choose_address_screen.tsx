@@ -17,17 +17,11 @@ import type {
   Marker,
   Poi,
 } from '../../platform/map/map_view_types';
-import { Nav } from '../../tessel/src/nav';
+import { Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../home/wide_button';
+import type { AddressResult } from './address_result';
 import './choose_address_screen.css';
-
-/** What the chooser gives back on "确定". */
-export interface AddressResult {
-  address: string;
-  longitude: number;
-  latitude: number;
-}
 
 /** The AMap key pair of the native apps, build settings. */
 const API_KEY: AMapApiKey = {

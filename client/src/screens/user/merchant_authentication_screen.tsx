@@ -3,14 +3,11 @@ import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { onAppForeground } from '../../platform/app/app_foreground';
 import { ShopService } from '../../services/shop_service';
-import { Nav } from '../../tessel/src/nav';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { Nav, RpcBuilder } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { useExitRule } from '../common/exit_rule';
-import { HomeScreen } from '../home/home_screen';
 import { WideButton } from '../home/wide_button';
-import { StoreEntryScreen } from '../on_demand_screens';
-import { PasswordLoginScreen } from './password_login_screen';
+import { HomeScreen, PasswordLoginScreen, StoreEntryScreen } from '../on_demand_screens';
 import './merchant_authentication_screen.css';
 
 const toLogin = () => void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);

@@ -4,18 +4,15 @@ import idIcon from '../../assets/images/ic_id.webp';
 import logo from '../../assets/images/logo.png';
 import { Global, storedAgreement } from '../../global';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { FutureExtension, LocalStorage, Nav, Tessel } from '../../tessel/tessel';
 import { AgreementLine } from '../common/agreement_line';
 import { useExitRule } from '../common/exit_rule';
 import { EyeButton } from '../common/eye_button';
 import { cutOff, PHONE_MAX_LENGTH } from '../common/form_row';
 import { _isNumber } from '../common/is_number';
-import { HomeScreen } from '../home/home_screen';
 import {
   ForgetPasswordScreen,
+  HomeScreen,
   MerchantAuthenticationScreen,
   RegisterScreen,
 } from '../on_demand_screens';

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpPost, type ProgressPost } from '../../platform/network/http_post';
 import { PhotoScaling, scaledSize } from '../../platform/photos/photo_scaling';
 import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { RpcClient } from '../../tessel/src/rpc_client';
+import { LocalStorage, RpcClient } from '../../tessel/tessel';
 import { plainUpload } from '../../testing/plain_upload';
 import { percentOf, uploadPhotos } from './photo_upload';
 

@@ -6,8 +6,7 @@ import { FakeLocationService, LocationSeam } from '../../platform/location/locat
 import { FakePermissions, Permissions } from '../../platform/location/permissions';
 import { MapViewSeam } from '../../platform/map/map_view';
 import { FakeImagePicker, ImagePicker } from '../../platform/photos/image_picker';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
+import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import {
   type LoopbackServer,

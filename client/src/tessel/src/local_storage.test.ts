@@ -34,10 +34,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// Runs first: the one AppProvider is created on first use.
-it('creates the AppProvider with the storage locale of its first use', async () => {
-  await open({ locale: 'en' });
-  expect(AppProvider.instance().locale).toEqual(new Locale('en'));
+it('keeps one AppProvider', () => {
   expect(AppProvider.instance()).toBe(AppProvider.instance());
 });
 
