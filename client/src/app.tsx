@@ -3,9 +3,6 @@ import { Themes, themeStyle } from './providers/theme_provider';
 import { prefetchScreensWhenIdle } from './screens/on_demand_screens';
 import { AppProvider, Nav, Navigator, OverlayHost, type ScreenBuilder } from './tessel/tessel';
 
-/** Supported languages, in order; the framework's own messages stay Chinese whatever is picked. */
-export const supportedLocales = ['en', 'zh'] as const;
-
 export interface AppProps {
   /** The first screen. */
   home: ScreenBuilder;

@@ -3,7 +3,6 @@ import type { Locale } from './src/locale';
 import { AppLocalizations, type MessageTable } from './src/localizations';
 import { Nav, type ScreenBuilder } from './src/nav';
 import { Overlay } from './src/overlay';
-import { PixelAdapter } from './src/pixel_adapter';
 import { RpcClient } from './src/rpc_client';
 
 // The framework's public door: everything outside tessel/ imports from here.
@@ -42,7 +41,6 @@ export class Tessel {
     baseUrl: string,
   ): Promise<void> {
     Nav.loginScreen = loginScreen;
-    PixelAdapter.init();
     RpcClient._baseUrl = baseUrl;
     RpcClient._timeout = 5;
     AppLocalizations.init(messages, locale);

@@ -3,17 +3,17 @@ import type { User } from '../../models/user';
 import { randomUuid } from '../../platform/device/random_id';
 import { UserService } from '../../services/user_service';
 import { Nav, RpcBuilder, RpcCallException, Tessel } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
+import { WideButton } from '../../widgets/wide_button';
 import { HomeScreen } from '../on_demand_screens';
 import { parseCustomerId } from './customer_code';
-import { LabelRow } from './label_row';
 import { receipt } from './money';
 import { announceReceipt } from './receipt_announcement';
 import { useReceiptSettlement } from './receipt_settlement';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 import { settlementText } from './settlement_text';
 import { StoreIdentity } from './store_identity';
-import { WideButton } from './wide_button';
 import './confirm_receipt_screen.css';
 
 export interface ConfirmReceiptScreenProps {

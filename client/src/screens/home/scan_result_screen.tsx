@@ -2,8 +2,8 @@ import successImage from '../../assets/images/ic_correct.webp';
 import failureImage from '../../assets/images/ic_correct_s.webp';
 import { Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
+import { WideButton } from '../../widgets/wide_button';
 import { ConfirmReceiptScreen, HomeScreen } from '../on_demand_screens';
-import { WideButton } from './wide_button';
 import './scan_result_screen.css';
 
 export interface ScanResultScreenProps {

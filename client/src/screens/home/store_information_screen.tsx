@@ -3,8 +3,8 @@ import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
 import { RpcBuilder } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
-import { LabelRow } from './label_row';
 import { VoiceSwitch } from './voice_switch';
 import './store_information_screen.css';
 

@@ -19,7 +19,7 @@ import type {
 } from '../../platform/map/map_view_types';
 import { Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
-import { WideButton } from '../home/wide_button';
+import { WideButton } from '../../widgets/wide_button';
 import type { AddressResult } from './address_result';
 import './choose_address_screen.css';
 

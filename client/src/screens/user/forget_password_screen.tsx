@@ -19,7 +19,7 @@ function codeLogin(phone: string, captcha: string) {
 }
 
 /** The code login form: phone, SMS code and "完成". */
-export function ForgetPasswordScreenBody() {
+function ForgetPasswordScreenBody() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const sender = useCodeSender();

@@ -5,8 +5,8 @@ import { onAppForeground } from '../../platform/app/app_foreground';
 import { ShopService } from '../../services/shop_service';
 import { Nav, RpcBuilder } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
+import { WideButton } from '../../widgets/wide_button';
 import { useExitRule } from '../common/exit_rule';
-import { WideButton } from '../home/wide_button';
 import { HomeScreen, PasswordLoginScreen, StoreEntryScreen } from '../on_demand_screens';
 import './merchant_authentication_screen.css';
 

@@ -80,7 +80,7 @@ function LoginField({ icon, message, children }: LoginFieldProps) {
 }
 
 /** The login form: phone and password, the agreement line, and the ways to register or recover. */
-export function PasswordLoginScreenBody() {
+function PasswordLoginScreenBody() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);

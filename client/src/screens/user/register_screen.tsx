@@ -8,7 +8,7 @@ import { PhoneCodeRows } from '../common/phone_code_rows';
 import { SetPasswordScreen } from '../on_demand_screens';
 
 /** The registration form: phone, SMS code, the agreement, and "注册". */
-export function RegisterScreenBody() {
+function RegisterScreenBody() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreementTicked, setAgreementTicked] = useState(false);

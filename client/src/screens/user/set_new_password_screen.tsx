@@ -4,7 +4,7 @@ import { PasswordSettingForm } from '../common/password_setting_form';
 import { PasswordLoginScreen } from '../on_demand_screens';
 
 /** Replaces the password after a code login; then the user logs in with it. */
-export function SetNewPasswordScreenBody() {
+function SetNewPasswordScreenBody() {
   // Both fields start in clear: a field is hidden while its flag is true.
   return (
     <PasswordSettingForm

@@ -72,13 +72,6 @@ export function useBackHandler(handler: BackHandler) {
   }, [route, handler]);
 }
 
-/** Whether the calling screen is the top of the stack. */
-export function useIsTopRoute(): boolean {
-  const route = useContext(RouteContext);
-  const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  return route !== null && routes.at(-1) === route;
-}
-
 interface RouteViewProps {
   route: Route;
   /** Closed, and animating out until it is gone. */
