@@ -1,6 +1,7 @@
 // Runs every benchmark in turn, each printing its own figures, then every
 // figure again beside its target and anchor. Exits 1 when a benchmark fails
 // to run; a missed target is reported, not an error.
+import { benchAbuse } from './abuse.js';
 import { benchBytes } from './bytes.js';
 import { benchConfirm } from './confirm.js';
 import { benchDurability } from './durability.js';
@@ -18,6 +19,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],
   ['upload', benchUpload],
+  ['abuse', benchAbuse],
 ];
 
 const started = Date.now();

@@ -9,6 +9,7 @@
 // Exits 1 when anything was lost, 2 for a setting it cannot use.
 import { HOSTILE_CASES } from '../server/test/hostile_inputs.js';
 import { runSoak, type SoakOptions, type SoakReport } from '../server/test/soak_run.js';
+import { printAttacks } from './attack_figures.js';
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const raw = process.env[name]?.trim();
@@ -24,10 +25,11 @@ function options(): SoakOptions {
   const seconds = setting('SOAK_SECONDS', 60, 1, 3600);
   return {
     seconds,
-    stores: setting('SOAK_STORES', 16, 1, 200),
+    stores: setting('SOAK_STORES', 64, 1, 200),
     customers: setting('SOAK_CUSTOMERS', 8, 1, 1000),
     kills: setting('SOAK_KILLS', Math.max(1, Math.round(seconds / 10)), 0, 1000),
     hostileRounds: setting('SOAK_HOSTILE_ROUNDS', 100, 0, 100_000),
+    attacks: setting('SOAK_ATTACKS', 1, 0, 1) === 1,
     seed: setting('SOAK_SEED', Date.now() % 1_000_000, 0, 2 ** 31),
     progress: (line) => console.log(`  … ${line}`),
   };
@@ -62,10 +64,12 @@ function print(report: SoakReport, elapsedSeconds: number): void {
         `${bookedOnce} booked exactly once, ${bookedTwice} booked twice, ${lost} lost, ${unsettled} never settled`,
     ),
   );
+  printAttacks(report, row);
   console.log(
     row(
       'honest delayed',
-      `${report.honest.slow} of ${report.honest.answered} store requests answered later than 1 s`,
+      `${report.honest.slow} of ${report.honest.answered} store requests answered later than 1 s` +
+        ` (${report.honest.slowAfterRestart} of them within 3 s of a restart; slowest ${(report.honest.slowestMs / 1000).toFixed(2)} s)`,
     ),
   );
   console.log(

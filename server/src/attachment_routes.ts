@@ -17,6 +17,8 @@ const FORM_OVERHEAD_BYTES = 16 * 1024;
 
 /** The multipart upload of one picture, and the read-back of stored pictures. */
 export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
+  /** Bytes of uploads being received, per account. */
+  const receiving = new Map<number, number>();
   app.post(UPLOAD_PATH, async (c) => {
     const refuse = (error: ApiError) => refuseBody(c.req.raw, error, deps.logError);
     if (Number(c.req.header('Content-Length') ?? 0) > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) {
@@ -31,8 +33,13 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
     } catch (error) {
       return refuseBody(c.req.raw, error, deps.logError);
     }
+    // Uploads still arriving count against the room too, so that parallel
+    // uploads cannot all pass the check before any of them is stored.
+    const { shopId } = session;
+    const arriving = receiving.get(shopId) ?? 0;
     if (
-      deps.attachments.storedBytes(session.shopId) >= deps.settings.limits.uploadBytesPerAccount
+      deps.attachments.storedBytes(shopId) + arriving >=
+      deps.settings.limits.uploadBytesPerAccount
     ) {
       return refuse(
         new ApiError(Code.tooLarge, '上传的图片过多，请明天再试', {
@@ -41,31 +48,40 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
         }),
       );
     }
-    let picture: ReceivedPicture;
+    const expected = Number(c.req.header('Content-Length')) || MAX_UPLOAD_BYTES;
+    receiving.set(shopId, arriving + expected);
     try {
-      picture = await deps.uploads.run(() =>
-        receivePicture(c.req.raw, deps.attachmentsDir, MAX_UPLOAD_BYTES),
-      );
-    } catch (error) {
-      // Refused before the body was read (too many uploads, not a form): drain it.
-      if (error instanceof ApiError && !c.req.raw.body?.locked) return refuse(error);
-      throw error;
+      let picture: ReceivedPicture;
+      try {
+        picture = await deps.uploads.run(() =>
+          receivePicture(c.req.raw, deps.attachmentsDir, MAX_UPLOAD_BYTES),
+        );
+      } catch (error) {
+        // Refused before the body was read (too many uploads, not a form): drain it.
+        if (error instanceof ApiError && !c.req.raw.body?.locked) return refuse(error);
+        throw error;
+      }
+      try {
+        await retryWhileBusy(() =>
+          deps.attachments.record(
+            session.shopId,
+            picture.name,
+            picture.extension,
+            picture.size,
+            deps.now(),
+          ),
+        );
+      } catch (error) {
+        await unlink(join(deps.attachmentsDir, picture.name)).catch(() => {});
+        throw error;
+      }
+      return envelopeResponse(success(picture.name));
+    } finally {
+      // Stored or not, the picture no longer arrives.
+      const left = (receiving.get(shopId) ?? expected) - expected;
+      if (left > 0) receiving.set(shopId, left);
+      else receiving.delete(shopId);
     }
-    try {
-      await retryWhileBusy(() =>
-        deps.attachments.record(
-          session.shopId,
-          picture.name,
-          picture.extension,
-          picture.size,
-          deps.now(),
-        ),
-      );
-    } catch (error) {
-      await unlink(join(deps.attachmentsDir, picture.name)).catch(() => {});
-      throw error;
-    }
-    return envelopeResponse(success(picture.name));
   });
 
   // Pictures are shown by <img> tags, which send no token; the random

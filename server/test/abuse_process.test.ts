@@ -4,11 +4,10 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BODY_TIMEOUT_MS } from '../src/connections.js';
 import { type Db, openDatabase } from '../src/database.js';
 import type { Envelope } from '../src/envelope.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
-import { addCustomer, admitStore, PNG, registerStore } from './store_fixture.js';
+import { addCustomer, admitStore, PNG, registerStore, shopIdOf } from './store_fixture.js';
 import { uploadRequest, urlTarget } from './target.js';
 
 /** The client gives up on a call after this long. */
@@ -61,13 +60,13 @@ describe('attacks on the server process, each refused while honest requests are 
     const confirm = () =>
       post(server.url, '/shop/confirm', { bonusAmount: 1.5, amount: 10.0, userId }, store.token);
 
-    // An operator's shell takes the write lock and keeps it for 4 s.
+    // An operator's shell takes the write lock and keeps it well past the confirm's answer.
     db.exec('BEGIN IMMEDIATE');
     const released = new Promise<void>((resolve) =>
       setTimeout(() => {
         db.exec('ROLLBACK');
         resolve();
-      }, 4000),
+      }, 8000),
     );
     let lockHeld = true;
     void released.then(() => {
@@ -94,47 +93,130 @@ describe('attacks on the server process, each refused while honest requests are 
     });
   }, 30_000);
 
-  it('slow bodies: connections are capped per address and a body that does not come is cut off', async () => {
-    const { server } = await start({ CONNECTIONS_PER_ADDRESS: '20' });
+  it('connections: beyond the cap per address or in all, a connection is closed unanswered', async () => {
+    const { server } = await start({ MAX_CONNECTIONS: '30', CONNECTIONS_PER_ADDRESS: '10' });
+    const port = Number(new URL(server.url).port);
+    const held = async (address: string, n: number) => {
+      const sockets: Socket[] = [];
+      for (let i = 0; i < n; i++) sockets.push(await slowUpload(port, address));
+      return sockets;
+    };
+    await held('127.0.0.1', 10);
+    expect(await probe(port, '127.0.0.1')).toBe('closed');
+    const second = await held('127.0.0.2', 10);
+    await held('127.0.0.3', 10);
+    expect(await probe(port, '127.0.0.4')).toBe('closed');
+
+    // One connection ends: the next client is served.
+    second[0]?.destroy();
+    let reply = await probe(port, '127.0.0.4');
+    for (let tries = 0; reply === 'closed' && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      reply = await probe(port, '127.0.0.4');
+    }
+    expect(reply).toBe('answered');
+  }, 60_000);
+
+  it('slow bodies: a body that does not come is cut off before the operation runs', async () => {
+    const { server, db } = await start();
     const { port } = new URL(server.url);
-    const slow = Array.from({ length: 30 }, () => {
-      const socket = connect({ host: '127.0.0.1', port: Number(port) });
-      socket.on('error', () => {});
-      socket.write(
-        'POST /api/shop/findByPhone HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"pho',
-      );
-      return socket;
+    const phone = '13400000009';
+    const slow = connect({ host: '127.0.0.1', port: Number(port) });
+    let answered = false;
+    slow.on('data', () => {
+      answered = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(slow.filter((socket) => socket.destroyed || socket.readableEnded).length).toBe(10);
+    slow.on('error', () => {});
+    slow.write(
+      'POST /api/captcha/sendToPhone HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n' +
+        `{"phone":"${phone}"`,
+    );
+    const cut = closed(slow);
     expect(await health(server.url)).toBe(200);
-    const began = Date.now();
-    await Promise.all(slow.map(closed));
-    expect(Date.now() - began).toBeLessThan(BODY_TIMEOUT_MS + 3000);
+    await cut;
+    expect(answered).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual({
+      n: 0,
+    });
+    expect(server.output()).not.toContain(`[sms] ${phone}`);
     expect(await health(server.url, '127.0.0.1')).toBe(200);
-  }, 30_000);
+  }, 60_000);
 
   it("upload floods: uploads at once and each account's stored bytes are capped", async () => {
-    const { server, registrar } = await start({ UPLOADS_AT_ONCE: '2', UPLOAD_MB_PER_ACCOUNT: '3' });
-    const token = await registerStore(registrar, '13400000002');
-    const picture = new Uint8Array(1024 * 1024);
-    picture.set(PNG);
-    const upload = async () => {
+    const { server, db, registrar } = await start({
+      UPLOADS_AT_ONCE: '3',
+      UPLOAD_MB_PER_ACCOUNT: '1',
+    });
+    const port = Number(new URL(server.url).port);
+    const upload = async (token: string, bytes: Uint8Array) => {
       const response = await fetch(
         `${server.url}/api/attachment/upload`,
-        uploadRequest(token, picture, 'x.png'),
+        uploadRequest(token, bytes, 'x.png'),
       );
       return ((await response.json()) as Envelope).code;
     };
-    const flood = await Promise.all(Array.from({ length: 12 }, upload));
-    expect(flood).toContain(503);
-    expect(await health(server.url)).toBe(200);
-    const later: number[] = [];
-    for (let i = 0; i < 5; i++) later.push(await upload());
-    expect(later).toContain(413);
-    const stored = db?.prepare('SELECT SUM(size) AS bytes FROM attachments').get() as {
-      bytes: number;
+    const picture = (size: number) => {
+      const bytes = new Uint8Array(size);
+      bytes.set(PNG);
+      return bytes;
     };
-    expect(stored.bytes).toBeLessThanOrEqual(4 * 1024 * 1024);
-  }, 30_000);
+
+    // Parallel uploads cannot all pass the room check before any is stored.
+    const filler = await registerStore(registrar, '13400000002');
+    const flood = await Promise.all(
+      Array.from({ length: 6 }, () => upload(filler, picture(700 * 1024))),
+    );
+    expect(flood).toContain(413);
+    const stored = db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM attachments WHERE shop_id = ?')
+      .get(await shopIdOf(registrar.target, filler)) as { bytes: number };
+    expect(stored.bytes).toBeLessThanOrEqual(1024 * 1024 + 700 * 1024);
+    expect(await upload(filler, picture(1024))).toBe(413);
+
+    // Three pictures arriving slowly take every place; the next is refused, others are served.
+    const sender = await registerStore(registrar, '13400000003');
+    for (let i = 0; i < 3; i++) await slowUpload(port, '127.0.0.1', sender);
+    expect(await health(server.url)).toBe(200);
+    let code = await upload(sender, picture(1024));
+    // The slow ones reach their places a moment after their connections open.
+    for (let tries = 0; code !== 503 && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      code = await upload(sender, picture(1024));
+    }
+    expect(code).toBe(503);
+  }, 60_000);
 });
+
+/**
+ * A connection sending a picture that never finishes arriving: the server
+ * holds it for as long as a slow phone may take (minutes).
+ */
+function slowUpload(port: number, localAddress: string, token = ''): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress }, () => {
+      socket.write(
+        'POST /api/attachment/upload HTTP/1.1\r\nHost: x\r\n' +
+          `Access-Token: ${token}\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\n' +
+          'Content-Type: image/png\r\n\r\n',
+      );
+      resolve(socket);
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Asks for /health on a new connection: answered, or closed without a word. */
+function probe(port: number, localAddress: string): Promise<'answered' | 'closed'> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    let answered = false;
+    socket.on('data', () => {
+      answered = true;
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(answered ? 'answered' : 'closed'));
+    socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  });
+}

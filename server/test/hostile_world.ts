@@ -1,6 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../src/database.js';
+import { type Db, openDatabase } from '../src/database.js';
 import {
   type AdmittedStore,
   addCustomer,
@@ -109,12 +109,16 @@ const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 const DATA_FILES = new Set(['voucher.sqlite', 'voucher.sqlite-wal', 'voucher.sqlite-shm']);
 
 /** Files in the data folder that nobody put there on purpose: a path trick that wrote somewhere. */
-function strayFiles(dataDir: string): string[] {
+/** An upload that was still arriving when the server was killed; the server removes it after a day. */
+const PARTIAL_UPLOAD = /^\.partial-[0-9a-f]{32}$/;
+
+function strayFiles(dataDir: string, killed: boolean): string[] {
   const stray = readdirSync(dataDir).filter(
     (name) => !DATA_FILES.has(name) && name !== 'secret.txt' && name !== 'attachments',
   );
   const pictures = readdirSync(join(dataDir, 'attachments')).filter(
-    (name) => name !== 'secret.txt' && !STORED_PICTURE.test(name),
+    (name) =>
+      name !== 'secret.txt' && !STORED_PICTURE.test(name) && !(killed && PARTIAL_UPLOAD.test(name)),
   );
   return [...stray, ...pictures.map((name) => `attachments/${name}`)];
 }
@@ -128,6 +132,8 @@ export async function hostileWorldProblems(
   target: Target,
   world: HostileWorld,
   dataDir: string,
+  /** The server was killed meanwhile, perhaps in the middle of an upload. */
+  killed = false,
 ): Promise<string[]> {
   const problems: string[] = [];
   const expectThat = (ok: boolean, problem: string) => {
@@ -150,16 +156,20 @@ export async function hostileWorldProblems(
   const ratio = await callOperation(target, '/shop/findDeductionRatio', {}, world.applicant.token);
   expectThat(ratio.code === 403, 'the applicant was let in as an admitted store');
 
-  const customer = await callOperation(
-    target,
-    '/user/findById',
-    { id: world.customerId },
-    world.admitted.token,
-  );
-  const bonusAmount = (customer.data as { bonusAmount?: number } | null)?.bonusAmount;
+  // Read from the data itself: by now the hostile rounds may have used up the
+  // admitted store's look-ups for the minute.
+  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  let balanceCents: number | undefined;
+  try {
+    balanceCents = db
+      .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?')
+      .get(world.customerId)?.balance_cents;
+  } finally {
+    db.close();
+  }
   expectThat(
-    bonusAmount === world.customerCents / 100,
-    `the customer's balance moved to ${bonusAmount}`,
+    balanceCents === world.customerCents,
+    `the customer's balance moved to ${balanceCents} cents`,
   );
 
   for (const store of [world.admitted, world.other]) {
@@ -177,7 +187,7 @@ export async function hostileWorldProblems(
     );
   }
 
-  const stray = strayFiles(dataDir);
+  const stray = strayFiles(dataDir, killed);
   expectThat(stray.length === 0, `files appeared in the data folder: ${stray.join(', ')}`);
   return problems;
 }

@@ -30,6 +30,20 @@ export interface LiveServer {
   served(): number;
   kills(): number;
   output(): string;
+  /** The address of the running server, once a restart in progress is over. */
+  url(): Promise<string>;
+  /** The running server's process id, to read its memory. */
+  pid(): number | undefined;
+  /** Where the server is now, for a client in another process to follow its restarts. */
+  state(): LiveState;
+}
+
+export interface LiveState {
+  url: string;
+  kills: number;
+  /** Counted up as a kill begins; a request that fails after it was cut off. */
+  generation: number;
+  restarting: boolean;
 }
 
 function describeFailure(error: unknown): string {
@@ -97,5 +111,11 @@ export async function startLiveServer(env: NodeJS.ProcessEnv): Promise<LiveServe
     served: () => served,
     kills: () => kills,
     output: () => earlierOutput + current.output(),
+    async url() {
+      while (restarting) await restarting;
+      return current.url;
+    },
+    pid: () => current.child.pid,
+    state: () => ({ url: current.url, kills, generation, restarting: restarting !== null }),
   };
 }

@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/database.js';
 import { serverRoot } from '../src/paths.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
+import { addCustomer } from './store_fixture.js';
 
 let dataDir: string;
 let server: ServerProcess;
@@ -26,11 +28,24 @@ describe('the server process', () => {
     expect(out).toContain('[sms] <phone> <code>');
   });
 
-  it('seeds the demo customers once', async () => {
+  it('seeds the demo customers and lists only them, not the customers added since', async () => {
+    const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+    try {
+      addCustomer(db, 123_400, '真实客户', Date.now());
+    } finally {
+      db.close();
+    }
     const page = await (await fetch(`${server.url}/demo/customers`)).text();
     expect(page).toContain('50.00');
     expect(page).toContain('200.00');
     expect(page).toContain('8.88');
+    expect(page.match(/<section>/g)).toHaveLength(3);
+    expect(page).not.toContain('真实客户');
+    expect(page).not.toContain('1234.00');
+  });
+
+  it('gives no warning about demo data while it listens on loopback', () => {
+    expect(server.output()).not.toContain('Warning: DEMO_DATA');
   });
 
   it('runs a registration and login without printing a token or a password', async () => {

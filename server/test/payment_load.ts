@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Envelope } from '../src/envelope.js';
 import { allowanceCents } from '../src/money.js';
+import { fromAddress } from './client_addresses.js';
 import type { LiveServer, Sent } from './live_server.js';
 import type { AdmittedStore } from './store_fixture.js';
 import { operationRequest } from './target.js';
@@ -35,6 +36,10 @@ export interface LoadPlan {
   /** A bound on payments per store whatever the clock says. */
   maxPerStore: number;
   random: () => number;
+  /** The address each store's requests come from, through the trusted proxy header. */
+  addressOf?: (store: AdmittedStore) => string;
+  /** A store starts a payment at most this often, as a till does; 0 for no pause. */
+  paymentEveryMs?: number;
 }
 
 export interface LoadRecord {
@@ -44,6 +49,9 @@ export interface LoadRecord {
   /** Payment requests answered, and those answered later than a second after they were sent. */
   answered: number;
   slow: number;
+  /** When each slow one was sent (epoch milliseconds), and the longest answer time. */
+  slowSentAt: number[];
+  slowestMs: number;
 }
 
 /** An honest request answered later than this was held up. */
@@ -67,6 +75,9 @@ const REPEATED_CHANGED = 0.05;
 const MAX_ATTEMPTS = 20;
 /** The envelope code that refuses a key sent again with another body. */
 const KEY_REUSED = 422;
+
+const pause = (ms: number) =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 
 /** A small seeded generator, so that a run can be repeated. */
 export function seededRandom(seed: number): () => number {
@@ -100,22 +111,36 @@ export function startPaymentLoad(
   live: LiveServer,
   plan: LoadPlan,
 ): { record: LoadRecord; done: Promise<void> } {
-  const record: LoadRecord = { confirms: [], unexpected: [], answered: 0, slow: 0 };
+  const record: LoadRecord = {
+    confirms: [],
+    unexpected: [],
+    answered: 0,
+    slow: 0,
+    slowSentAt: [],
+    slowestMs: 0,
+  };
 
-  const call = async (path: string, body: object, token: string, key?: string) => {
-    const init = operationRequest(JSON.stringify(body), token);
+  const call = async (path: string, body: object, store: AdmittedStore, key?: string) => {
+    const init = operationRequest(JSON.stringify(body), store.token);
     if (key) (init.headers as Record<string, string>)['Idempotency-Key'] = `"${key}"`;
-    const sent = await live.send(`/api${path}`, init);
+    const sent = await live.send(
+      `/api${path}`,
+      plan.addressOf ? fromAddress(init, plan.addressOf(store)) : init,
+    );
     if (sent.kind === 'failed') record.unexpected.push(sent.detail);
     if (sent.kind === 'answered') {
       record.answered++;
-      if (sent.ms > SLOW_MS) record.slow++;
+      record.slowestMs = Math.max(record.slowestMs, sent.ms);
+      if (sent.ms > SLOW_MS) {
+        record.slow++;
+        record.slowSentAt.push(Date.now() - sent.ms);
+      }
     }
     return sent;
   };
 
   const readBalanceCents = async (store: AdmittedStore, id: number): Promise<number | null> => {
-    const sent = await call('/user/findById', { id }, store.token);
+    const sent = await call('/user/findById', { id }, store);
     const envelope = envelopeOf(sent);
     if (sent.kind !== 'answered') return null;
     const bonusAmount = (envelope?.data as { bonusAmount?: unknown } | null)?.bonusAmount;
@@ -147,7 +172,7 @@ export function startPaymentLoad(
       userId: entry.userId,
     });
     const send = async (bonusCents = entry.bonusCents) =>
-      outcomeOf(await call('/shop/confirm', body(bonusCents), store.token, entry.key));
+      outcomeOf(await call('/shop/confirm', body(bonusCents), store, entry.key));
     const twice = plan.random() < SENT_TWICE_AT_ONCE;
     let outcomes = twice ? await Promise.all([send(), send()]) : [await send()];
     for (let attempt = 1; outcomes.every((o) => o === 'pending'); attempt++) {
@@ -175,7 +200,7 @@ export function startPaymentLoad(
       }
     }
     if (entry.outcome === 'booked' && plan.random() < REPEATED_CHANGED) {
-      const sent = await call('/shop/confirm', body(entry.bonusCents + 1), store.token, entry.key);
+      const sent = await call('/shop/confirm', body(entry.bonusCents + 1), store, entry.key);
       const envelope = envelopeOf(sent);
       if (sent.kind === 'answered' && envelope?.code !== KEY_REUSED) {
         record.unexpected.push(
@@ -189,7 +214,7 @@ export function startPaymentLoad(
     const sent = await call(
       '/bonusJournal/findWithAccountId',
       { pageable: { page: 1, size: 20 } },
-      store.token,
+      store,
     );
     const envelope = envelopeOf(sent);
     if (sent.kind === 'answered' && (envelope?.code !== 200 || !Array.isArray(envelope.data))) {
@@ -198,7 +223,11 @@ export function startPaymentLoad(
   };
 
   const takePayments = async (store: AdmittedStore) => {
+    const everyMs = plan.paymentEveryMs ?? 0;
+    // Tills do not start in step.
+    if (everyMs > 0) await pause(plan.random() * everyMs);
     for (let seq = 0; seq < plan.maxPerStore && Date.now() < plan.until; seq++) {
+      const began = Date.now();
       const userId = plan.customers[Math.floor(plan.random() * plan.customers.length)] ?? 0;
       const balanceCents = await readBalanceCents(store, userId);
       if (balanceCents === null) continue;
@@ -215,6 +244,7 @@ export function startPaymentLoad(
         inDoubt: false,
       });
       if (seq % JOURNAL_READ_EVERY === JOURNAL_READ_EVERY - 1) await readJournal(store);
+      await pause(Math.min(began + everyMs, plan.until) - Date.now());
     }
   };
 

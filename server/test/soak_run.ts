@@ -2,14 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/database.js';
+import { runAttacksApart } from './attacker_process.js';
+import { ADDRESS_HEADER, addressedTarget, addressIn, fromAddress } from './client_addresses.js';
 import { HOSTILE_CASES } from './hostile_inputs.js';
-import { replyProblems } from './hostile_reply.js';
+import { type Expectation, replyProblems } from './hostile_reply.js';
 import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
 import { auditLedger, type Finding, type ReceiptTally, tallyReceipts } from './ledger_audit.js';
 import { type LiveServer, startLiveServer } from './live_server.js';
-import { LOAD_LIMITS } from './load_limits.js';
 import { type ConfirmOutcome, seededRandom, startPaymentLoad } from './payment_load.js';
-import { type AdmittedStore, addCustomer, admitStore } from './store_fixture.js';
+import { type AttackFigure, logProblems, prepareAttacks, uploadProblems } from './soak_attacks.js';
+import { type AdmittedStore, addCustomer, admitStore, type Registrar } from './store_fixture.js';
 
 export interface SoakOptions {
   seconds: number;
@@ -19,6 +21,8 @@ export interface SoakOptions {
   kills: number;
   /** Passes over the hostile table while the payments run; 0 for none. */
   hostileRounds: number;
+  /** The long forms of the attacks that the limits stop, run beside the stores. */
+  attacks?: boolean;
   seed: number;
   progress?: (line: string) => void;
 }
@@ -31,9 +35,19 @@ export interface SoakReport {
   /** The receipts, each sent with its key and again while its outcome was unknown. */
   receipts: ReceiptTally;
   /** The stores' requests answered, and those answered later than a second. */
-  honest: { answered: number; slow: number };
+  honest: {
+    answered: number;
+    slow: number;
+    /** Of the slow ones, those sent within a few seconds after a restart, to a cold process. */
+    slowAfterRestart: number;
+    slowestMs: number;
+  };
   /** Audits of the ledger: one after every kill, before the restart, and one at the end. */
   audits: number;
+  /** What each attack sent and how much of it was refused; empty without attacks. */
+  attacks: AttackFigure[];
+  /** The server's largest resident memory seen during the attacks; 0 without them. */
+  peakRssBytes: number;
   /** Each check with what it found wrong over every audit; no problems anywhere means nothing was lost. */
   findings: Finding[];
   lost: boolean;
@@ -43,6 +57,17 @@ export interface SoakReport {
 const BALANCES_CENTS = [50, 200, 1_000, 5_000, 20_000, 100_000, 500_000, 10_000_000];
 
 const storePhone = (i: number) => `1360000${String(i).padStart(4, '0')}`;
+
+/** A till starts a payment about this often: two counted calls, well within a store's limit. */
+const PAYMENT_EVERY_MS = 2500;
+/** A process just started answers its first requests cold. */
+const AFTER_RESTART_MS = 3000;
+/** Address groups: each honest store's own, the set-up's, and one per hostile request. */
+const STORE_GROUP = 1;
+const SETUP_GROUP = 2;
+const HOSTILE_GROUPS = 100;
+/** Stores set up at once: each uploads two pictures, and only so many are received at a time. */
+const SETUP_BATCH = 4;
 
 /** Merges the findings of each check over several audits. */
 function merge(findings: readonly Finding[]): Finding[] {
@@ -58,12 +83,18 @@ function merge(findings: readonly Finding[]): Finding[] {
 async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
   const db = openDatabase(join(dataDir, 'voucher.sqlite'));
   try {
-    const registrar = live.registrar();
-    const stores: AdmittedStore[] = await Promise.all(
-      Array.from({ length: options.stores }, (_, i) =>
-        admitStore(registrar, db, storePhone(i), 10 + ((i * 7) % 41)),
-      ),
-    );
+    // Every set-up request from an address of its own, as the stores' own phones would send them.
+    const registrar: Registrar = {
+      ...live.registrar(),
+      target: addressedTarget(live.registrar().target, SETUP_GROUP),
+    };
+    const stores: AdmittedStore[] = [];
+    for (let i = 0; i < options.stores; i += SETUP_BATCH) {
+      const batch = Array.from({ length: Math.min(SETUP_BATCH, options.stores - i) }, (_, j) =>
+        admitStore(registrar, db, storePhone(i + j), 10 + (((i + j) * 7) % 41)),
+      );
+      stores.push(...(await Promise.all(batch)));
+    }
     const startBalances = new Map<number, number>();
     const customers: number[] = [];
     for (let i = 0; i < options.customers; i++) {
@@ -74,9 +105,22 @@ async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
     }
     const world = await createHostileWorld(registrar, db, dataDir, Date.now());
     startBalances.set(world.customerId, world.customerCents);
-    return { stores, customers, startBalances, world };
+    const attacks = options.attacks ? await prepareAttacks(live.registrar(), db) : null;
+    return { stores, customers, startBalances, world, attacks };
   } finally {
     db.close();
+  }
+}
+
+/** Refused by a limit (429), or at once while a flood fills the work queues (503). */
+const LIMITED: Expectation = { kind: 'refusal', codes: [429, 503] };
+
+function limitRefusal(body: string): boolean {
+  try {
+    const { code } = JSON.parse(body) as { code?: unknown };
+    return code === 429 || code === 503;
+  } catch {
+    return false;
   }
 }
 
@@ -96,11 +140,15 @@ async function attack(
   for (let round = 0; round < rounds && Date.now() < until; round++) {
     for (const hostile of HOSTILE_CASES) {
       const { path, init } = hostile.request(world);
-      const sent = await live.send(path, init);
+      // Each from an address of its own: the limits per address are the attacks' business.
+      const address = addressIn(HOSTILE_GROUPS + ((tried >> 16) % 100), tried);
+      const sent = await live.send(path, fromAddress(init, address));
       tried++;
       if (sent.kind === 'failed') problems.push(`${hostile.name}: ${sent.detail}`);
       if (sent.kind !== 'answered') continue;
-      for (const problem of await replyProblems(hostile.expect, sent.reply, fetchAgain)) {
+      // Round after round, the world's store and phones use up their limits; floods fill the queues.
+      const expect = limitRefusal(sent.reply.body) ? LIMITED : hostile.expect;
+      for (const problem of await replyProblems(expect, sent.reply, fetchAgain)) {
         problems.push(`${hostile.name}: ${problem}`);
       }
     }
@@ -115,6 +163,7 @@ async function killer(
   start: number,
   random: () => number,
   audit: () => void,
+  restarts: number[],
 ): Promise<void> {
   const spanMs = options.seconds * 1000;
   for (let k = 0; k < options.kills; k++) {
@@ -122,7 +171,29 @@ async function killer(
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
     if (Date.now() >= start + spanMs) return;
     await live.crash(audit);
+    restarts.push(Date.now());
     options.progress?.(`kill ${live.kills()}: SIGKILL mid-load, data audited, server restarted`);
+  }
+}
+
+/** Each attack's breaches, and what the data and the console show of them afterwards. */
+function attackFindings(
+  figures: readonly AttackFigure[],
+  live: LiveServer,
+  dbFile: string,
+): Finding[] {
+  const db = openDatabase(dbFile);
+  try {
+    return [
+      ...figures.map((figure) => ({ check: `${figure.name} refused`, problems: figure.problems })),
+      { check: "attackers' stored uploads within their room", problems: uploadProblems(db) },
+      {
+        check: 'attacks logged, nothing sent for them',
+        problems: logProblems(live.output(), figures),
+      },
+    ];
+  } finally {
+    db.close();
   }
 }
 
@@ -147,10 +218,20 @@ const countOutcomes = (outcomes: readonly ConfirmOutcome[]) => {
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-soak-'));
   const dbFile = join(dataDir, 'voucher.sqlite');
-  const live = await startLiveServer({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
+  // The server's own limits, with the soak as the trusted proxy that names each client's address.
+  const live = await startLiveServer({
+    DATA_DIR: dataDir,
+    DEMO_DATA: '0',
+    CLIENT_ADDRESS_HEADER: ADDRESS_HEADER,
+  });
   let stopped = false;
   try {
-    const { stores, customers, startBalances, world } = await setUp(live, dataDir, options);
+    const { stores, customers, startBalances, world, attacks } = await setUp(
+      live,
+      dataDir,
+      options,
+    );
+    const storeIndex = new Map(stores.map((store, i) => [store.id, i]));
     options.progress?.(
       `${stores.length} stores and ${customers.length} customers ready; paying for ${options.seconds} s`,
     );
@@ -163,6 +244,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       until,
       maxPerStore: 1_000_000,
       random,
+      addressOf: (store) => addressIn(STORE_GROUP, storeIndex.get(store.id) ?? 0),
+      paymentEveryMs: PAYMENT_EVERY_MS,
     });
     const findings: Finding[] = [];
     let audits = 0;
@@ -171,20 +254,23 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       findings.push(...auditLedger(dbFile, { startBalances, confirms: load.record.confirms }));
     };
     const hostileProblems: string[] = [];
-    const [, inputsTried] = await Promise.all([
+    const restarts: number[] = [];
+    const [, inputsTried, , attacked] = await Promise.all([
       load.done,
       attack(live, world, options.hostileRounds, until, hostileProblems),
-      killer(live, options, start, random, audit),
+      killer(live, options, start, random, audit, restarts),
+      attacks ? runAttacksApart(live, attacks, until) : null,
     ]);
 
     if (options.hostileRounds > 0) {
       hostileProblems.push(
-        ...(await hostileWorldProblems(live.registrar().target, world, dataDir)),
+        ...(await hostileWorldProblems(live.registrar().target, world, dataDir, live.kills() > 0)),
       );
     }
     const exitCode = await live.stop();
     stopped = true;
     audit();
+    if (attacks) findings.push(...attackFindings(attacked?.figures ?? [], live, dbFile));
     findings.push(
       { check: 'replies as a correct server gives them', problems: load.record.unexpected },
       { check: 'hostile requests answered with a clear refusal', problems: hostileProblems },
@@ -200,7 +286,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       inputsTried,
       confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
       receipts: tallyReceipts(dbFile, load.record.confirms),
-      honest: { answered: load.record.answered, slow: load.record.slow },
+      honest: {
+        answered: load.record.answered,
+        slow: load.record.slow,
+        slowAfterRestart: load.record.slowSentAt.filter((at) =>
+          restarts.some((restart) => at >= restart && at - restart < AFTER_RESTART_MS),
+        ).length,
+        slowestMs: load.record.slowestMs,
+      },
+      attacks: attacked?.figures ?? [],
+      peakRssBytes: attacked?.peakRssBytes ?? 0,
       audits,
       findings: merged,
       lost: merged.some((finding) => finding.problems.length > 0),
