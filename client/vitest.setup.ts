@@ -1,9 +1,10 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from './src/platform/app/console_logger';
+import { ConsoleLogger } from './src/platform/app/console_logger';
 import { HttpPost } from './src/platform/network/http_post';
 import { PhotoScaling } from './src/platform/photos/photo_scaling';
 import { plainUpload } from './src/testing/plain_upload';
+import { RecordingConsole } from './src/testing/recording_console';
 import './src/screens/screen_sources';
 
 // Seams whose real side needs a browser: it is exercised by the journeys.

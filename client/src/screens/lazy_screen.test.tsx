@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/app/console_logger';
+import { ConsoleLogger, type ConsoleSink } from '../platform/app/console_logger';
 import { Nav, Tessel } from '../tessel/tessel';
 import { startApp } from '../testing/app_harness';
+import { RecordingConsole } from '../testing/recording_console';
 import { type LazyScreenOptions, lazyScreen, type Prefetchable, prefetch } from './lazy_screen';
 import { onDemandScreens, prefetchScreensWhenIdle } from './on_demand_screens';
 

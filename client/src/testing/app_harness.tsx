@@ -2,7 +2,6 @@ import { act, render } from '@testing-library/react';
 import { App } from '../app';
 import { Global } from '../global';
 import type { ExitSeam } from '../platform/app/app_exit';
-import { FakeHistory } from '../platform/app/history';
 import {
   MemoryPreferences,
   Preferences,
@@ -18,6 +17,7 @@ import {
   RpcClient,
   type ScreenBuilder,
 } from '../tessel/tessel';
+import { FakeHistory } from './history_fake';
 
 /** An exit that only records that the app asked to close. */
 export class FakeExit implements ExitSeam {

@@ -16,20 +16,6 @@ export class ConsoleLogger {
   }
 }
 
-/** A sink that keeps every line, for tests. */
-export class RecordingConsole implements ConsoleSink {
-  readonly lines: string[] = [];
-  readonly errors: string[] = [];
-
-  log(line: string): void {
-    this.lines.push(line);
-  }
-
-  error(line: string): void {
-    this.errors.push(line);
-  }
-}
-
 /** A failure's message for the console (plugins reject with an Error and a message). */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : typeof error;

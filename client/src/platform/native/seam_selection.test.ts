@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingConsole } from '../../testing/recording_console';
 import { loadExitSeam, webExit } from '../app/app_exit';
-import { ConsoleLogger, RecordingConsole } from '../app/console_logger';
+import { ConsoleLogger } from '../app/console_logger';
 import { listenBackButton } from '../app/history';
 import { PackageInfoSeam } from '../app/package_info';
 import { MemoryPreferences, Preferences, WebPreferences } from '../preferences/preferences';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../tessel/tessel';
 import { FakePreferencesPlugin, FakeSecretStore } from '../../testing/preferences_fakes';
-import { ConsoleLogger, RecordingConsole } from '../app/console_logger';
+import { RecordingConsole } from '../../testing/recording_console';
+import { ConsoleLogger } from '../app/console_logger';
 import { Preferences } from '../preferences/preferences';
 import { NativePreferences } from './native_preferences';
 import { SecretPreferences } from './secret_preferences';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStorage } from '../../testing/preferences_fakes';
-import { ConsoleLogger, RecordingConsole } from '../app/console_logger';
+import { RecordingConsole } from '../../testing/recording_console';
+import { ConsoleLogger } from '../app/console_logger';
 import { MemoryPreferences, Preferences, WebPreferences } from './preferences';
 
 beforeEach(() => {

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { ForgetPasswordScreen } from '../user/forget_password_screen';
 import { RegisterScreen } from '../user/register_screen';
-import { ok, refused, startTestBackend, type TestBackend } from './test_backend';
 
 const screens = [
   ['RegisterScreen', () => <RegisterScreen />],

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import type { SeenRequest } from '../../testing/loopback_server';
-import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import {
   heldReply,
   ok,
@@ -13,7 +12,8 @@ import {
   SESSION,
   settledHome,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import { RECEIPTS_IN_DOUBT } from './receipts_in_doubt';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage, Nav, Overlay, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { AboutUsScreen } from '../user/about_us_screen';
 import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
 import { PasswordLoginScreen } from '../user/password_login_screen';

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowMetricsSeam } from '../../platform/device/window_metrics';
 import { Nav } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
-import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import {
   ok,
   type PaymentServer,
@@ -11,7 +10,8 @@ import {
   SESSION,
   settledHome,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import { UseCouponsScreen } from './use_coupons_screen';
 
 const flush = () => act(async () => {});

@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav, Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
-import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import {
   ok,
   type PaymentServer,
   SESSION,
   settledHome,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import { UseCouponsScreen } from './use_coupons_screen';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);

@@ -1,21 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../global';
-import {
-  ConsoleLogger,
-  type ConsoleSink,
-  RecordingConsole,
-} from '../../platform/app/console_logger';
-import {
-  FakePermissions,
-  Permissions,
-  type PermissionsSeam,
-} from '../../platform/location/permissions';
+import { ConsoleLogger, type ConsoleSink } from '../../platform/app/console_logger';
+import { Permissions, type PermissionsSeam } from '../../platform/location/permissions';
 import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
 import { Nav } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
+import { FakePermissions } from '../../testing/permissions_fake';
+import { RecordingConsole } from '../../testing/recording_console';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { AboutUsScreen } from './about_us_screen';
 import { AgreementDialog } from './agreement_dialog';
 

@@ -1,14 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
+import { ConsoleLogger } from '../../platform/app/console_logger';
 import { DeviceOs } from '../../platform/device/device_os';
-import { FakeLocationService, LocationSeam } from '../../platform/location/location';
-import { FakePermissions, Permissions } from '../../platform/location/permissions';
+import { LocationSeam } from '../../platform/location/location';
+import { Permissions } from '../../platform/location/permissions';
 import { MapViewSeam } from '../../platform/map/map_view';
 import type { CameraPosition, MapViewProps, Marker, Poi } from '../../platform/map/map_view_types';
 import { Nav } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
+import { FakeLocationService } from '../../testing/location_fake';
+import { FakePermissions } from '../../testing/permissions_fake';
+import { RecordingConsole } from '../../testing/recording_console';
 import type { AddressResult } from './address_result';
 import { ChooseAddressScreen } from './choose_address_screen';
 

@@ -4,7 +4,7 @@ import { Global } from '../../global';
 import { LocalStorage, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { HomeScreen } from '../home/home_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
 import { PasswordLoginScreen } from './password_login_screen';

@@ -4,7 +4,7 @@ import { Global } from '../../global';
 import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { HomeScreen } from '../home/home_screen';
 import { AgreementDialog } from './agreement_dialog';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';

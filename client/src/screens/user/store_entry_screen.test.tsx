@@ -1,18 +1,22 @@
 import type { ServerResponse } from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
-import { FakeLocationService, LocationSeam } from '../../platform/location/location';
-import { FakePermissions, Permissions } from '../../platform/location/permissions';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { LocationSeam } from '../../platform/location/location';
+import { Permissions } from '../../platform/location/permissions';
 import { MapViewSeam } from '../../platform/map/map_view';
-import { FakeImagePicker, ImagePicker } from '../../platform/photos/image_picker';
+import { ImagePicker } from '../../platform/photos/image_picker';
 import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
+import { FakeImagePicker } from '../../testing/image_picker_fake';
+import { FakeLocationService } from '../../testing/location_fake';
 import {
   type LoopbackServer,
   type SeenRequest,
   startLoopbackServer,
 } from '../../testing/loopback_server';
+import { FakePermissions } from '../../testing/permissions_fake';
+import { RecordingConsole } from '../../testing/recording_console';
 import { stackTypes } from '../../testing/stack_types';
 import { ChooseAddressScreen } from './choose_address_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';

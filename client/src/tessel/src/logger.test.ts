@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { RecordingConsole } from '../../testing/recording_console';
 import { logger } from './logger';
 
 let sink: RecordingConsole;

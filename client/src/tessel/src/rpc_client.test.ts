@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/app/console_logger';
+import { ConsoleLogger } from '../../platform/app/console_logger';
 import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
 import {
   json,
@@ -10,6 +10,7 @@ import {
   type SeenRequest,
   startLoopbackServer,
 } from '../../testing/loopback_server';
+import { RecordingConsole } from '../../testing/recording_console';
 import {
   FormatException,
   HttpCallException,

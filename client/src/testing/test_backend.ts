@@ -3,7 +3,7 @@ import {
   type LoopbackServer,
   type SeenRequest,
   startLoopbackServer,
-} from '../../testing/loopback_server';
+} from './loopback_server';
 
 export interface Envelope {
   code: number;

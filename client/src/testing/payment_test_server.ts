@@ -5,7 +5,7 @@ import {
   type LoopbackServer,
   type SeenRequest,
   startLoopbackServer,
-} from '../../testing/loopback_server';
+} from './loopback_server';
 
 /** How one endpoint answers: an envelope, or a function of the request that answers itself. */
 export type Reply = object | ((request: SeenRequest, response: ServerResponse) => void);

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
-import { startOfDay } from '../../journal/journal_days';
-import { TimeUtils } from '../../tessel/tessel';
-import { json, type SeenRequest } from '../../testing/loopback_server';
+import { startOfDay } from '../journal/journal_days';
+import { TimeUtils } from '../tessel/tessel';
+import { json, type SeenRequest } from './loopback_server';
 import { ok } from './payment_test_server';
 
 /** The paging request of a journal call. */
