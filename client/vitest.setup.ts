@@ -5,11 +5,8 @@ import { HttpPost } from './src/platform/network/http_post';
 import { PhotoScaling } from './src/platform/photos/photo_scaling';
 import { plainUpload } from './src/testing/plain_upload';
 import { RecordingConsole } from './src/testing/recording_console';
+import { swap, undoSwaps } from './src/testing/swap';
 import './src/screens/screen_sources';
-
-// Seams whose real side needs a browser: it is exercised by the journeys.
-HttpPost.withProgress = plainUpload;
-PhotoScaling.seam = { scale: async (file) => file };
 
 // A screen's calls go to a real loopback server; on a machine busy with the
 // whole suite they can take longer than the library's one-second default.
@@ -18,11 +15,15 @@ configure({ asyncUtilTimeout: 5000 });
 // A run prints nothing but its failures: the app's console lines (the addresses
 // of calls, the development logger) are kept by a recorder instead.
 beforeEach(() => {
-  ConsoleLogger.sink = new RecordingConsole();
+  swap(ConsoleLogger, 'sink', new RecordingConsole());
+  // Seams whose real side needs a browser: it is exercised by the journeys.
+  swap(HttpPost, 'withProgress', plainUpload);
+  swap(PhotoScaling, 'seam', { scale: async (file) => file });
 });
 
 afterEach(() => {
   cleanup();
+  undoSwaps();
 });
 
 beforeAll(() => {

@@ -9,6 +9,7 @@ import { ConsoleLogger } from '../platform/app/console_logger';
 import { JsonTypeError, RpcCallException, RpcClient } from '../tessel/tessel';
 import { json, type LoopbackServer, startLoopbackServer } from '../testing/loopback_server';
 import { RecordingConsole } from '../testing/recording_console';
+import { swap } from '../testing/swap';
 import { AttachmentService } from './attachment_service';
 import { BonusJournalService } from './bonus_journal_service';
 import { CaptchaService } from './captcha_service';
@@ -26,8 +27,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.respond(json({ code: 200, data: null }));
-  RpcClient._baseUrl = `${server.url}/api`;
-  ConsoleLogger.sink = new RecordingConsole();
+  swap(RpcClient, '_baseUrl', `${server.url}/api`);
+  swap(ConsoleLogger, 'sink', new RecordingConsole());
 });
 
 function lastRequest() {

@@ -77,6 +77,7 @@ async function login(token: Promise<string>) {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'voucher-client-e2e-'));
   baseUrl = await startServer();
+  // For the whole file, so not a swap: the set-up undoes swaps after each test.
   RpcClient._baseUrl = `${baseUrl}/api`;
   ConsoleLogger.sink = new RecordingConsole();
   vi.spyOn(Preferences, 'load').mockResolvedValue(new MemoryPreferences());

@@ -18,6 +18,7 @@ import {
   type ScreenBuilder,
 } from '../tessel/tessel';
 import { FakeHistory } from './history_fake';
+import { swap } from './swap';
 
 /** An exit that only records that the app asked to close. */
 export class FakeExit implements ExitSeam {
@@ -54,7 +55,7 @@ export async function startApp(options: HarnessOptions): Promise<Harness> {
   // As after the idle prefetch: every screen renders on the tap that opens it.
   await Promise.all(onDemandScreens.map((screen) => screen.load()));
   const preferences = new MemoryPreferences(options.entries);
-  Preferences.load = async () => preferences;
+  swap(Preferences, 'load', async () => preferences);
   const history = new FakeHistory();
   const exit = new FakeExit();
   Overlay.reset();

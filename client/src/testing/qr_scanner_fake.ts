@@ -1,5 +1,6 @@
 import { type QrScanController, QrScanner, type ScanListener } from '../platform/qr/qr_scanner';
 import { ScannerError, type ScannerFailure } from '../platform/qr/scanner_failure';
+import { swap } from './swap';
 
 /**
  * Stands in for the camera in component tests: `emit` is a code held up to
@@ -13,15 +14,10 @@ export class FakeQrScanner {
   /** Set to make the next opens fail with that reason. */
   failWith: ScannerFailure | undefined;
   private listener: ScanListener | undefined;
-  private readonly original = QrScanner.open;
-
+  /** Stands in for the scanner until the test ends. */
   install(): this {
-    QrScanner.open = async (_video, listener) => this.open(listener);
+    swap(QrScanner, 'open', async (_video, listener) => this.open(listener));
     return this;
-  }
-
-  restore() {
-    QrScanner.open = this.original;
   }
 
   /**

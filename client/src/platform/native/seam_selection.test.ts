@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
 import { loadExitSeam, webExit } from '../app/app_exit';
 import { ConsoleLogger } from '../app/console_logger';
 import { listenBackButton } from '../app/history';
@@ -38,7 +39,7 @@ let console: RecordingConsole;
 
 beforeEach(() => {
   console = new RecordingConsole();
-  ConsoleLogger.sink = console;
+  swap(ConsoleLogger, 'sink', console);
 });
 afterEach(() => {
   delete (globalThis as { Capacitor?: Bridge }).Capacitor;

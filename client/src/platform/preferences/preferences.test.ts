@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStorage } from '../../testing/preferences_fakes';
 import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
 import { ConsoleLogger } from '../app/console_logger';
 import { MemoryPreferences, Preferences, WebPreferences } from './preferences';
 
@@ -72,7 +73,7 @@ describe('WebPreferences', () => {
 
 describe('Preferences.load', () => {
   it('falls back to memory when the page may not use localStorage', async () => {
-    ConsoleLogger.sink = new RecordingConsole();
+    swap(ConsoleLogger, 'sink', new RecordingConsole());
     vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('blocked', 'SecurityError');
     });

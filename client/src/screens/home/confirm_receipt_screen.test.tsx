@@ -13,6 +13,7 @@ import {
   settledHome,
   startPaymentServer,
 } from '../../testing/payment_test_server';
+import { swap } from '../../testing/swap';
 import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import { RECEIPTS_IN_DOUBT } from './receipts_in_doubt';
 
@@ -161,7 +162,7 @@ describe('ConfirmReceiptScreen', () => {
         { orderTotal: 128.5, deductibleAmount: 12.850000000000001 },
         { id: 7, bonusAmount: 100 },
       );
-      RpcClient._timeout = 0.3;
+      swap(RpcClient, '_timeout', 0.3);
       server.answer('/shop/confirm', fault);
       const lookup = heldReply();
       server.answer('/bonusJournal/findWithAccountId', lookup.reply);

@@ -35,7 +35,6 @@ beforeEach(async () => {
   fireEvent.change(field, { target: { value: '88' } });
 });
 afterEach(async () => {
-  scanner.restore();
   vi.restoreAllMocks();
   await server.close();
 });

@@ -21,7 +21,6 @@ beforeEach(() => {
   scanner = new FakeQrScanner().install();
 });
 afterEach(async () => {
-  scanner.restore();
   await server.close();
 });
 

@@ -12,6 +12,7 @@ import { startApp } from '../../testing/app_harness';
 import { FakeLocationService } from '../../testing/location_fake';
 import { FakePermissions } from '../../testing/permissions_fake';
 import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
 import type { AddressResult } from './address_result';
 import { ChooseAddressScreen } from './choose_address_screen';
 
@@ -76,13 +77,13 @@ describe('ChooseAddressScreen', () => {
     vi.useFakeTimers();
     map = { markers: [], moves: [], approvals: [], tap: () => {} };
     location = new FakeLocationService();
-    LocationSeam.create = () => location;
+    swap(LocationSeam, 'create', () => location);
     MapViewSeam.reset();
-    MapViewSeam.load = async () => FakeMapView;
-    Permissions.seam = new FakePermissions('granted');
+    swap(MapViewSeam, 'load', async () => FakeMapView);
+    swap(Permissions, 'seam', new FakePermissions('granted'));
     console_ = new RecordingConsole();
-    ConsoleLogger.sink = console_;
-    DeviceOs.isIOS = () => false;
+    swap(ConsoleLogger, 'sink', console_);
+    swap(DeviceOs, 'isIOS', () => false);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -226,7 +227,7 @@ describe('ChooseAddressScreen', () => {
     ['prompt', 'denied', '定位权限申请不通过'],
     ['denied', 'denied', '定位权限申请不通过'],
   ] as const)('with the permission %s and the answer %s logs %s', async (status, answer, line) => {
-    Permissions.seam = new FakePermissions(status, answer);
+    swap(Permissions, 'seam', new FakePermissions(status, answer));
     await openChooser();
     await act(async () => {});
     expect(console_.lines).toContain(line);
@@ -240,7 +241,7 @@ describe('ChooseAddressScreen', () => {
     ['reducedAccuracy', '模糊定位类型'],
     ['unknown', '未知定位类型'],
   ] as const)('on iOS logs the accuracy %s as %s', async (accuracy, line) => {
-    DeviceOs.isIOS = () => true;
+    swap(DeviceOs, 'isIOS', () => true);
     location.accuracy = accuracy;
     await openChooser();
     await act(async () => {});
@@ -255,7 +256,7 @@ describe('ChooseAddressScreen', () => {
 
   it('makes a camera move asked before the map exists once it is created', async () => {
     let release: (implementation: typeof FakeMapView) => void = () => {};
-    MapViewSeam.load = () => new Promise((resolve) => (release = resolve));
+    swap(MapViewSeam, 'load', () => new Promise((resolve) => (release = resolve)));
     await openChooser();
     await advance(1500);
     act(() => location.report({ latitude: FIX.latitude, longitude: FIX.longitude }));
@@ -266,10 +267,10 @@ describe('ChooseAddressScreen', () => {
   });
 
   it('shows a tap-to-retry message when the map cannot be loaded', async () => {
-    MapViewSeam.load = () => Promise.reject(new Error('offline'));
+    swap(MapViewSeam, 'load', () => Promise.reject(new Error('offline')));
     await openChooser();
     const failed = screen.getByRole('button', { name: '地图加载失败，轻触屏幕重试' });
-    MapViewSeam.load = async () => FakeMapView;
+    swap(MapViewSeam, 'load', async () => FakeMapView);
     await act(async () => fireEvent.click(failed));
     expect(screen.getByText('fake map')).toBeTruthy();
   });

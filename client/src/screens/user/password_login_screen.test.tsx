@@ -4,6 +4,7 @@ import { Global } from '../../global';
 import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
+import { swap } from '../../testing/swap';
 import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { HomeScreen } from '../home/home_screen';
 import { AgreementDialog } from './agreement_dialog';
@@ -20,7 +21,7 @@ const tick = () => fireEvent.click(screen.getByRole('checkbox', { name: '登录�
 let backend: TestBackend;
 
 beforeEach(async () => {
-  Global.agreementDialog = () => <AgreementDialog />;
+  swap(Global, 'agreementDialog', () => <AgreementDialog />);
   backend = await startTestBackend({
     '/shop/authenticateByPhone': ok('new-token'),
     '/shop/findWithAccountId': ok({ id: 7, status: 'passed' }),

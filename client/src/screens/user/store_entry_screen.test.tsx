@@ -18,6 +18,7 @@ import {
 import { FakePermissions } from '../../testing/permissions_fake';
 import { RecordingConsole } from '../../testing/recording_console';
 import { stackTypes } from '../../testing/stack_types';
+import { swap } from '../../testing/swap';
 import { ChooseAddressScreen } from './choose_address_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
 import { loadRegionPicker } from './region/region_picker_loader';
@@ -162,13 +163,13 @@ beforeAll(() => loadRegionPicker(), 30_000);
 beforeEach(async () => {
   api = await startApi({ code: 200, data: { id: 7, status: 'pending' } });
   picker = new FakeImagePicker();
-  ImagePicker.seam = picker;
+  swap(ImagePicker, 'seam', picker);
   console_ = new RecordingConsole();
-  ConsoleLogger.sink = console_;
-  LocationSeam.create = () => new FakeLocationService();
+  swap(ConsoleLogger, 'sink', console_);
+  swap(LocationSeam, 'create', () => new FakeLocationService());
   MapViewSeam.reset();
-  MapViewSeam.load = async () => () => <div>map</div>;
-  Permissions.seam = new FakePermissions('granted');
+  swap(MapViewSeam, 'load', async () => () => <div>map</div>);
+  swap(Permissions, 'seam', new FakePermissions('granted'));
 });
 
 afterEach(async () => {
