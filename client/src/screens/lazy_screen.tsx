@@ -5,6 +5,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { keptUntilFailure } from '../base/kept_until_failure';
 import { logger, Nav } from '../tessel/tessel';
 import { useExitRule } from './common/exit_rule';
 import './lazy_screen.css';
@@ -51,22 +52,13 @@ export function lazyScreen<M, P extends object>(
   options: LazyScreenOptions = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-
-  const fetchScreen = () => {
-    loading ??= load().then(
-      (module) => {
-        loaded = pick(module);
-        return loaded;
-      },
-      (error: unknown) => {
-        // Forget the failure, so that the next try fetches again.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch is forgotten, so that the next try fetches again.
+  const fetchScreen = keptUntilFailure(() =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    }),
+  );
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when its module loads, never while rendering
   function Lazy(props: P) {

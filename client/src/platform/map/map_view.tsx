@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react';
+import { keptUntilFailure } from '../../base/kept_until_failure';
 import { amapWebSettings } from './map_view_settings';
 import { MapLoadFailed, MapLoading, useLoadAttempts } from './map_view_status';
 import type { MapViewProps } from './map_view_types';
@@ -10,23 +11,15 @@ async function loadImplementation(): Promise<MapImplementation> {
   return (await import('./map_view_demo')).DemoMapView;
 }
 
-let loading: Promise<MapImplementation> | undefined;
-
 /** Loads the map's code once; a failed load is tried again on the next call. */
-function loadOnce(): Promise<MapImplementation> {
-  loading ??= MapViewSeam.load().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+const loadOnce = keptUntilFailure(() => MapViewSeam.load());
 
 /** Which map the screens get; tests replace `load` and call `reset`. */
 export class MapViewSeam {
   static load: () => Promise<MapImplementation> = loadImplementation;
 
   static reset() {
-    loading = undefined;
+    loadOnce.forget();
   }
 }
 

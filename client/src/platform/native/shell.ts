@@ -1,3 +1,4 @@
+import { keptUntilFailure } from '../../base/kept_until_failure';
 import { ConsoleLogger, errorText } from '../app/console_logger';
 
 /**
@@ -17,17 +18,10 @@ export function isNativeShell(): boolean {
 
 type NativePlatform = typeof import('./native_platform');
 
-let loading: Promise<NativePlatform> | undefined;
-
-/** The shell's platform seams, in a chunk of their own that only the shell loads. */
-export function nativePlatform(): Promise<NativePlatform> {
-  loading ??= import('./native_platform');
-  // A failed load may be tried again.
-  loading.catch(() => {
-    loading = undefined;
-  });
-  return loading;
-}
+/** The shell's platform seams, in a chunk of their own that only the shell loads; a failed load may be tried again. */
+export const nativePlatform: () => Promise<NativePlatform> = keptUntilFailure(
+  () => import('./native_platform'),
+);
 
 /**
  * Picks a seam: `native` with the shell's seams inside the shell, `web` in a
