@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension, LocalStorage, Nav } from '../../tessel/tessel';
+import { FutureExtension, Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
+import { beginLogin, replaceSession } from '../common/session';
 import { SetNewPasswordScreen } from '../on_demand_screens';
 
 function codeLogin(phone: string, captcha: string) {
-  // Not waited for by the call, but done before the new token is stored.
-  const removal = LocalStorage.removeToken().catch(() => false);
+  beginLogin();
   FutureExtension.done(
     ShopService.authenticateByPhoneAndCaptchaCode({ phone, captcha }),
-    (token) => {
-      removal.then(() => LocalStorage.setToken(token)).catch(() => {});
+    async (token) => {
+      await replaceSession(token);
       void Nav.push(() => <SetNewPasswordScreen />);
     },
   );

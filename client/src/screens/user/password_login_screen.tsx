@@ -4,12 +4,13 @@ import idIcon from '../../assets/images/ic_id.webp';
 import logo from '../../assets/images/logo.png';
 import { Global, storedAgreement } from '../../global';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension, LocalStorage, Nav, Tessel } from '../../tessel/tessel';
+import { FutureExtension, Nav, Tessel } from '../../tessel/tessel';
 import { AgreementLine } from '../common/agreement_line';
 import { useExitRule } from '../common/exit_rule';
 import { EyeButton } from '../common/eye_button';
 import { cutOff, PHONE_MAX_LENGTH } from '../common/form_row';
 import { _isNumber } from '../common/is_number';
+import { beginLogin, replaceSession } from '../common/session';
 import {
   ForgetPasswordScreen,
   HomeScreen,
@@ -45,12 +46,9 @@ async function routeByStatus() {
 }
 
 function login(phone: string, password: string) {
-  // The login call does not wait for the removal, but the new token is only
-  // stored once the removal is done, so it can never be undone by it.
-  const removal = LocalStorage.removeToken().catch(() => false);
+  beginLogin();
   FutureExtension.done(ShopService.authenticateByPhone({ phone, password }), async (token) => {
-    await removal;
-    await LocalStorage.setToken(token);
+    await replaceSession(token);
     await routeByStatus();
   });
 }

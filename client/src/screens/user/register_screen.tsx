@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension, LocalStorage, Nav, Tessel } from '../../tessel/tessel';
+import { FutureExtension, Nav, Tessel } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { AgreementLine } from '../common/agreement_line';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
+import { replaceSession } from '../common/session';
 import { SetPasswordScreen } from '../on_demand_screens';
 
 /** The registration form: phone, SMS code, the agreement, and "注册". */
@@ -30,8 +31,8 @@ function RegisterScreenBody() {
       Tessel.showToast('请点击同意《用户协议》和《隐私政策》');
       return;
     }
-    FutureExtension.done(ShopService.save({ phone, captchaCode: code }), (token) => {
-      LocalStorage.setToken(token).catch(() => {});
+    FutureExtension.done(ShopService.save({ phone, captchaCode: code }), async (token) => {
+      await replaceSession(token);
       void Nav.push(() => <SetPasswordScreen />);
     });
   };
