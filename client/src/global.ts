@@ -2,7 +2,7 @@ import { ConsoleLogger } from './platform/app/console_logger';
 import { PackageInfoSeam } from './platform/app/package_info';
 import { Permissions } from './platform/location/permissions';
 import type { ScreenBuilder } from './tessel/tessel';
-import { Locale, LocalStorage, RpcClient, Tessel } from './tessel/tessel';
+import { Locale, LocalStorage, logger, RpcClient, Tessel } from './tessel/tessel';
 
 /** What start-up needs from the screens, handed in by `main` to keep this module screen-free. */
 export interface StartupScreens {
@@ -64,9 +64,9 @@ export class Global {
     return (await Permissions.seam.requestLocation()) === 'granted';
   }
 
-  /** Starts `requestPermission` without waiting; a failing permission service ends it silently. */
+  /** Starts `requestPermission` without waiting; a failing permission service only leaves a console line. */
   static startPermissionRequest(): void {
-    Global.requestPermission().catch(() => {});
+    Global.requestPermission().catch((error: unknown) => logger.error('定位权限请求失败', error));
   }
 
   static async initUrl(): Promise<void> {

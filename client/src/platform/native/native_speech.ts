@@ -1,3 +1,4 @@
+import { ConsoleLogger, errorText } from '../app/console_logger';
 import type { SpeechSeam } from '../speech/speech';
 import type { TextToSpeechPlugin } from './capacitor_plugins';
 
@@ -8,7 +9,9 @@ export function nativeSpeech(tts: TextToSpeechPlugin): SpeechSeam {
       const { supported } = await tts.isLanguageSupported({ lang });
       if (!supported) return false;
       // Resolves once spoken; the caller does not wait for it.
-      void tts.speak({ text, lang }).catch(() => {});
+      void tts
+        .speak({ text, lang })
+        .catch((error: unknown) => ConsoleLogger.log(`speech failed (${errorText(error)})`));
       return true;
     },
   };

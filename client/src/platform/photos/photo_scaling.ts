@@ -1,3 +1,5 @@
+import { ConsoleLogger, errorText } from '../app/console_logger';
+
 /** The longest side, in pixels, of a photo as it is uploaded: a licence stays readable. */
 export const PHOTO_LONG_SIDE = 2048;
 const JPEG_QUALITY = 0.85;
@@ -61,7 +63,8 @@ export const webPhotoScaling: PhotoScalingSeam = {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    } catch {
+    } catch (error) {
+      ConsoleLogger.log(`the photo goes unscaled: it does not decode (${errorText(error)})`);
       return file;
     }
     try {
@@ -71,7 +74,8 @@ export const webPhotoScaling: PhotoScalingSeam = {
       // A photo that was already small in bytes stays as it came.
       if (blob.size >= file.size) return file;
       return new File([blob], jpegName(file.name), { type: 'image/jpeg' });
-    } catch {
+    } catch (error) {
+      ConsoleLogger.log(`the photo goes unscaled: it does not encode (${errorText(error)})`);
       return file;
     } finally {
       bitmap.close();

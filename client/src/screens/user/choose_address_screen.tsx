@@ -17,7 +17,7 @@ import type {
   Marker,
   Poi,
 } from '../../platform/map/map_view_types';
-import { Nav } from '../../tessel/tessel';
+import { logger, Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../../widgets/wide_button';
 import type { AddressResult } from './address_result';
@@ -176,7 +176,7 @@ export function ChooseAddressScreen() {
     void created
       .getMapContentApprovalNumber()
       .then(() => created.getSatelliteImageApprovalNumber())
-      .catch(() => {});
+      .catch((error: unknown) => logger.error('地图审图号读取失败', error));
   };
 
   const onPoiTouched = (poi: Poi) => {
