@@ -84,11 +84,18 @@ describe('MerchantAuthenticationScreen', () => {
     );
   });
 
-  it('leaves the place of a photo that cannot be loaded empty', async () => {
+  it('says so in the place of a photo that cannot be loaded', async () => {
     await open({ ...FILED, status: 'pending' });
     fireEvent.error(screen.getByRole('img', { name: '营业执照' }));
     expect(screen.queryByRole('img', { name: '营业执照' })).toBeNull();
+    expect(screen.getByText('图片加载失败')).toBeTruthy();
     expect(screen.getByRole('img', { name: '门店照片' })).toBeTruthy();
+  });
+
+  it('says so in the place of a photo that was never filed', async () => {
+    await open({ ...FILED, status: 'pending', license: undefined });
+    expect(screen.getByText('暂无图片')).toBeTruthy();
+    expect(screen.queryByRole('img', { name: '营业执照' })).toBeNull();
   });
 
   it('opens the form again above itself for a rejected application', async () => {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { onAppForeground } from '../../platform/app/app_foreground';
 import { ShopService } from '../../services/shop_service';
 import { Nav, RpcBuilder } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
+import { StoredPhoto } from '../../widgets/stored_photo';
 import { WideButton } from '../../widgets/wide_button';
 import { useExitRule } from '../common/exit_rule';
 import { HomeScreen, PasswordLoginScreen, StoreEntryScreen } from '../on_demand_screens';
@@ -79,23 +79,6 @@ function Row({ label, value }: { label: string; value: string | undefined }) {
   );
 }
 
-/** A stored photo; one that cannot be loaded leaves its place empty. */
-function StoredPhoto({ name, label }: { name: string | undefined; label: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="merchant-auth-photo">
-      {name !== undefined && !failed && (
-        <img
-          className="merchant-auth-photo-image"
-          src={`${Global.path ?? ''}${name}`}
-          alt={label}
-          onError={() => setFailed(true)}
-        />
-      )}
-    </div>
-  );
-}
-
 function examineBuilder(shop: Shop, refresh: () => void) {
   const button = _buildBtn(shop.status);
   return (
@@ -115,9 +98,9 @@ function examineBuilder(shop: Shop, refresh: () => void) {
         <h2 className="merchant-auth-caption">证件信息</h2>
         <div className="merchant-auth-card">
           <h3 className="merchant-auth-photo-caption">营业执照</h3>
-          <StoredPhoto name={shop.license} label="营业执照" />
+          <StoredPhoto className="merchant-auth-photo" name={shop.license} alt="营业执照" />
           <h3 className="merchant-auth-photo-caption">门店照片</h3>
-          <StoredPhoto name={shop.image} label="门店照片" />
+          <StoredPhoto className="merchant-auth-photo" name={shop.image} alt="门店照片" />
         </div>
         <div className="merchant-auth-space" />
       </div>
