@@ -109,8 +109,10 @@ describe('ConfirmReceiptScreen', () => {
     fireEvent.click(await confirmButton());
     const sending = await screen.findByRole('button', { name: '正在确认收款…' });
     fireEvent.click(sending);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The one request reaches the loopback server in its own time on a busy machine.
+    await waitFor(() => expect(confirmation.held).toBe(1));
     fireEvent.click(sending);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(confirmation.held).toBe(1);
     expect(Overlay.current.loading).toBe(false);
     // Kept on the device while it is on its way.

@@ -3,11 +3,13 @@ import type { Shop } from '../../models/shop';
 import { onAppForeground } from '../../platform/app/app_foreground';
 import { ShopService } from '../../services/shop_service';
 import { Nav, RpcBuilder } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { StoredPhoto } from '../../widgets/stored_photo';
 import { WideButton } from '../../widgets/wide_button';
 import { useExitRule } from '../common/exit_rule';
 import { HomeScreen, PasswordLoginScreen, StoreEntryScreen } from '../on_demand_screens';
+import '../../widgets/photo_card.css';
 import './merchant_authentication_screen.css';
 
 const toLogin = () => void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
@@ -70,15 +72,6 @@ function _buildBtn(status: string | undefined) {
   return null;
 }
 
-function Row({ label, value }: { label: string; value: string | undefined }) {
-  return (
-    <div className="merchant-auth-row">
-      <span className="merchant-auth-label">{label}</span>
-      <span className="merchant-auth-value">{value}</span>
-    </div>
-  );
-}
-
 function examineBuilder(shop: Shop, refresh: () => void) {
   const button = _buildBtn(shop.status);
   return (
@@ -86,20 +79,20 @@ function examineBuilder(shop: Shop, refresh: () => void) {
       <div className="merchant-auth-list">
         {_buildState(shop.status, shop.refusalReason ?? '', refresh)}
         <h2 className="merchant-auth-caption">负责人信息</h2>
-        <div className="merchant-auth-group">
-          <Row label="姓名" value={shop.contactName} />
-          <Row label="手机号码" value={shop.contactPhone} />
+        <div className="label-row-group">
+          <LabelRow label="姓名">{shop.contactName}</LabelRow>
+          <LabelRow label="手机号码">{shop.contactPhone}</LabelRow>
         </div>
         <h2 className="merchant-auth-caption">商家信息</h2>
-        <div className="merchant-auth-group">
-          <Row label="商家名称" value={shop.name} />
-          <Row label="商家地区" value={[shop.city, shop.district, shop.address].join(' ')} />
+        <div className="label-row-group">
+          <LabelRow label="商家名称">{shop.name}</LabelRow>
+          <LabelRow label="商家地区">{[shop.city, shop.district, shop.address].join(' ')}</LabelRow>
         </div>
         <h2 className="merchant-auth-caption">证件信息</h2>
-        <div className="merchant-auth-card">
-          <h3 className="merchant-auth-photo-caption">营业执照</h3>
+        <div className="photo-card">
+          <h3 className="photo-card-caption">营业执照</h3>
           <StoredPhoto className="merchant-auth-photo" name={shop.license} alt="营业执照" />
-          <h3 className="merchant-auth-photo-caption">门店照片</h3>
+          <h3 className="photo-card-caption">门店照片</h3>
           <StoredPhoto className="merchant-auth-photo" name={shop.image} alt="门店照片" />
         </div>
         <div className="merchant-auth-space" />

@@ -19,6 +19,7 @@ import { EMPTY_FORM, type EntryForm, prefilled } from './entry_form';
 import { submitEntry } from './entry_submission';
 import type { RegionNames } from './region/region_data';
 import { type LoadedRegionPicker, loadRegionPicker } from './region/region_picker_loader';
+import '../../widgets/photo_card.css';
 import './store_entry_screen.css';
 
 const ORANGE = 0xfffca404;
@@ -212,14 +213,14 @@ export function StoreEntryScreen() {
         </div>
       </div>
       <h2 className="store-entry-caption">证件信息</h2>
-      <div className="store-entry-card">
-        <h3 className="store-entry-photo-caption">营业执照</h3>
+      <div className="photo-card">
+        <h3 className="photo-card-caption">营业执照</h3>
         <PhotoBox
           image={form.licenseImg}
           prompt="点击拍摄/上传营业执照"
           onTap={() => void _getLicenseImg()}
         />
-        <h3 className="store-entry-photo-caption">门店照片</h3>
+        <h3 className="photo-card-caption">门店照片</h3>
         <PhotoBox
           image={form.storeImg}
           prompt="点击拍摄/上传门店照片"
