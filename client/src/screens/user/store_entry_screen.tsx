@@ -189,14 +189,18 @@ export function StoreEntryScreen() {
       <h2 className="store-entry-caption">商家信息</h2>
       <div className="store-entry-group">
         {textRow('name', '商家名称', '请输入商家名称')}
-        <button type="button" className="store-entry-row" onClick={() => void openRegionPicker()}>
+        <button
+          type="button"
+          className="form-row store-entry-row"
+          onClick={() => void openRegionPicker()}
+        >
           <span className="store-entry-label">商家地区</span>
           <span className={region ? 'store-entry-value' : 'store-entry-value store-entry-hint'}>
             {region ?? '请选择地区'}
           </span>
           <img src={ic_more} alt="" width={16} height={16} />
         </button>
-        <div className="store-entry-row">
+        <div className="form-row store-entry-row">
           <span className="store-entry-label">具体地址</span>
           <button
             type="button"
