@@ -158,10 +158,11 @@ test('a refused session in a view leads through the login back to the data', asy
 
 const faultCases = faultTests(calls, async (s) => {
   const store = await storeAtHome(s.direct, '13812340001', 'abc12345');
-  const [code = ''] = await demoCodes(s.direct);
+  const [code = '', other = ''] = await demoCodes(s.direct);
   await showCode(code);
-  // One entry in the journal, so that the history has a record to show.
-  const userId = Number(code.split(',')[0]);
+  // One entry in the journal, so that the history has a record to show. Of another customer:
+  // made a moment before, one of the scanned customer's would pass for the receipt in doubt.
+  const userId = Number(other.split(',')[0]);
   await call(s.direct, '/shop/confirm', { bonusAmount: 1, amount: 10, userId }, store.token);
   return { ...s, store };
 });

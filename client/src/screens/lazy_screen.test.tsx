@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleLogger } from '../platform/app/console_logger';
 import { Nav, Tessel } from '../tessel/tessel';
@@ -10,6 +11,12 @@ import { onDemandScreens, prefetchScreensWhenIdle } from './on_demand_screens';
 
 function Shown({ name }: { name: string }) {
   return <h1>{name}</h1>;
+}
+
+/** Runs `run` from its effect, before those of the siblings after it. */
+function OnMount({ run }: { run(): void }) {
+  useEffect(() => run(), [run]);
+  return null;
 }
 
 interface ShownModule {
@@ -151,6 +158,36 @@ describe('lazyScreen', () => {
     await answer();
     await prefetched;
     expect(heading()).toBe('second');
+  });
+
+  it('shows the screen whose chunk lands after its stand-in rendered and before its effects ran', async () => {
+    // On a busy page a chunk can land in that gap; here the effect of a sibling,
+    // which runs first, lands it, through a chunk that arrives the moment it is told.
+    let land = () => {};
+    const arriving = {
+      // biome-ignore lint/suspicious/noThenProperty: a thenable on purpose, to land the chunk at a chosen moment
+      then: (arrived: (module: ShownModule) => unknown) =>
+        new Promise((resolve) => {
+          land = () => resolve(arrived({ Shown }));
+        }),
+    };
+    const Lazy = lazyScreen(
+      () => arriving as unknown as Promise<ShownModule>,
+      (module) => module.Shown,
+    );
+    const prefetched = Lazy.load();
+    await startApp({ home: () => <p>home</p> });
+    await act(async () => {
+      void Nav.push(() => (
+        <>
+          <OnMount run={() => land()} />
+          <Lazy name="设置密码" />
+        </>
+      ));
+    });
+    await prefetched;
+    expect(spinner()).toBeNull();
+    expect(heading()).toBe('设置密码');
   });
 });
 

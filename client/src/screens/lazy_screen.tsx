@@ -64,8 +64,11 @@ export function lazyScreen<M, P extends object>(
   function Lazy(props: P) {
     const [failed, setFailed] = useState(false);
     const [, setReady] = useState(false);
+    const Screen = loaded;
     useEffect(() => {
-      if (loaded || failed) return;
+      // What this render showed, not `loaded`: a chunk that lands between the render and
+      // its effects (a busy page) must still bring the screen in place of the spinner.
+      if (Screen || failed) return;
       let live = true;
       fetchScreen().then(
         () => live && setReady(true),
@@ -78,10 +81,7 @@ export function lazyScreen<M, P extends object>(
         live = false;
       };
     }, [failed]);
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen {...props} />;
-    }
+    if (Screen) return <Screen {...props} />;
     return (
       <>
         {options.exitRule && <ExitRule />}
