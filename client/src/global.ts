@@ -12,7 +12,7 @@ export interface StartupScreens {
 }
 
 /** The server base address when nothing is stored: the page's own origin unless the build names one. */
-export function defaultServerUrl(): string {
+function defaultServerUrl(): string {
   const configured = (import.meta.env.VITE_DEFAULT_SERVER_URL ?? '').replace(/\/+$/, '');
   return configured || window.location.origin;
 }

@@ -39,7 +39,7 @@ function askForPosition(): Promise<PermissionAnswer> {
 }
 
 /** The Permissions API for the status and the geolocation prompt for the request. */
-export const webPermissions: PermissionsSeam = {
+const webPermissions: PermissionsSeam = {
   async locationStatus() {
     // Without the Permissions API nothing is known yet: the request finds out.
     return (await queryStatus()) ?? 'prompt';

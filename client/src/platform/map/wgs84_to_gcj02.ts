@@ -6,7 +6,7 @@ const A = 6378245.0;
 const EE = 0.006693421622965943;
 
 /** The rough outline the conversion applies within; elsewhere WGS-84 and GCJ-02 agree. */
-export function outOfChina({ latitude, longitude }: LatLng): boolean {
+function outOfChina({ latitude, longitude }: LatLng): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271;
 }
 

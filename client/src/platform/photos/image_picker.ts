@@ -15,7 +15,7 @@ export interface ImagePickerSeam {
  * A file input limited to images, without `capture`, so phones offer their
  * photo library. It has to be opened from the user's tap.
  */
-export const webImagePicker: ImagePickerSeam = {
+const webImagePicker: ImagePickerSeam = {
   pickImage() {
     return new Promise((resolve) => {
       const input = document.createElement('input');

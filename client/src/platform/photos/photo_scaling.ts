@@ -1,7 +1,7 @@
 import { ConsoleLogger, errorText } from '../app/console_logger';
 
 /** The longest side, in pixels, of a photo as it is uploaded: a licence stays readable. */
-export const PHOTO_LONG_SIDE = 2048;
+const PHOTO_LONG_SIDE = 2048;
 const JPEG_QUALITY = 0.85;
 
 /** Makes a picked photo small enough to send over mobile data. */
@@ -58,7 +58,7 @@ async function encodeJpeg(bitmap: ImageBitmap, width: number, height: number): P
  * shows it) and draws it smaller on a canvas. A photo the browser cannot
  * decode goes as it is: the server judges it.
  */
-export const webPhotoScaling: PhotoScalingSeam = {
+const webPhotoScaling: PhotoScalingSeam = {
   async scale(file, longSide) {
     let bitmap: ImageBitmap;
     try {

@@ -50,7 +50,7 @@ function waitForFrame(video: HTMLVideoElement, next: () => void): () => void {
   return () => cancelAnimationFrame(handle);
 }
 
-export const webParts: ScannerParts = {
+const webParts: ScannerParts = {
   openCamera: () => Camera.openBack(),
   releaseCamera: (stream) => Camera.release(stream),
   createDecoder: () => new WorkerDecoder(),

@@ -18,7 +18,7 @@ purifier.addHook('uponSanitizeAttribute', (node, data) => {
  * The server's HTML without anything that runs (no script, no event handler,
  * no `javascript:` link), loads from elsewhere, or leads out of the app.
  */
-export function sanitizeHtml(html: string, origins: readonly string[] = []): string {
+function sanitizeHtml(html: string, origins: readonly string[] = []): string {
   resourceOrigins = origins;
   try {
     return purifier.sanitize(html, {

@@ -5,7 +5,7 @@ import { _isNumber } from './is_number';
 import { type SmsCountdown, useSmsCountdown } from './sms_countdown';
 
 /** How long the fields refuse the focus after a code was sent, so the keyboard stays closed. */
-export const FOCUS_BLOCK_MS = 100;
+const FOCUS_BLOCK_MS = 100;
 
 export interface CodeSender {
   countdown: SmsCountdown;

@@ -30,7 +30,7 @@ import './home_screen.css';
  * `active` says whether this home screen is still there to route from;
  * `onStay` is given the store record when the store stays.
  */
-export async function routeArrival(
+async function routeArrival(
   active: () => boolean,
   onStay: (shop: Shop) => void = () => {},
 ): Promise<void> {

@@ -7,7 +7,7 @@ import { LocalStorage } from '../../tessel/tessel';
 export const VOICE_SETTING = 'voiceAnnouncement';
 
 /** The language the receipt is spoken in. */
-export const SPEECH_LANG = 'zh-CN';
+const SPEECH_LANG = 'zh-CN';
 
 /** Whether confirmed receipts are spoken; a damaged entry counts as the default, on. */
 export function voiceAnnouncementOn(): boolean {

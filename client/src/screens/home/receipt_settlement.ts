@@ -41,7 +41,7 @@ export type SendOutcome =
  * broken connection, an HTTP error or a reply that cannot be read leave the
  * outcome unknown: the server may have booked it.
  */
-export async function sendReceipt(receipt: PendingReceipt): Promise<SendOutcome> {
+async function sendReceipt(receipt: PendingReceipt): Promise<SendOutcome> {
   try {
     await ShopService.confirm(
       { amount: receipt.orderTotal, bonusAmount: receipt.bonusAmount, userId: receipt.userId },

@@ -20,7 +20,7 @@ import {
 import './password_login_screen.css';
 
 /** The agreement dialog comes this long after the screen opens. */
-export const AGREEMENT_DIALOG_DELAY_MS = 1000;
+const AGREEMENT_DIALOG_DELAY_MS = 1000;
 
 const PHONE_MESSAGE = '您输入的手机号不是11位数';
 const PASSWORD_MESSAGE = '密码必需为6-20位数字、字母、下划线或其组合';
