@@ -1,6 +1,12 @@
-// Throughput and p99 latency of /shop/confirm at 32 concurrent clients on
-// loopback, beside GET /health of the same server as the floor, without and
-// with an Idempotency-Key (a new one per receipt, as the client sends them).
+// Throughput and p99 latency of /shop/confirm on loopback, on both engines
+// side by side: SQLite (synchronous = FULL) and PostgreSQL (a private cluster
+// that writes every commit to disk), at 32 and 256 clients, with one server
+// process and with four on the same database; at 32 clients on one process
+// also with an Idempotency-Key, a new one per receipt as the client sends
+// them. GET /health of one process is the floor.
+//
+//   npm run bench -w bench -- confirm          (or tsx confirm.ts)
+//   BENCH_SECONDS=5 tsx confirm.ts
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,13 +14,18 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { insertCustomer } from '../server/src/customers.js';
 import { openDatabase } from '../server/src/database.js';
+import type { Engine } from '../server/src/db/db.js';
 import { createSessions } from '../server/src/sessions.js';
 import { LOAD_LIMITS } from '../server/test/load_limits.js';
-import { startServerProcess } from '../server/test/server_process.js';
+import { type Cluster, createDatabase, startCluster } from '../server/test/postgres_cluster.js';
+import { type ServerProcess, startServerProcess } from '../server/test/server_process.js';
 import type { Figure } from './figures.js';
 
-const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CLIENTS = [32, 256] as const;
+const PROCESSES = [1, 4] as const;
+const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Figures {
   requestsPerSecond: number;
@@ -23,132 +34,205 @@ interface Figures {
   failed: number;
 }
 
-async function measure(options: autocannon.Options, seconds: number): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...options });
+/**
+ * One autocannon per server process, the clients split evenly between them:
+ * throughputs add up, and the p99 reported is the highest of theirs.
+ */
+async function measure(
+  urls: string[],
+  options: Omit<autocannon.Options, 'url'>,
+  clients: number,
+  seconds: number,
+): Promise<Figures> {
+  const results = await Promise.all(
+    urls.map((url) =>
+      autocannon({ ...options, url, connections: clients / urls.length, duration: seconds }),
+    ),
+  );
   return {
-    requestsPerSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    ok: result['2xx'],
-    failed: result.non2xx + result.errors + result.timeouts,
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99Ms: Math.max(...results.map((r) => r.latency.p99)),
+    ok: results.reduce((sum, r) => sum + r['2xx'], 0),
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   };
 }
 
-/** A passed store with a session, and one rich customer per connection so the rows do not contend. */
-function seed(dataDir: string): { token: string; userIds: number[] } {
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+/** A passed store with a session, and one rich customer per client so the rows do not contend. */
+async function seed(location: string, clients: number) {
+  const db = await openDatabase(location);
   try {
     const now = Date.now();
-    const shopId = Number(
-      db
-        .prepare(
-          `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
-           VALUES ('13000000000', 'passed', '压测门店', 100, ?)`,
-        )
-        .run(now).lastInsertRowid,
+    const shop = await db.get<{ id: number }>(
+      `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
+       VALUES ('13000000000', 'passed', '压测门店', 100, ?) RETURNING id`,
+      [now],
     );
-    const userIds = Array.from({ length: CONNECTIONS }, (_, i) =>
-      insertCustomer(
-        db,
-        { nickname: `客户${i}`, balanceCents: 100_000_000_000, qrNonce: 'bench' },
-        now,
-      ),
-    );
-    return { token: createSessions(db, Date.now, 1).issue(shopId, 'password'), userIds };
+    const userIds: number[] = [];
+    for (let i = 0; i < clients; i++) {
+      userIds.push(
+        await insertCustomer(
+          db,
+          { nickname: `客户${i}`, balanceCents: 100_000_000_000, qrNonce: 'bench' },
+          now,
+        ),
+      );
+    }
+    const token = await createSessions(db, Date.now, 1).issue(shop?.id ?? 0, 'password');
+    return { token, userIds };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function rows(dataDir: string, table: 'bonus_journal' | 'idempotency_keys'): number {
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+async function rows(location: string, table: 'bonus_journal' | 'idempotency_keys') {
+  const db = await openDatabase(location);
   try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-const row = (label: string, f: Figures) =>
-  `  ${label.padEnd(24)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${f.p99Ms} ms   (${f.ok} ok, ${f.failed} failed)`;
+interface Run {
+  engine: Engine;
+  processes: number;
+  clients: number;
+  keyed: boolean;
+  figures: Figures;
+  booked: number;
+  keys: number;
+}
 
-export async function benchConfirm(): Promise<Figure[]> {
+/** Servers on a fresh database of the engine, loaded with confirmations. */
+async function run(
+  engine: Engine,
+  processes: number,
+  clients: number,
+  keyed: boolean,
+  cluster: Cluster | undefined,
+): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
-  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
+  const database = cluster ? await createDatabase(cluster.url) : undefined;
+  const location = database?.location ?? join(dataDir, 'voucher.sqlite');
+  const env = {
+    DATA_DIR: dataDir,
+    DEMO_DATA: '0',
+    ...LOAD_LIMITS,
+    // Every client comes from 127.0.0.1.
+    CONNECTIONS_PER_ADDRESS: '100000',
+    DATABASE_POOL_SIZE: '16',
+    ...database?.env,
+  };
+  const servers: ServerProcess[] = [];
   try {
-    const { token, userIds } = seed(dataDir);
+    // The first creates the database; the others open it migrated.
+    servers.push(await startServerProcess(env));
+    servers.push(
+      ...(await Promise.all(Array.from({ length: processes - 1 }, () => startServerProcess(env)))),
+    );
+    const { token, userIds } = await seed(location, clients);
     let next = 0;
-    const confirm: autocannon.Options = {
-      url: `${server.url}/api/shop/confirm`,
-      method: 'POST',
+    const confirm = {
+      method: 'POST' as const,
       headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
-      setupClient: (client) => {
+      setupClient: (client: autocannon.Client) => {
         const userId = userIds[next++ % userIds.length];
         client.setBody(JSON.stringify({ bonusAmount: 0.5, amount: 1.0, userId }));
       },
     };
     // The same receipts, each request a new one with its own key.
-    const keyed: autocannon.Options = {
+    const withKeys = {
       ...confirm,
       requests: [
         {
-          setupRequest: (request) => ({
+          setupRequest: (request: autocannon.Request) => ({
             ...request,
             headers: { ...request.headers, 'Idempotency-Key': `"${randomUUID()}"` },
           }),
         },
       ],
     };
-    const health: autocannon.Options = { url: `${server.url}/health` };
+    const options = keyed ? withKeys : confirm;
+    const urls = servers.map((server) => `${server.url}/api/shop/confirm`);
+    // Warm the paths (JIT, statement caches, connection pools) before measuring.
+    await measure(urls, options, clients, 1);
+    const before = await rows(location, 'bonus_journal');
+    const keysBefore = await rows(location, 'idempotency_keys');
+    const figures = await measure(urls, options, clients, SECONDS);
+    const booked = (await rows(location, 'bonus_journal')) - before;
+    const keys = (await rows(location, 'idempotency_keys')) - keysBefore;
+    return { engine, processes, clients, keyed, figures, booked, keys };
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
-    // Warm both paths (JIT, statement cache, page cache) before measuring.
-    await measure(health, 1);
-    await measure(confirm, 1);
-    await measure(keyed, 1);
-    const booked = rows(dataDir, 'bonus_journal');
-    const keysBefore = rows(dataDir, 'idempotency_keys');
-
-    const floor = await measure(health, SECONDS);
-    const confirmed = await measure(confirm, SECONDS);
-    const bookedNow = rows(dataDir, 'bonus_journal') - booked;
-    const withKeys = await measure(keyed, SECONDS);
-    const keysNow = rows(dataDir, 'idempotency_keys') - keysBefore;
-
-    console.log(`confirm: ${CONNECTIONS} connections, ${SECONDS} s per endpoint, loopback`);
-    console.log(row('GET /health (floor)', floor));
-    console.log(row('POST /api/shop/confirm', confirmed));
-    console.log(row('  with Idempotency-Key', withKeys));
-    console.log(
-      `  confirm/floor: throughput ${(confirmed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}x, ` +
-        `p99 ${(confirmed.p99Ms / Math.max(floor.p99Ms, 1)).toFixed(1)}x`,
-    );
-    console.log(
-      `  journal entries booked: ${bookedNow} (replies counted: ${confirmed.ok}; the rest were in flight when the clock stopped)`,
-    );
-    console.log(`  keys stored with their bookings: ${keysNow} (replies counted: ${withKeys.ok})`);
-    return [
-      {
-        name: `confirm: throughput at ${CONNECTIONS} clients`,
-        value: confirmed.requestsPerSecond,
-        unit: 'req/s',
-        anchor: `${(confirmed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${confirmed.failed} failed`,
-      },
-      {
-        name: `confirm with keys: throughput at ${CONNECTIONS} clients`,
-        value: withKeys.requestsPerSecond,
-        unit: 'req/s',
-        anchor: `${(withKeys.requestsPerSecond / confirmed.requestsPerSecond).toFixed(2)}× without keys (${confirmed.requestsPerSecond.toFixed(0)} req/s, same run); p99 ${withKeys.p99Ms} ms; ${withKeys.failed} failed`,
-      },
-      {
-        name: `confirm: p99 latency at ${CONNECTIONS} clients`,
-        value: confirmed.p99Ms,
-        unit: 'ms',
-        anchor: `GET /health p99 ${floor.p99Ms} ms`,
-      },
-    ];
+async function healthFloor(): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
+  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0', ...LOAD_LIMITS });
+  try {
+    const urls = [`${server.url}/health`];
+    await measure(urls, {}, 32, 1);
+    return await measure(urls, {}, 32, SECONDS);
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const label = (r: Run) =>
+  `${ENGINE_NAME[r.engine]}, ${r.processes} process${r.processes > 1 ? 'es' : ''}, ${r.clients} clients` +
+  (r.keyed ? ', with keys' : '');
+
+export async function benchConfirm(): Promise<Figure[]> {
+  const floor = await healthFloor();
+  // Commits reach the disk as SQLite's synchronous = FULL makes them.
+  const cluster = await startCluster({ durable: true });
+  const runs: Run[] = [];
+  try {
+    for (const processes of PROCESSES) {
+      for (const clients of CLIENTS) {
+        for (const engine of ENGINES) {
+          const on = engine === 'postgres' ? cluster : undefined;
+          runs.push(await run(engine, processes, clients, false, on));
+          if (processes === 1 && clients === 32) runs.push(await run(engine, 1, 32, true, on));
+        }
+      }
+    }
+  } finally {
+    cluster.stop();
+  }
+
+  console.log(`confirm: ${SECONDS} s per run, loopback, a fresh database each`);
+  console.log(
+    `  GET /health (floor, 1 process, 32 clients)  ${floor.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${floor.p99Ms} ms`,
+  );
+  console.log(
+    `  ${'engine, processes, clients'.padEnd(42)} ${'req/s'.padStart(7)}   p99     booked (replies ok, failed)`,
+  );
+  for (const r of runs) {
+    const f = r.figures;
+    console.log(
+      `  ${label(r).padEnd(42)} ${f.requestsPerSecond.toFixed(0).padStart(7)}   ${`${f.p99Ms} ms`.padEnd(7)} ${r.booked} (${f.ok} ok, ${f.failed} failed)` +
+        (r.keyed ? `, ${r.keys} keys stored with them` : ''),
+    );
+  }
+  return runs.flatMap((r) => [
+    {
+      name: `confirm: throughput, ${label(r)}`,
+      value: r.figures.requestsPerSecond,
+      unit: 'req/s',
+      anchor: `${(r.figures.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${r.figures.failed} failed`,
+    },
+    {
+      name: `confirm: p99 latency, ${label(r)}`,
+      value: r.figures.p99Ms,
+      unit: 'ms',
+      anchor: `GET /health p99 ${floor.p99Ms} ms`,
+    },
+  ]);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchConfirm();

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertCustomer } from '../server/src/customers.js';
-import { openDatabase } from '../server/src/database.js';
+import { openSqlite } from '../server/src/database.js';
 import { createReceiptBooking } from '../server/src/receipts.js';
 import { type Figure, median } from './figures.js';
 
@@ -16,20 +16,17 @@ interface Measured {
   p99Ms: number;
 }
 
-function measure(mode: 'NORMAL' | 'FULL'): Measured {
+async function measure(mode: 'NORMAL' | 'FULL'): Promise<Measured> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-durability-'));
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  const db = await openSqlite(join(dataDir, 'voucher.sqlite'));
   try {
-    db.pragma(`synchronous = ${mode}`);
-    const shopId = Number(
-      db
-        .prepare(
-          `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
-           VALUES ('13000000000', 'passed', '压测门店', 100, 0)`,
-        )
-        .run().lastInsertRowid,
+    db.connection.pragma(`synchronous = ${mode}`);
+    const shop = await db.get<{ id: number }>(
+      `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
+       VALUES ('13000000000', 'passed', '压测门店', 100, 0) RETURNING id`,
     );
-    const userId = insertCustomer(
+    const shopId = shop?.id ?? 0;
+    const userId = await insertCustomer(
       db,
       { nickname: '压测客户', balanceCents: 10_000_000_000, qrNonce: 'bench' },
       0,
@@ -39,7 +36,7 @@ function measure(mode: 'NORMAL' | 'FULL'): Measured {
     const began = performance.now();
     for (let i = 0; i < BOOKINGS; i++) {
       const start = performance.now();
-      book({ shopId, userId, amountCents: 1000, bonusCents: 100 });
+      await book({ shopId, userId, amountCents: 1000, bonusCents: 100 });
       times.push(performance.now() - start);
     }
     const seconds = (performance.now() - began) / 1000;
@@ -50,14 +47,14 @@ function measure(mode: 'NORMAL' | 'FULL'): Measured {
       p99Ms: times[Math.floor(times.length * 0.99)] ?? Number.NaN,
     };
   } finally {
-    db.close();
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function benchDurability(): Promise<Figure[]> {
-  const normal = measure('NORMAL');
-  const full = measure('FULL');
+  const normal = await measure('NORMAL');
+  const full = await measure('FULL');
   const line = (label: string, m: Measured) =>
     `  ${label.padEnd(32)} ${m.perSecond.toFixed(0).padStart(7)} bookings/s   median ${m.medianMs.toFixed(3)} ms   p99 ${m.p99Ms.toFixed(3)} ms`;
   console.log(`durability: ${BOOKINGS} bookings one after another, in process, per mode`);

@@ -3,11 +3,20 @@
 // killed with SIGKILL and restarted on the same data; the ledger is audited
 // after every kill and at the end. Loopback only; every loop is bounded.
 //
-//   npm run soak -w bench                      the full run (60 s, 6 kills)
-//   SOAK_SECONDS=300 SOAK_KILLS=20 npm run soak -w bench
+//   npm run soak                               the full run (60 s, 6 kills) on SQLite
+//   npm run soak -- --engine postgres          four server processes on one PostgreSQL
+//                                              database of a private cluster, killed in turn
+//   npm run soak -- --engine postgres --processes 2
+//   SOAK_SECONDS=300 SOAK_KILLS=20 npm run soak
 //
 // Exits 1 when anything was lost, 2 for a setting it cannot use.
 import { HOSTILE_CASES } from '../server/test/hostile_inputs.js';
+import {
+  type Cluster,
+  createDatabase,
+  startCluster,
+  type TestDatabase,
+} from '../server/test/postgres_cluster.js';
 import { runSoak, type SoakOptions, type SoakReport } from '../server/test/soak_run.js';
 import { printAttacks } from './attack_figures.js';
 
@@ -21,9 +30,27 @@ function setting(name: string, fallback: number, min: number, max: number): numb
   return Number(raw);
 }
 
+function argument(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const index = args.indexOf(`--${name}`);
+  return index < 0 ? undefined : args[index + 1];
+}
+
+function refuse(message: string): never {
+  console.error(`error: ${message}`);
+  process.exit(2);
+}
+
+const engine = argument('engine') ?? 'sqlite';
+if (engine !== 'sqlite' && engine !== 'postgres') refuse('--engine must be sqlite or postgres');
+const processesText = argument('processes') ?? (engine === 'postgres' ? '4' : '1');
+if (!/^[1-9]$/.test(processesText)) refuse('--processes must be a whole number from 1 to 9');
+const processes = Number(processesText);
+
 function options(): SoakOptions {
   const seconds = setting('SOAK_SECONDS', 60, 1, 3600);
   return {
+    processes,
     seconds,
     stores: setting('SOAK_STORES', 64, 1, 200),
     customers: setting('SOAK_CUSTOMERS', 8, 1, 1000),
@@ -43,7 +70,8 @@ function print(report: SoakReport, elapsedSeconds: number): void {
   console.log(
     row(
       'faults injected',
-      `${report.kills} SIGKILLs mid-load, each followed by a restart on the same data`,
+      `${report.kills} SIGKILLs mid-load, each followed by a restart on the same data` +
+        (processes > 1 ? ` (the ${processes} servers in turn, the others serving meanwhile)` : ''),
     ),
   );
   console.log(
@@ -92,10 +120,24 @@ function print(report: SoakReport, elapsedSeconds: number): void {
 const chosen = options();
 console.log(
   `soak: ${chosen.stores} stores, ${chosen.customers} customers, ${chosen.seconds} s, ${chosen.kills} kills, ` +
-    `up to ${chosen.hostileRounds} hostile rounds, seed ${chosen.seed}, loopback`,
+    `up to ${chosen.hostileRounds} hostile rounds, seed ${chosen.seed}, loopback, ` +
+    `${processes} server process${processes > 1 ? 'es' : ''} on ${engine === 'postgres' ? 'one PostgreSQL database' : 'SQLite'}`,
 );
+let cluster: Cluster | undefined;
+let database: TestDatabase | undefined;
+if (engine === 'postgres') {
+  // Commits reach the disk there as they do with SQLite's synchronous = FULL.
+  cluster = await startCluster({ durable: true });
+  database = await createDatabase(cluster.url);
+}
 const began = Date.now();
-const report = await runSoak(chosen);
+let report: SoakReport;
+try {
+  report = await runSoak({ ...chosen, database });
+} finally {
+  await database?.drop();
+  cluster?.stop();
+}
 print(report, (Date.now() - began) / 1000);
 if (report.lost) {
   console.log('FAIL: the soak lost or broke something (see LOST above)');

@@ -72,7 +72,7 @@ const scrollToEnd = (page: Page, count: number) =>
 /** The store with the receipts of `threeDays` booked. */
 async function seededStore(backend: Backend) {
   const store = await storeAtHome(backend, PHONE, PASSWORD);
-  seedReceipts(backend, PHONE, threeDays());
+  await seedReceipts(backend, PHONE, threeDays());
   return store;
 }
 
@@ -88,7 +88,7 @@ test('pages through 47 receipts of three days, with day headers and today summed
   calm,
 }) => {
   const store = await seededStore(direct);
-  const today = heldSums(direct, PHONE, midnight(0), midnight(-1));
+  const today = await heldSums(direct, PHONE, midnight(0), midnight(-1));
   expect(today.count).toBe(17);
 
   await openHome(page, store);
@@ -108,11 +108,13 @@ test('pages through 47 receipts of three days, with day headers and today summed
   await scrollToEnd(page, 47);
   await expect(rows(page)).toHaveCount(47);
 
-  const headers = [0, 1, 2].map((daysAgo) => {
-    const sums = heldSums(direct, PHONE, midnight(daysAgo), midnight(daysAgo - 1));
-    const label = ['今天', '昨天', ''][daysAgo];
-    return `${day(midnight(daysAgo))}${label ? ` ${label}` : ''}${sums.count}笔 · 优惠合计 ${yuan(sums.bonusCents)}`;
-  });
+  const headers = await Promise.all(
+    [0, 1, 2].map(async (daysAgo) => {
+      const sums = await heldSums(direct, PHONE, midnight(daysAgo), midnight(daysAgo - 1));
+      const label = ['今天', '昨天', ''][daysAgo];
+      return `${day(midnight(daysAgo))}${label ? ` ${label}` : ''}${sums.count}笔 · 优惠合计 ${yuan(sums.bonusCents)}`;
+    }),
+  );
   await expect(shown(page).locator('.usage-details-day')).toHaveText(headers);
   // Newest first, every entry once.
   const times = await rows(page).locator('.usage-details-time').allTextContents();
@@ -216,10 +218,12 @@ test('the day view: any day tapped on the seven-day chart, and its summary share
     `代金红包${yuan(sums.bonusCents)}`,
     `客户实付${yuan(sums.paidCents)}`,
   ];
-  await expect(figures).toHaveText(expected(heldSums(direct, PHONE, midnight(0), midnight(-1))));
+  await expect(figures).toHaveText(
+    expected(await heldSums(direct, PHONE, midnight(0), midnight(-1))),
+  );
   await expect(shown(page).locator('.week-chart-day')).toHaveCount(7);
 
-  const yesterday = heldSums(direct, PHONE, midnight(1), midnight(0));
+  const yesterday = await heldSums(direct, PHONE, midnight(1), midnight(0));
   await shown(page)
     .getByRole('button', { name: new RegExp(`^\\d\\d-\\d\\d ${yesterday.count}笔`) })
     .tap();

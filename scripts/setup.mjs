@@ -6,14 +6,17 @@
 //                                     or type-checking tools)
 //   node scripts/setup.mjs --browser  everything, Chromium and the CJK fonts
 //                                     that journeys and benchmarks use
+//   --postgres                        also PostgreSQL's server programs, for the
+//                                     suite and benchmarks on that engine
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wantBrowser = process.argv.includes('--browser');
+const wantPostgres = process.argv.includes('--postgres');
 const isRoot = process.getuid?.() === 0;
 const hasApt = existsSync('/usr/bin/apt-get');
 /** Which install the tree holds: "start" (no development packages) or "full". */
@@ -66,6 +69,25 @@ if (wantBrowser && !findChromium()) {
     console.error(
       '[setup] Chromium not found. Install it (Debian: `sudo apt-get install chromium`) ' +
         'or set CHROMIUM_PATH to its executable.',
+    );
+    process.exit(1);
+  }
+}
+
+// Debian keeps the server's programs out of PATH, one folder per version.
+function postgresInstalled() {
+  const dir = '/usr/lib/postgresql';
+  return (
+    existsSync(dir) &&
+    readdirSync(dir).some((version) => existsSync(join(dir, version, 'bin', 'initdb')))
+  );
+}
+
+// The test run starts a private cluster of its own; the package's cluster stays unused.
+if (wantPostgres && !postgresInstalled()) {
+  if (!aptInstall(['postgresql'], 'the server suite and benchmarks on PostgreSQL')) {
+    console.error(
+      '[setup] PostgreSQL not found. Install it (Debian: `sudo apt-get install postgresql`).',
     );
     process.exit(1);
   }

@@ -52,17 +52,28 @@ function countPlaywright(file) {
 
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npm', ['run', 'lint']);
-for (const ws of ['client', 'server']) {
-  const file = join(out, `${ws}.json`);
-  step(`${ws} tests`, 'npx', [
-    'vitest',
-    'run',
-    '--root',
-    ws,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${file}`,
-  ]);
+// The server suite runs once per engine; the PostgreSQL run starts a private
+// cluster of its own (see server/test/postgres_setup.ts).
+for (const [name, ws, env] of [
+  ['client tests', 'client', {}],
+  ['server tests on SQLite', 'server', { TEST_ENGINE: 'sqlite' }],
+  ['server tests on PostgreSQL', 'server', { TEST_ENGINE: 'postgres' }],
+]) {
+  const file = join(out, `${name.replaceAll(' ', '-')}.json`);
+  step(
+    name,
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--root',
+      ws,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ],
+    env,
+  );
   countVitest(file);
 }
 // The journeys drive the built client, served by the reference backend.

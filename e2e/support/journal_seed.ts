@@ -27,15 +27,17 @@ const toCents = (yuan: number) => Math.round(yuan * 100);
  * Books receipts for the store of `phone` through the backend's own booking,
  * each at its own time, paid by a customer made for them with enough balance.
  */
-export function seedReceipts(backend: Backend, phone: string, receipts: readonly SeedReceipt[]) {
-  const db = openStore(backend);
+export async function seedReceipts(
+  backend: Backend,
+  phone: string,
+  receipts: readonly SeedReceipt[],
+): Promise<void> {
+  const db = await openStore(backend);
   try {
-    const shop = db
-      .prepare<[string], { id: number }>('SELECT id FROM shops WHERE phone = ?')
-      .get(phone);
+    const shop = await db.get<{ id: number }>('SELECT id FROM shops WHERE phone = ?', [phone]);
     if (!shop) throw new Error(`no store ${phone}`);
     const balance = receipts.reduce((sum, receipt) => sum + toCents(receipt.bonus), 0);
-    const userId = insertCustomer(
+    const userId = await insertCustomer(
       db,
       { nickname: '陈一', phone: '13900000099', balanceCents: balance, qrNonce: 'seed' },
       Date.now(),
@@ -44,7 +46,7 @@ export function seedReceipts(backend: Backend, phone: string, receipts: readonly
     const book = createReceiptBooking(db, () => clock);
     for (const receipt of receipts) {
       clock = receipt.at.getTime();
-      book({
+      await book({
         shopId: shop.id,
         userId,
         amountCents: toCents(receipt.amount),
@@ -52,26 +54,30 @@ export function seedReceipts(backend: Backend, phone: string, receipts: readonly
       });
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** The sums the database holds for the store's receipts from `from` up to `to` (excluded). */
-export function heldSums(backend: Backend, phone: string, from: Date, to: Date): HeldSums {
-  const db = openStore(backend);
+export async function heldSums(
+  backend: Backend,
+  phone: string,
+  from: Date,
+  to: Date,
+): Promise<HeldSums> {
+  const db = await openStore(backend);
   try {
-    const row = db
-      .prepare<[string, number, number], HeldSums>(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(o.amount_cents), 0) AS orderCents,
-                COALESCE(SUM(j.amount_cents), 0) AS bonusCents,
-                COALESCE(SUM(o.payment_cents), 0) AS paidCents
-         FROM bonus_journal j JOIN orders o ON o.id = j.order_id JOIN shops s ON s.id = j.shop_id
-         WHERE s.phone = ? AND j.created_at >= ? AND j.created_at < ?`,
-      )
-      .get(phone, from.getTime(), to.getTime());
+    const row = await db.get<HeldSums>(
+      `SELECT COUNT(*) AS "count", COALESCE(SUM(o.amount_cents), 0) AS "orderCents",
+              COALESCE(SUM(j.amount_cents), 0) AS "bonusCents",
+              COALESCE(SUM(o.payment_cents), 0) AS "paidCents"
+       FROM bonus_journal j JOIN orders o ON o.id = j.order_id JOIN shops s ON s.id = j.shop_id
+       WHERE s.phone = ? AND j.created_at >= ? AND j.created_at < ?`,
+      [phone, from.getTime(), to.getTime()],
+    );
     if (!row) throw new Error('no sums');
     return row;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,4 +1,5 @@
 import { codeRefusal } from './captcha.js';
+import { isUniqueViolation } from './db/db.js';
 import type { Deps } from './deps.js';
 import { ApiError, Code } from './envelope.js';
 import { isPhone, type JsonObject, readPhone, readText } from './input.js';
@@ -25,10 +26,6 @@ function refuseDisabled(shop: ShopRow): void {
   if (shop.enabled !== 1) throw new ApiError(Code.forbidden, '该账号已停用，请联系平台');
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 function tooMany(message: string, name: string): ApiError {
   return new ApiError(Code.tooManyRequests, message, { name, variables: {} });
 }
@@ -51,41 +48,42 @@ export function accountOperations(deps: Deps): Operations {
 
   // Uses the code, creates the account and opens its session together: a
   // failed creation leaves the code usable.
-  const register = db.transaction((phone: string, code: string, address: string) => {
-    if (shops.byPhone(phone)) return { kind: 'taken' } as const;
-    const check = captcha.check(phone, code, address);
-    if (check !== 'ok') return { kind: 'refused', check } as const;
-    const token = sessions.issue(shops.create(phone, now()), 'registration');
-    return { kind: 'created', token } as const;
-  });
+  const register = (phone: string, code: string, address: string) =>
+    db.transaction(async () => {
+      if (await shops.byPhone(phone)) return { kind: 'taken' } as const;
+      const check = await captcha.check(phone, code, address);
+      if (check !== 'ok') return { kind: 'refused', check } as const;
+      const token = await sessions.issue(await shops.create(phone, now()), 'registration');
+      return { kind: 'created', token } as const;
+    });
 
-  const codeLogin = db.transaction((phone: string, code: string, address: string) => {
-    const shop = shops.byPhone(phone);
-    if (!shop) throw new ApiError(Code.notFound, '该手机号尚未注册，请先注册');
-    refuseDisabled(shop);
-    const check = captcha.check(phone, code, address);
-    if (check !== 'ok') return { kind: 'refused', check } as const;
-    shops.loginSucceeded(shop.id);
-    // Other sessions go on until the new password is set.
-    return { kind: 'in', token: sessions.issue(shop.id, 'code') } as const;
-  });
+  const codeLogin = (phone: string, code: string, address: string) =>
+    db.transaction(async () => {
+      const shop = await shops.byPhone(phone);
+      if (!shop) throw new ApiError(Code.notFound, '该手机号尚未注册，请先注册');
+      refuseDisabled(shop);
+      const check = await captcha.check(phone, code, address);
+      if (check !== 'ok') return { kind: 'refused', check } as const;
+      await shops.loginSucceeded(shop.id);
+      // Other sessions go on until the new password is set.
+      return { kind: 'in', token: await sessions.issue(shop.id, 'code') } as const;
+    });
 
-  const passwordLoggedIn = db.transaction((shop: ShopRow, triesKey: string, address: string) => {
-    const at = now();
-    limits.passwordTries.clear(triesKey);
-    limits.guessesPerAddress.undo(address, at);
-    shops.loginSucceeded(shop.id);
-    return sessions.issue(shop.id, 'password');
-  });
-
-  const passwordSet = db.transaction((session: Session, hash: string) => {
-    shops.setPassword(session.shopId, hash);
-    sessions.revokeOthers(session);
-  });
+  const passwordLoggedIn = (shop: ShopRow, triesKey: string, address: string) =>
+    db.transaction(async () => {
+      const at = now();
+      await limits.passwordTries.clear(triesKey);
+      await limits.guessesPerAddress.undo(address, at);
+      await shops.loginSucceeded(shop.id);
+      return sessions.issue(shop.id, 'password');
+    });
 
   const storePassword = async (session: Session, password: string) => {
     const hash = await hashing.run(() => hashPassword(password));
-    passwordSet.immediate(session, hash);
+    await db.transaction(async () => {
+      await shops.setPassword(session.shopId, hash);
+      await sessions.revokeOthers(session);
+    });
     return null;
   };
 
@@ -98,20 +96,24 @@ export function accountOperations(deps: Deps): Operations {
     }),
 
     // Tells who is registered, so an address may only ask now and then.
-    '/shop/findByPhone': openOperation((body, request) => {
+    '/shop/findByPhone': openOperation(async (body, request) => {
       const phone = readText(body, 'phone');
-      if (limits.phoneLookups.hit(request.address, now()) > phoneLookupsPerAddressPerMinute) {
+      if (
+        (await request.once('phone_lookup', () =>
+          limits.phoneLookups.hit(request.address, now()),
+        )) > phoneLookupsPerAddressPerMinute
+      ) {
         throw tooMany('查询过于频繁，请稍后再试', 'lookups_limited');
       }
-      return isPhone(phone) && shops.byPhone(phone) !== undefined;
+      return isPhone(phone) && (await shops.byPhone(phone)) !== undefined;
     }),
 
-    '/shop/save': openOperation((body, request) => {
+    '/shop/save': openOperation(async (body, request) => {
       const phone = readPhone(body);
       const code = readText(body, 'captchaCode');
-      let outcome: ReturnType<typeof register>;
+      let outcome: Awaited<ReturnType<typeof register>>;
       try {
-        outcome = register.immediate(phone, code, request.address);
+        outcome = await register(phone, code, request.address);
       } catch (error) {
         if (isUniqueViolation(error)) throw phoneTaken();
         throw error;
@@ -126,18 +128,24 @@ export function accountOperations(deps: Deps): Operations {
       const password = readText(body, 'password');
       const { address } = request;
       const at = now();
-      if (limits.guessesPerAddress.peek(address, at) >= guessesPerAddressPerHour) {
+      if ((await limits.guessesPerAddress.peek(address, at)) >= guessesPerAddressPerHour) {
         throw tooMany('尝试次数过多，请稍后再试', 'guesses_limited');
       }
       // Every try is counted before the slow hash, so that tries sent at once
       // meet the limits too; a right password gives its try back.
       const triesKey = `${phone} ${address}`;
-      if (limits.passwordTries.hit(triesKey, at) > LOGIN_FAILURE_LIMIT) {
+      const tries = await request.once('password_try', () =>
+        limits.passwordTries.hit(triesKey, at),
+      );
+      if (tries > LOGIN_FAILURE_LIMIT) throw tooMany(LOGIN_LOCKED, 'login_locked');
+      await request.once('guess', () => limits.guessesPerAddress.hit(address, at));
+      const shop = await shops.byPhone(phone);
+      if (
+        shop &&
+        !(await request.once('login_attempt', () => shops.takeLoginAttempt(shop.id, at)))
+      ) {
         throw tooMany(LOGIN_LOCKED, 'login_locked');
       }
-      limits.guessesPerAddress.hit(address, at);
-      const shop = shops.byPhone(phone);
-      if (shop && !shops.takeLoginAttempt(shop.id, at)) throw tooMany(LOGIN_LOCKED, 'login_locked');
       const matches = await hashing.run(() =>
         shop?.password_hash && password.length <= LONGEST_PASSWORD_TRIED
           ? verifyPassword(password, shop.password_hash)
@@ -145,13 +153,13 @@ export function accountOperations(deps: Deps): Operations {
       );
       if (!shop || !matches) throw new ApiError(Code.badRequest, LOGIN_FAILED);
       refuseDisabled(shop);
-      return passwordLoggedIn.immediate(shop, triesKey, address);
+      return passwordLoggedIn(shop, triesKey, address);
     }),
 
-    '/shop/authenticateByPhoneAndCaptchaCode': openOperation((body, request) => {
+    '/shop/authenticateByPhoneAndCaptchaCode': openOperation(async (body, request) => {
       const phone = readPhone(body);
       const code = readText(body, 'captcha');
-      const outcome = codeLogin.immediate(phone, code, request.address);
+      const outcome = await codeLogin(phone, code, request.address);
       if (outcome.kind === 'refused') throw codeRefusal(outcome.check);
       return outcome.token;
     }),
@@ -161,7 +169,7 @@ export function accountOperations(deps: Deps): Operations {
     // code login changes it.
     '/shop/setPassword': guardedOperation(async (body, session) => {
       const password = readNewPassword(body);
-      const shop = shops.byId(session.shopId);
+      const shop = await shops.byId(session.shopId);
       if (!shop) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
       if (shop.password_hash !== null && !(session.madeBy === 'registration' && fresh(session))) {
         throw new ApiError(Code.forbidden, '密码已设置，如需修改请通过“忘记密码”重新设置', {
@@ -185,8 +193,8 @@ export function accountOperations(deps: Deps): Operations {
       return storePassword(session, password);
     }),
 
-    '/shop/logout': guardedOperation((_body, session) => {
-      sessions.revoke(session);
+    '/shop/logout': guardedOperation(async (_body, session) => {
+      await sessions.revoke(session);
       return null;
     }),
   };

@@ -18,7 +18,7 @@ import { type JsonObject, readJsonObject } from './input.js';
 import { createLimits } from './limits.js';
 import { pageOperations } from './page_operations.js';
 import { refuseBody } from './request_body.js';
-import type { Operation } from './rpc.js';
+import { type Operation, requestContext } from './rpc.js';
 import { createSessions } from './sessions.js';
 import type { Settings } from './settings.js';
 import { shopOperations } from './shop_operations.js';
@@ -165,16 +165,16 @@ function buildRoutes(deps: Deps): Hono {
     if (!operation) {
       throw new ApiError(Code.notFound, '接口不存在', { name: 'unknown_operation', variables: {} });
     }
-    const request = {
-      address: clientAddress(c, deps.settings.limits.addressHeader),
-      headers: c.req.raw.headers,
-    };
+    const request = requestContext(
+      clientAddress(c, deps.settings.limits.addressHeader),
+      c.req.raw.headers,
+    );
     let body: Promise<JsonObject> | undefined;
     // Run again, from the token on, while another process holds the database.
     const result = await retryWhileBusy(async () => {
       const session = operation.open
         ? null
-        : deps.sessions.authenticate(c.req.header('Access-Token'));
+        : await deps.sessions.authenticate(c.req.header('Access-Token'));
       body ??= readJsonObject(c.req.raw);
       return operation.run(await body, session, request);
     });

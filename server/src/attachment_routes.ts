@@ -12,13 +12,13 @@ import { type ReceivedPicture, receivePicture } from './upload_stream.js';
 
 export const UPLOAD_PATH = '/api/attachment/upload';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Longer than a picture may take to arrive (see connections.ts): then a killed server's room is free. */
+const RESERVATION_MS = 3 * 60 * 1000;
 /** Room for the multipart headers around a picture of the largest allowed size. */
 const FORM_OVERHEAD_BYTES = 16 * 1024;
 
 /** The multipart upload of one picture, and the read-back of stored pictures. */
 export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
-  /** Bytes of uploads being received, per account. */
-  const receiving = new Map<number, number>();
   app.post(UPLOAD_PATH, async (c) => {
     const refuse = (error: ApiError) => refuseBody(c.req.raw, error, deps.logError);
     if (Number(c.req.header('Content-Length') ?? 0) > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) {
@@ -33,14 +33,21 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
     } catch (error) {
       return refuseBody(c.req.raw, error, deps.logError);
     }
-    // Uploads still arriving count against the room too, so that parallel
-    // uploads cannot all pass the check before any of them is stored.
+    // Uploads still arriving count against the room too, at every server
+    // process, so that parallel uploads cannot all pass the check before any
+    // of them is stored.
     const { shopId } = session;
-    const arriving = receiving.get(shopId) ?? 0;
-    if (
-      deps.attachments.storedBytes(shopId) + arriving >=
-      deps.settings.limits.uploadBytesPerAccount
-    ) {
+    const expected = Number(c.req.header('Content-Length')) || MAX_UPLOAD_BYTES;
+    const reservation = await retryWhileBusy(() =>
+      deps.attachments.reserve(
+        shopId,
+        expected,
+        deps.settings.limits.uploadBytesPerAccount,
+        deps.now(),
+        deps.now() + RESERVATION_MS,
+      ),
+    );
+    if (reservation === undefined) {
       return refuse(
         new ApiError(Code.tooLarge, '上传的图片过多，请明天再试', {
           name: 'upload_quota_used',
@@ -48,8 +55,6 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
         }),
       );
     }
-    const expected = Number(c.req.header('Content-Length')) || MAX_UPLOAD_BYTES;
-    receiving.set(shopId, arriving + expected);
     try {
       let picture: ReceivedPicture;
       try {
@@ -78,9 +83,7 @@ export function mountAttachmentRoutes(app: Hono, deps: Deps): void {
       return envelopeResponse(success(picture.name));
     } finally {
       // Stored or not, the picture no longer arrives.
-      const left = (receiving.get(shopId) ?? expected) - expected;
-      if (left > 0) receiving.set(shopId, left);
-      else receiving.delete(shopId);
+      await retryWhileBusy(() => deps.attachments.release(reservation)).catch(deps.logError);
     }
   });
 

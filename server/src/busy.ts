@@ -1,9 +1,16 @@
 import Database from 'better-sqlite3';
 import { ApiError, Code } from './envelope.js';
 
-/** Another process holds the write lock (or, rarely, the file is being recovered). */
+// PostgreSQL: two transactions deadlocked, or a lock was not granted within lock_timeout.
+const POSTGRES_BUSY = new Set(['40001', '40P01', '55P03']);
+
+/**
+ * Another process holds the lock: SQLite's write lock (or, rarely, the file is
+ * being recovered), or a PostgreSQL row or table lock.
+ */
 export function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(String(error.code));
+  if (error instanceof Database.SqliteError) return /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+  return error instanceof Error && 'code' in error && POSTGRES_BUSY.has(String(error.code));
 }
 
 /** How long a request waits for the lock in all: well inside the client's 5 seconds. */

@@ -16,12 +16,12 @@ export interface Captcha {
    */
   send(phone: string, address: string): Promise<void>;
   /**
-   * Checks and, when right, uses up the phone's code. Synchronous and never
-   * throwing, so that it can share a transaction with what the code unlocks.
-   * An address that has guessed wrong too often, over all phones, is not
-   * checked at all.
+   * Checks and, when right, uses up the phone's code. Never throws, so that
+   * it can share a transaction with what the code unlocks and its guess
+   * count is kept when the caller refuses. An address that has guessed wrong
+   * too often, over all phones, is not checked at all.
    */
-  check(phone: string, code: string, address: string): CodeCheck;
+  check(phone: string, code: string, address: string): Promise<CodeCheck>;
 }
 
 interface CodeRow {
@@ -66,27 +66,11 @@ function tooMany(message: string, name: string): ApiError {
 
 export function createCaptcha(db: Db, options: CaptchaOptions): Captcha {
   const { sender, settings, limitSettings, limits, now, logError } = options;
-  const find = db.prepare<[string], CodeRow>(
-    'SELECT code_hash, sent_at, expires_at, failed_attempts FROM sms_codes WHERE phone = ?',
-  );
-  const store = db.prepare<[string, string, number, number]>(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts)
-     VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, failed_attempts = 0`,
-  );
-  // Undoes a reservation whose message could not be sent, so the user may retry at once.
-  const release = db.prepare<[string, number]>(
-    'UPDATE sms_codes SET code_hash = NULL, sent_at = 0 WHERE phone = ? AND sent_at = ?',
-  );
-  const countWrong = db.prepare<[string]>(
-    'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?',
-  );
-  const voidCode = db.prepare<[string]>('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?');
-  // Conditional, so that of two processes checking the same code only one uses it.
-  const consume = db.prepare<[string, string]>(
-    'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?',
-  );
+  const find = (phone: string) =>
+    db.get<CodeRow>(
+      'SELECT code_hash, sent_at, expires_at, failed_attempts FROM sms_codes WHERE phone = ?',
+      [phone],
+    );
 
   const throttleMs = settings.throttleSeconds * 1000;
   const validMinutes = Math.max(1, Math.round(settings.expirySeconds / 60));
@@ -106,60 +90,88 @@ export function createCaptcha(db: Db, options: CaptchaOptions): Captcha {
 
   // Checks the limits and stores the new code in one step, so that two
   // simultaneous requests, even in two processes, cannot both pass them.
-  const reserve = db.transaction((phone: string, code: string, at: number, address: string) => {
-    if (limits.smsPerAddress.peek(address, at) >= limitSettings.smsPerAddressPerHour) {
-      throw tooMany('获取验证码过于频繁，请稍后再试', 'captcha_address_limited');
-    }
-    const row = find.get(phone);
-    if (row && at - row.sent_at < throttleMs) {
-      const wait = Math.ceil((row.sent_at + throttleMs - at) / 1000);
-      throw new ApiError(Code.tooManyRequests, `验证码发送过于频繁，请${wait}秒后再试`, {
-        name: 'captcha_throttled',
-        variables: { retryAfterSeconds: wait },
-      });
-    }
-    if (limits.sms.peek('', at) >= limitSettings.smsPerHour) throw budgetSpent(at);
-    limits.sms.hit('', at);
-    limits.smsPerAddress.hit(address, at);
-    store.run(phone, codeHash(phone, code).toString('hex'), at, at + settings.expirySeconds * 1000);
-  });
-  // A code that was never sent counts against no limit.
-  const unreserve = db.transaction((phone: string, at: number, address: string) => {
-    release.run(phone, at);
-    limits.sms.undo('', at);
-    limits.smsPerAddress.undo(address, at);
-  });
+  const reserve = (phone: string, code: string, at: number, address: string) =>
+    db.transaction(async () => {
+      await db.lock('sms_send');
+      if ((await limits.smsPerAddress.peek(address, at)) >= limitSettings.smsPerAddressPerHour) {
+        throw tooMany('获取验证码过于频繁，请稍后再试', 'captcha_address_limited');
+      }
+      const row = await find(phone);
+      if (row && at - row.sent_at < throttleMs) {
+        const wait = Math.ceil((row.sent_at + throttleMs - at) / 1000);
+        throw new ApiError(Code.tooManyRequests, `验证码发送过于频繁，请${wait}秒后再试`, {
+          name: 'captcha_throttled',
+          variables: { retryAfterSeconds: wait },
+        });
+      }
+      if ((await limits.sms.peek('', at)) >= limitSettings.smsPerHour) throw budgetSpent(at);
+      await limits.sms.hit('', at);
+      await limits.smsPerAddress.hit(address, at);
+      await db.run(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, failed_attempts = 0`,
+        [phone, codeHash(phone, code).toString('hex'), at, at + settings.expirySeconds * 1000],
+      );
+    });
+  // A code that was never sent counts against no limit, and the user may retry at once.
+  const unreserve = (phone: string, at: number, address: string) =>
+    db.transaction(async () => {
+      await db.run(
+        'UPDATE sms_codes SET code_hash = NULL, sent_at = 0 WHERE phone = ? AND sent_at = ?',
+        [phone, at],
+      );
+      await limits.sms.undo('', at);
+      await limits.smsPerAddress.undo(address, at);
+    });
 
   return {
     async send(phone, address) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const at = now();
-      reserve.immediate(phone, code, at, address);
+      await reserve(phone, code, at, address);
       try {
         await sender.send(phone, code, validMinutes);
       } catch (error) {
-        unreserve.immediate(phone, at, address);
+        await unreserve(phone, at, address);
         logError(
           `[sms] sending to ${phone} failed: ${error instanceof Error ? error.message : error}`,
         );
         throw new ApiError(Code.upstream, '短信发送失败，请稍后再试');
       }
     },
-    check(phone, code, address) {
+    async check(phone, code, address) {
       const at = now();
-      if (limits.guessesPerAddress.peek(address, at) >= limitSettings.guessesPerAddressPerHour) {
+      if (
+        (await limits.guessesPerAddress.peek(address, at)) >= limitSettings.guessesPerAddressPerHour
+      ) {
         return 'limited';
       }
-      const row = find.get(phone);
-      if (!row || row.code_hash === null || row.expires_at <= at) return 'missing';
-      const expected = Buffer.from(row.code_hash, 'hex');
-      if (timingSafeEqual(codeHash(phone, code), expected)) {
-        return consume.run(phone, row.code_hash).changes === 1 ? 'ok' : 'missing';
+      // The guess is counted before it is compared, in one statement: of the
+      // guesses sent at once, even to several server processes, only the
+      // allowed number are ever compared.
+      const row = await db.get<{ code_hash: string; failed_attempts: number }>(
+        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
+         WHERE phone = ? AND code_hash IS NOT NULL AND expires_at > ? AND failed_attempts < ?
+         RETURNING code_hash, failed_attempts`,
+        [phone, at, settings.maxAttempts],
+      );
+      if (!row) return 'missing';
+      if (timingSafeEqual(codeHash(phone, code), Buffer.from(row.code_hash, 'hex'))) {
+        // Conditional, so that of two processes checking the same code only one uses it.
+        const used = await db.run(
+          'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?',
+          [phone, row.code_hash],
+        );
+        return used === 1 ? 'ok' : 'missing';
       }
-      countWrong.run(phone);
-      limits.guessesPerAddress.hit(address, at);
-      if (row.failed_attempts + 1 >= settings.maxAttempts) {
-        voidCode.run(phone);
+      await limits.guessesPerAddress.hit(address, at);
+      if (row.failed_attempts >= settings.maxAttempts) {
+        await db.run('UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?', [
+          phone,
+          row.code_hash,
+        ]);
         return 'exhausted';
       }
       return 'wrong';

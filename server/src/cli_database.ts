@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Db, openDatabase } from './database.js';
+import { type Db, isPostgresUrl, openDatabase } from './database.js';
+import type { Settings } from './settings.js';
 
 /** A command pointed at a folder that holds no database; the message says where it looked. */
 export class NoDatabaseError extends Error {
@@ -12,13 +13,19 @@ export class NoDatabaseError extends Error {
   }
 }
 
+/** Where an operator command finds the server's data: DATABASE_URL, or else DATA_DIR. */
+export const commandDatabase = (settings: Settings): string =>
+  settings.databaseUrl || settings.dataDir;
+
 /**
- * Opens the server's database for an operator command. It never creates one:
- * a command aimed at the wrong folder would otherwise work on an empty
- * database and report nothing to do.
+ * Opens the server's database for an operator command: a PostgreSQL URL, or
+ * the data folder of an SQLite one. It never creates an SQLite file: a
+ * command aimed at the wrong folder would otherwise work on an empty database
+ * and report nothing to do.
  */
-export function openServerDatabase(dataDir: string): Db {
-  const file = join(dataDir, 'voucher.sqlite');
-  if (!existsSync(file)) throw new NoDatabaseError(dataDir);
+export function openServerDatabase(where: string): Promise<Db> {
+  if (isPostgresUrl(where)) return openDatabase(where);
+  const file = join(where, 'voucher.sqlite');
+  if (!existsSync(file)) throw new NoDatabaseError(where);
   return openDatabase(file);
 }

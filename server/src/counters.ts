@@ -6,51 +6,56 @@ import type { Db } from './database.js';
  */
 export interface Counters {
   /** Counts one hit and returns the window's count, this hit included. */
-  hit(key: string, at: number): number;
+  hit(key: string, at: number): Promise<number>;
   /** The window's count, without counting. */
-  peek(key: string, at: number): number;
+  peek(key: string, at: number): Promise<number>;
   /** Takes one hit back, as when a guess counted beforehand turns out right. */
-  undo(key: string, at: number): void;
+  undo(key: string, at: number): Promise<void>;
   /** Ends the key's window: its count is 0 again. */
-  clear(key: string): void;
+  clear(key: string): Promise<void>;
 }
 
-/** Counters in the database: every server process on the data folder sees the same counts. */
+/**
+ * Counters in the database: every server process on it sees the same counts.
+ * A hit is one statement that counts and answers, so hits from several
+ * processes at once are each counted once.
+ */
 export function databaseCounters(db: Db, kind: string, windowMs: number): Counters {
-  const hit = db.prepare<
-    { kind: string; key: string; at: number; window: number },
-    { count: number }
-  >(
-    `INSERT INTO limit_counters (kind, key, count, reset_at) VALUES (@kind, @key, 1, @at + @window)
-     ON CONFLICT (kind, key) DO UPDATE SET
-       count = CASE WHEN reset_at <= @at THEN 1 ELSE count + 1 END,
-       reset_at = CASE WHEN reset_at <= @at THEN @at + @window ELSE reset_at END
-     RETURNING count`,
-  );
-  const peek = db.prepare<[string, string, number], { count: number }>(
-    'SELECT count FROM limit_counters WHERE kind = ? AND key = ? AND reset_at > ?',
-  );
-  const undo = db.prepare<[string, string, number]>(
-    'UPDATE limit_counters SET count = max(count - 1, 0) WHERE kind = ? AND key = ? AND reset_at > ?',
-  );
-  const clear = db.prepare<[string, string]>(
-    'DELETE FROM limit_counters WHERE kind = ? AND key = ?',
-  );
   return {
-    hit: (key, at) => hit.get({ kind, key, at, window: windowMs })?.count ?? 1,
-    peek: (key, at) => peek.get(kind, key, at)?.count ?? 0,
-    undo: (key, at) => {
-      undo.run(kind, key, at);
+    async hit(key, at) {
+      const row = await db.get<{ count: number }>(
+        `INSERT INTO limit_counters (kind, key, count, reset_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (kind, key) DO UPDATE SET
+           count = CASE WHEN limit_counters.reset_at <= ? THEN 1 ELSE limit_counters.count + 1 END,
+           reset_at = CASE WHEN limit_counters.reset_at <= ? THEN ? ELSE limit_counters.reset_at END
+         RETURNING count`,
+        [kind, key, at + windowMs, at, at, at + windowMs],
+      );
+      return row?.count ?? 1;
     },
-    clear: (key) => {
-      clear.run(kind, key);
+    async peek(key, at) {
+      const row = await db.get<{ count: number }>(
+        'SELECT count FROM limit_counters WHERE kind = ? AND key = ? AND reset_at > ?',
+        [kind, key, at],
+      );
+      return row?.count ?? 0;
+    },
+    async undo(key, at) {
+      await db.run(
+        `UPDATE limit_counters SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END
+         WHERE kind = ? AND key = ? AND reset_at > ?`,
+        [kind, key, at],
+      );
+    },
+    async clear(key) {
+      await db.run('DELETE FROM limit_counters WHERE kind = ? AND key = ?', [kind, key]);
     },
   };
 }
 
 /** Drops windows that ended; the counters of every kind share the table. */
-export function dropEndedWindows(db: Db, at: number): void {
-  db.prepare<[number]>('DELETE FROM limit_counters WHERE reset_at <= ?').run(at);
+export async function dropEndedWindows(db: Db, at: number): Promise<void> {
+  await db.run('DELETE FROM limit_counters WHERE reset_at <= ?', [at]);
 }
 
 /**
@@ -75,17 +80,17 @@ export function memoryCounters(windowMs: number, maxKeys = 100_000): Counters {
     return window && window.resetAt > at ? window : undefined;
   };
   return {
-    hit(key, at) {
+    async hit(key, at) {
       const window = current(key, at) ?? make(key, at);
       window.count++;
       return window.count;
     },
-    peek: (key, at) => current(key, at)?.count ?? 0,
-    undo(key, at) {
+    peek: async (key, at) => current(key, at)?.count ?? 0,
+    async undo(key, at) {
       const window = current(key, at);
       if (window && window.count > 0) window.count--;
     },
-    clear(key) {
+    async clear(key) {
       windows.delete(key);
     },
   };

@@ -22,15 +22,15 @@ export interface NewCustomer {
 }
 
 /** Adds a customer under a fresh random id and returns the id. */
-export function insertCustomer(db: Db, customer: NewCustomer, at: number): number {
-  const insert = db.prepare<[number, string, string | null, number, string, number, number]>(
-    `INSERT INTO users (id, nickname, phone, balance_cents, qr_nonce, demo, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function insertCustomer(db: Db, customer: NewCustomer, at: number): Promise<number> {
   for (;;) {
     const id = newCustomerId();
-    try {
-      insert.run(
+    // Two draws of the same id out of 2^52.8 write nothing, and the next draw
+    // is tried; a failed statement would end a PostgreSQL transaction.
+    const added = await db.run(
+      `INSERT INTO users (id, nickname, phone, balance_cents, qr_nonce, demo, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+      [
         id,
         customer.nickname,
         customer.phone ?? null,
@@ -38,13 +38,8 @@ export function insertCustomer(db: Db, customer: NewCustomer, at: number): numbe
         customer.qrNonce,
         customer.demo ? 1 : 0,
         at,
-      );
-      return id;
-    } catch (error) {
-      // Two draws of the same id out of 2^52.8: draw again.
-      const taken =
-        error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-      if (!taken) throw error;
-    }
+      ],
+    );
+    if (added === 1) return id;
   }
 }

@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
+import type { Db } from './db/db.js';
+import { postgresDb } from './db/postgres_db.js';
+import { isPostgresUrl } from './db/postgres_url.js';
+import { type SqliteDb, sqliteDb } from './db/sqlite_db.js';
 import { migrate } from './migrations.js';
 
-export type Db = Database.Database;
+export type { Db } from './db/db.js';
+export type { SqliteDb } from './db/sqlite_db.js';
+export { isPostgresUrl };
 
 const BUSY_RETRIES = 50;
 const BUSY_PAUSE_MS = 100;
@@ -11,7 +17,7 @@ const BUSY_PAUSE_MS = 100;
  * takes the whole file and does not wait on the busy timeout, so a process
  * that opens the file while another is creating it retries instead of failing.
  */
-function switchToWal(db: Db): void {
+function switchToWal(db: Database.Database): void {
   for (let attempt = 0; ; attempt++) {
     try {
       if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
@@ -31,18 +37,37 @@ export interface OpenOptions {
    * timer (see busy.ts), so that no request holds up the others.
    */
   serving?: boolean;
+  /** PostgreSQL: connections kept open at most. */
+  poolSize?: number;
 }
 
-/** Opens (creating if needed) the database file, in WAL mode, with every migration applied. */
-export function openDatabase(file: string, options: OpenOptions = {}): Db {
-  const db = new Database(file);
-  // Several processes (server, review command, tests) may share one file.
-  db.pragma('busy_timeout = 5000');
-  switchToWal(db);
+/** Opens (creating if needed) the SQLite file, in WAL mode, with every migration applied. */
+export async function openSqlite(file: string, options: OpenOptions = {}): Promise<SqliteDb> {
+  const connection = new Database(file);
+  switchToWal(connection);
   // A confirmation answered 200 survives a power cut: every commit reaches the disk.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  if (options.serving) db.pragma('busy_timeout = 0');
+  connection.pragma('synchronous = FULL');
+  connection.pragma('foreign_keys = ON');
+  // Several processes (server, review command, tests) may share one file:
+  // statements wait up to 5 s for another's lock, the server's only while migrating.
+  const db = sqliteDb(connection, 5000);
+  await migrate(db);
+  if (options.serving) db.waitForLocks(0);
+  return db;
+}
+
+/**
+ * Opens the database at `location`: a `postgres://` URL, or the path of an
+ * SQLite file. Every migration is applied before it is returned.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  if (!isPostgresUrl(location)) return openSqlite(location, options);
+  const db = postgresDb(location, { poolSize: options.poolSize });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }

@@ -10,12 +10,18 @@ export const DEMO_CUSTOMERS = [
 ] as const;
 
 /** Seeds the demo customers into an empty customer table; later starts leave it alone. */
-export function seedDemoData(db: Db, now: number): void {
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
-  db.transaction(() => {
-    if ((count.get()?.n ?? 0) > 0) return;
+export async function seedDemoData(db: Db, now: number): Promise<void> {
+  await db.transaction(async () => {
+    // Processes starting together seed once.
+    await db.lock('demo_data');
+    const count = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+    if ((count?.n ?? 0) > 0) return;
     for (const customer of DEMO_CUSTOMERS) {
-      insertCustomer(db, { ...customer, qrNonce: randomBytes(8).toString('hex'), demo: true }, now);
+      await insertCustomer(
+        db,
+        { ...customer, qrNonce: randomBytes(8).toString('hex'), demo: true },
+        now,
+      );
     }
-  }).immediate();
+  });
 }

@@ -16,9 +16,10 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.ch
  * drawn here as SVG, so a scan can be tried from a second screen.
  */
 export function mountDemoPage(app: Hono, db: Db): void {
-  const customers = db.prepare<[], CustomerRow>(
-    'SELECT id, nickname, balance_cents, qr_nonce FROM users WHERE enabled = 1 AND demo = 1 ORDER BY created_at, phone, id',
-  );
+  const customers = () =>
+    db.all<CustomerRow>(
+      'SELECT id, nickname, balance_cents, qr_nonce FROM users WHERE enabled = 1 AND demo = 1 ORDER BY created_at, phone, id',
+    );
   const svgCache = new Map<string, string>();
   const qr = async (text: string) => {
     let svg = svgCache.get(text);
@@ -31,7 +32,7 @@ export function mountDemoPage(app: Hono, db: Db): void {
 
   app.get('/demo/customers', async (c) => {
     const cards = await Promise.all(
-      customers.all().map(async (row) => {
+      (await customers()).map(async (row) => {
         const code = `${row.id},${row.qr_nonce}`;
         return `<section>
   ${await qr(code)}

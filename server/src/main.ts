@@ -2,14 +2,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { limitConnections, SERVER_OPTIONS } from './connections.js';
 import { dropEndedWindows } from './counters.js';
-import { openDatabase } from './database.js';
+import { type Db, openDatabase } from './database.js';
 import { seedDemoData } from './demo_data.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { databaseLocation, loadSettings, SettingsError } from './settings.js';
 import { startupText } from './startup_text.js';
 
 function fail(message: string): never {
@@ -17,7 +16,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
   try {
     settings = loadSettings(process.env);
@@ -27,22 +26,34 @@ function main(): void {
   }
 
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'voucher.sqlite'), { serving: true });
-  if (settings.demoData) seedDemoData(db, Date.now());
+  let db: Db;
+  try {
+    db = await openDatabase(databaseLocation(settings), {
+      serving: true,
+      poolSize: settings.databasePoolSize,
+    });
+  } catch (error) {
+    if (!settings.databaseUrl) throw error;
+    // The URL may hold a password: only the driver's message is shown.
+    fail(
+      `cannot open the database of DATABASE_URL: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+  if (settings.demoData) await seedDemoData(db, Date.now());
   const { app, deps } = createApp({ db, settings });
 
   // Uploads that no application names, and counters whose windows ended.
-  const tidy = () => {
+  const tidy = async () => {
     try {
-      const removed = deps.attachments.removeOrphans(Date.now());
-      dropEndedWindows(db, Date.now());
+      const removed = await deps.attachments.removeOrphans(Date.now());
+      await dropEndedWindows(db, Date.now());
       if (removed > 0) console.log(`removed ${removed} uploads that no application names`);
     } catch (error) {
       // Another process held the database: the next round does it.
       console.error(error);
     }
   };
-  tidy();
+  await tidy();
   setInterval(tidy, 60 * 60 * 1000).unref();
 
   let tls: { key: Buffer; cert: Buffer } | undefined;
@@ -66,6 +77,7 @@ function main(): void {
       dataDir: settings.dataDir,
       dataDirSetting: process.env.DATA_DIR?.trim() || undefined,
       demoData: settings.demoData,
+      databaseUrl: settings.databaseUrl || undefined,
     })) {
       console.log(line);
     }
@@ -105,17 +117,18 @@ function main(): void {
     stopping = true;
     console.log(`${signal}: shutting down`);
     // Requests in flight finish; a connection that hangs on does not hold the exit for long.
-    setTimeout(() => {
-      db.close();
-      process.exit(0);
-    }, 5000).unref();
-    server.close(() => {
-      db.close();
-      process.exit(0);
-    });
+    let _closing: Promise<void> | undefined;
+    const exit = () => {
+      _closing ??= db.close().then(
+        () => process.exit(0),
+        () => process.exit(0),
+      );
+    };
+    setTimeout(exit, 5000).unref();
+    server.close(exit);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main();
+await main();

@@ -6,12 +6,14 @@ import { type Operations, openOperation } from './rpc.js';
 
 /** Content pages such as the user agreement, found by title. */
 export function pageOperations(deps: Deps): Operations {
-  const byTitle = deps.db.prepare<[string], PageRow>(
-    'SELECT * FROM pages WHERE title = ? AND enabled = 1',
-  );
+  const { db } = deps;
   return {
-    '/page/findPage': openOperation((body) => {
-      const page = byTitle.get(readText(body, 'title'));
+    '/page/findPage': openOperation(async (body) => {
+      const title = readText(body, 'title');
+      // No stored title holds a NUL, which PostgreSQL's text cannot take.
+      const page = title.includes('\u0000')
+        ? undefined
+        : await db.get<PageRow>('SELECT * FROM pages WHERE title = ? AND enabled = 1', [title]);
       if (!page)
         throw new ApiError(Code.notFound, '页面不存在', { name: 'page_not_found', variables: {} });
       return pageRecord(page);

@@ -32,41 +32,25 @@ function refuse(code: number, message: string, name: string, variables = {}): Ap
 
 /**
  * Books receipts: checks the store, the amounts and the customer, then takes
- * the vouchers from the balance and writes the order and the journal entry,
- * all in one IMMEDIATE transaction. The balance is taken with a conditional
- * UPDATE, so two confirmations racing for the same balance, even from two
- * processes, can never both spend it.
+ * the vouchers from the balance and writes the order, the journal entry and
+ * the receipt's key, all in one transaction. The balance is taken with a
+ * conditional UPDATE, so two confirmations racing for the same balance, even
+ * from two processes, can never both spend it; two with the same key take
+ * turns, so the second finds the first's booking and books nothing.
  */
 export function createReceiptBooking(db: Db, now: () => number) {
-  const shopById = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?');
-  const userById = db.prepare<[number], { enabled: number }>(
-    'SELECT enabled FROM users WHERE id = ?',
-  );
-  const debit = db.prepare<{ cents: number; id: number }>(
-    'UPDATE users SET balance_cents = balance_cents - @cents WHERE id = @id AND balance_cents >= @cents',
-  );
-  const insertOrder = db.prepare<[number, number, number, number, number, number]>(
-    `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertJournal = db.prepare<[number, number, number, number, number]>(
-    `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const keyed = db.prepare<[number, string], { request: string; order_id: number }>(
-    'SELECT request, order_id FROM idempotency_keys WHERE shop_id = ? AND key = ?',
-  );
-  const insertKey = db.prepare<[number, string, string, number, number]>(
-    `INSERT INTO idempotency_keys (shop_id, key, request, order_id, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const purgeKeys = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?');
   let nextPurge = 0;
 
-  const book = db.transaction((receipt: Receipt): ReceiptBooking => {
+  const book = async (receipt: Receipt): Promise<ReceiptBooking> => {
     const { shopId, userId, amount, amountCents, bonusCents, key } = receipt;
+    if (key) await db.lock(`receipt:${shopId}:${key.value}`);
     // A repeat is answered as first booked, before any rule is judged again.
-    const earlier = key && keyed.get(shopId, key.value);
+    const earlier =
+      key &&
+      (await db.get<{ request: string; order_id: number }>(
+        'SELECT request, order_id FROM idempotency_keys WHERE shop_id = ? AND key = ?',
+        [shopId, key.value],
+      ));
     if (earlier) {
       if (earlier.request !== key.request) {
         throw refuse(
@@ -77,7 +61,9 @@ export function createReceiptBooking(db: Db, now: () => number) {
       }
       return { orderId: earlier.order_id, repeated: true };
     }
-    const shop = requireAdmitted(shopById.get(shopId));
+    const shop = requireAdmitted(
+      await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [shopId]),
+    );
     if (amountCents <= 0) {
       throw refuse(Code.badRequest, '订单总金额必须大于0', 'amount_not_positive');
     }
@@ -88,27 +74,41 @@ export function createReceiptBooking(db: Db, now: () => number) {
         limit: limit / 100,
       });
     }
-    const user = userById.get(userId);
+    const user = await db.get<{ enabled: number }>('SELECT enabled FROM users WHERE id = ?', [
+      userId,
+    ]);
     if (!user) throw refuse(Code.notFound, '客户不存在', 'user_not_found');
     if (user.enabled !== 1) throw refuse(Code.forbidden, '该客户账号已停用', 'user_disabled');
-    if (debit.run({ cents: bonusCents, id: userId }).changes !== 1) {
-      throw refuse(Code.badRequest, '客户可用红包不足', 'balance_insufficient');
-    }
-    const at = now();
-    const orderId = Number(
-      insertOrder.run(shopId, userId, amountCents, bonusCents, amountCents - bonusCents, at)
-        .lastInsertRowid,
+    const debited = await db.run(
+      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+      [bonusCents, userId, bonusCents],
     );
-    insertJournal.run(shopId, userId, orderId, bonusCents, at);
+    if (debited !== 1) throw refuse(Code.badRequest, '客户可用红包不足', 'balance_insufficient');
+    const at = now();
+    const order = await db.get<{ id: number }>(
+      `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [shopId, userId, amountCents, bonusCents, amountCents - bonusCents, at],
+    );
+    if (!order) throw new Error('the new order has no id');
+    await db.run(
+      `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [shopId, userId, order.id, bonusCents, at],
+    );
     if (key) {
-      insertKey.run(shopId, key.value, key.request, orderId, at);
+      await db.run(
+        `INSERT INTO idempotency_keys (shop_id, key, request, order_id, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        [shopId, key.value, key.request, order.id, at],
+      );
       if (at >= nextPurge) {
-        purgeKeys.run(at - KEY_RETENTION_MS);
+        await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [at - KEY_RETENTION_MS]);
         nextPurge = at + PURGE_EVERY_MS;
       }
     }
-    return { orderId, repeated: false };
-  });
+    return { orderId: order.id, repeated: false };
+  };
 
-  return (receipt: Receipt): ReceiptBooking => book.immediate(receipt);
+  return (receipt: Receipt): Promise<ReceiptBooking> => db.transaction(() => book(receipt));
 }

@@ -61,11 +61,11 @@ function describeKey(key: ShopKey): string {
   return 'phone' in key ? `the phone ${key.phone}` : `the id ${key.id}`;
 }
 
-function findShop(db: Db, key: ShopKey): ShopRow {
+async function findShop(db: Db, key: ShopKey): Promise<ShopRow> {
   const shop =
     'phone' in key
-      ? db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE phone = ?').get(key.phone)
-      : db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?').get(key.id);
+      ? await db.get<ShopRow>('SELECT * FROM shops WHERE phone = ?', [key.phone])
+      : await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [key.id]);
   if (!shop) {
     throw new ReviewError('no_store', `no store account has ${describeKey(key)}`, '门店不存在');
   }
@@ -81,9 +81,17 @@ function reviewState(shop: Pick<ShopRow, 'status' | 'deduction_ratio' | 'refusal
   };
 }
 
+const filedAgain = (shop: ShopRow) =>
+  new ReviewError(
+    'changed',
+    `the application of ${shop.phone} was filed again meanwhile; look at it again`,
+    '门店已重新提交申请，请刷新后重新审核',
+  );
+
 /**
- * Records the outcome of a pending application, checked and written under one
- * write lock, so that of two decisions sent at once exactly one stands.
+ * Records the outcome of a pending application, checked and written in one
+ * transaction that holds the store, so that of two decisions sent at once,
+ * even from two processes, exactly one stands.
  * `filedAt`, when given, is the filing the reviewer looked at: a store that
  * filed again meanwhile is not decided on what the reviewer did not see.
  */
@@ -93,9 +101,12 @@ function decide(
   decision: Decision,
   reviewer: Reviewer,
   filedAt?: number,
-): void {
-  db.transaction(() => {
-    const shop = findShop(db, key);
+): Promise<void> {
+  return db.transaction(async () => {
+    const found = await findShop(db, key);
+    await db.lock(`shop:${found.id}`);
+    // Read again under the lock: another reviewer may have decided meanwhile.
+    const shop = await findShop(db, { id: found.id });
     if (shop.status !== 'pending') {
       const state = shop.status ?? 'not filed yet';
       throw new ReviewError(
@@ -104,30 +115,35 @@ function decide(
         shop.status === null ? '该门店尚未提交入驻申请' : '该申请已被审核，请刷新后查看结果',
       );
     }
-    if (filedAt !== undefined && shop.application_time !== filedAt) {
-      throw new ReviewError(
-        'changed',
-        `the application of ${shop.phone} was filed again meanwhile; look at it again`,
-        '门店已重新提交申请，请刷新后重新审核',
-      );
-    }
-    db.prepare(
-      `UPDATE shops SET status = @status, deduction_ratio = @ratio, refusal_reason = @reason,
-         pass_unseen = @unseen WHERE id = @id`,
-    ).run({ ...decision, unseen: decision.status === 'passed' ? 1 : 0, id: shop.id });
-    db.prepare(
+    if (filedAt !== undefined && shop.application_time !== filedAt) throw filedAgain(shop);
+    // Conditional too: the store's own filing takes no lock.
+    const changed = await db.run(
+      `UPDATE shops SET status = ?, deduction_ratio = ?, refusal_reason = ?, pass_unseen = ?
+       WHERE id = ? AND status = 'pending' AND application_time = ?`,
+      [
+        decision.status,
+        decision.ratio,
+        decision.reason,
+        decision.status === 'passed' ? 1 : 0,
+        shop.id,
+        shop.application_time,
+      ],
+    );
+    if (changed !== 1) throw filedAgain(shop);
+    await db.run(
       `INSERT INTO reviews (shop_id, decision, deduction_ratio, refusal_reason, application_time,
          actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      shop.id,
-      decision.status,
-      decision.ratio,
-      decision.reason,
-      shop.application_time,
-      reviewer.actor,
-      reviewer.at,
+      [
+        shop.id,
+        decision.status,
+        decision.ratio,
+        decision.reason,
+        shop.application_time,
+        reviewer.actor,
+        reviewer.at,
+      ],
     );
-    writeAudit(
+    await writeAudit(
       db,
       {
         actor: reviewer.actor,
@@ -142,17 +158,15 @@ function decide(
       },
       reviewer.at,
     );
-  }).immediate();
+  });
 }
 
 /** Every filed application, pending ones first, oldest first within a state. */
-export function listApplications(db: Db): ApplicationSummary[] {
-  const rows = db
-    .prepare<[], ShopRow>(
-      `SELECT * FROM shops WHERE status IS NOT NULL
-       ORDER BY status <> 'pending', application_time, id`,
-    )
-    .all();
+export async function listApplications(db: Db): Promise<ApplicationSummary[]> {
+  const rows = await db.all<ShopRow>(
+    `SELECT * FROM shops WHERE status IS NOT NULL
+     ORDER BY status <> 'pending', application_time, id`,
+  );
   return rows.map((row) => ({
     phone: row.phone,
     status: row.status ?? '',
@@ -167,12 +181,10 @@ export function listApplications(db: Db): ApplicationSummary[] {
 }
 
 /** The pending applications, oldest filing first: the review queue. */
-export function pendingApplications(db: Db): ShopRow[] {
-  return db
-    .prepare<[], ShopRow>(
-      "SELECT * FROM shops WHERE status = 'pending' ORDER BY application_time, id",
-    )
-    .all();
+export function pendingApplications(db: Db): Promise<ShopRow[]> {
+  return db.all<ShopRow>(
+    "SELECT * FROM shops WHERE status = 'pending' ORDER BY application_time, id",
+  );
 }
 
 export function checkRatio(ratio: number): number {
@@ -206,36 +218,42 @@ function checkReason(reason: string): string {
 }
 
 /** Admits the store with a deduction ratio in percent; its next isFirstAfterPass answers true. */
-export function passApplication(
+export async function passApplication(
   db: Db,
   key: string | ShopKey,
   ratio: number = DEFAULT_RATIO,
   reviewer: Reviewer = COMMAND(),
   filedAt?: number,
-): void {
+): Promise<void> {
   checkRatio(ratio);
   const shop = typeof key === 'string' ? { phone: key } : key;
-  decide(db, shop, { status: 'passed', ratio, reason: null }, reviewer, filedAt);
+  await decide(db, shop, { status: 'passed', ratio, reason: null }, reviewer, filedAt);
 }
 
 /** Refuses the application with a reason the store owner reads; the store may file again. */
-export function rejectApplication(
+export async function rejectApplication(
   db: Db,
   key: string | ShopKey,
   reason: string,
   reviewer: Reviewer = COMMAND(),
   filedAt?: number,
-): void {
+): Promise<void> {
   const text = checkReason(reason);
   const shop = typeof key === 'string' ? { phone: key } : key;
-  decide(db, shop, { status: 'rejected', ratio: null, reason: text }, reviewer, filedAt);
+  await decide(db, shop, { status: 'rejected', ratio: null, reason: text }, reviewer, filedAt);
 }
 
 /** A new deduction ratio for an admitted store; its next payment uses it. */
-export function changeRatio(db: Db, id: number, ratio: number, reviewer: Reviewer): void {
+export async function changeRatio(
+  db: Db,
+  id: number,
+  ratio: number,
+  reviewer: Reviewer,
+): Promise<void> {
   checkRatio(ratio);
-  db.transaction(() => {
-    const shop = findShop(db, { id });
+  await db.transaction(async () => {
+    await db.lock(`shop:${id}`);
+    const shop = await findShop(db, { id });
     if (shop.status !== 'passed') {
       throw new ReviewError(
         'not_passed',
@@ -244,8 +262,8 @@ export function changeRatio(db: Db, id: number, ratio: number, reviewer: Reviewe
       );
     }
     if (shop.deduction_ratio === ratio) return;
-    db.prepare('UPDATE shops SET deduction_ratio = ? WHERE id = ?').run(ratio, id);
-    writeAudit(
+    await db.run('UPDATE shops SET deduction_ratio = ? WHERE id = ?', [ratio, id]);
+    await writeAudit(
       db,
       {
         actor: reviewer.actor,
@@ -256,7 +274,7 @@ export function changeRatio(db: Db, id: number, ratio: number, reviewer: Reviewe
       },
       reviewer.at,
     );
-  }).immediate();
+  });
 }
 
 export interface ReviewRow {
@@ -270,8 +288,8 @@ export interface ReviewRow {
 }
 
 /** A store's review decisions, oldest first. */
-export function reviewHistory(db: Db, shopId: number): ReviewRow[] {
-  return db
-    .prepare<[number], ReviewRow>('SELECT * FROM reviews WHERE shop_id = ? ORDER BY created_at, id')
-    .all(shopId);
+export function reviewHistory(db: Db, shopId: number): Promise<ReviewRow[]> {
+  return db.all<ReviewRow>('SELECT * FROM reviews WHERE shop_id = ? ORDER BY created_at, id', [
+    shopId,
+  ]);
 }

@@ -1,4 +1,4 @@
-import { NoDatabaseError, openServerDatabase } from './cli_database.js';
+import { commandDatabase, NoDatabaseError, openServerDatabase } from './cli_database.js';
 import {
   DEFAULT_RATIO,
   listApplications,
@@ -12,7 +12,8 @@ import { printable } from './terminal_text.js';
 const USAGE = `usage: npm run review -- list
        npm run review -- pass <phone> [--ratio N]     (N: deduction ratio in percent, default ${DEFAULT_RATIO})
        npm run review -- reject <phone> <reason>
-Works on the database in DATA_DIR (default: data/ at the repository root).
+Works on the server's database: DATABASE_URL, or else the one in DATA_DIR (default: data/
+at the repository root).
 The operator's console at /admin/ on the server does the same with the photos in view.`;
 
 function parseRatio(args: string[]): number {
@@ -33,7 +34,12 @@ function parseRatio(args: string[]): number {
 const REVIEWER = () => ({ actor: '审核命令', at: Date.now() });
 
 /** Runs one review command; returns the process exit code. */
-export function runReview(args: string[], dataDir: string, out: (line: string) => void): number {
+export async function runReview(
+  args: string[],
+  /** DATABASE_URL, or the data folder of the SQLite file. */
+  database: string,
+  out: (line: string) => void,
+): Promise<number> {
   const [command, phone, ...rest] = args;
   if (command !== 'list' && command !== 'pass' && command !== 'reject') {
     out(USAGE);
@@ -43,9 +49,9 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
     out(`error: ${command} needs the store's 11-digit phone number\n${USAGE}`);
     return 2;
   }
-  let db: ReturnType<typeof openServerDatabase>;
+  let db: Awaited<ReturnType<typeof openServerDatabase>>;
   try {
-    db = openServerDatabase(dataDir);
+    db = await openServerDatabase(database);
   } catch (error) {
     if (!(error instanceof NoDatabaseError)) throw error;
     out(`error: ${error.message}`);
@@ -53,7 +59,7 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
   }
   try {
     if (command === 'list') {
-      const applications = listApplications(db);
+      const applications = await listApplications(db);
       if (applications.length === 0) out('no applications yet');
       for (const a of applications) {
         const outcome =
@@ -70,10 +76,10 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
       }
     } else if (command === 'pass' && phone !== undefined) {
       const ratio = parseRatio(rest);
-      passApplication(db, phone, ratio, REVIEWER());
+      await passApplication(db, phone, ratio, REVIEWER());
       out(`passed ${phone} with a deduction ratio of ${ratio}%`);
     } else if (phone !== undefined) {
-      rejectApplication(db, phone, rest.join(' '), REVIEWER());
+      await rejectApplication(db, phone, rest.join(' '), REVIEWER());
       out(`rejected ${phone}`);
     }
     return 0;
@@ -84,10 +90,10 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 runCommand(import.meta.url, (settings) =>
-  runReview(process.argv.slice(2), settings.dataDir, (line) => console.log(line)),
+  runReview(process.argv.slice(2), commandDatabase(settings), (line) => console.log(line)),
 );

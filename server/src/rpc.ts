@@ -7,6 +7,29 @@ export interface RequestContext {
   address: string;
   /** The request's headers, for the few operations that read one beside the body. */
   headers: Headers;
+  /**
+   * Runs `work` once per request under `key`: an operation that meets a busy
+   * database runs again from the start, and a limit's hit must not be
+   * counted again with it.
+   */
+  once<T>(key: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** A request's context, made once before the operation's first run. */
+export function requestContext(address: string, headers: Headers): RequestContext {
+  const done = new Map<string, Promise<unknown>>();
+  return {
+    address,
+    headers,
+    once<T>(key: string, work: () => Promise<T>) {
+      let result = done.get(key) as Promise<T> | undefined;
+      if (result === undefined) {
+        result = work();
+        done.set(key, result);
+      }
+      return result;
+    },
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { isPostgresUrl } from './db/postgres_url.js';
 import { repoRoot, resolveFromInvocation } from './paths.js';
 
 export type SmsSenderKind = 'dev' | 'webhook';
@@ -39,6 +40,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` URL, or '' for the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL connections each process keeps open at most. */
+  databasePoolSize: number;
   clientDir: string;
   corsOrigins: string[];
   tls: { certFile: string; keyFile: string } | null;
@@ -122,12 +127,20 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if ((certFile === '') !== (keyFile === '')) {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
   }
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+    throw new SettingsError(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database), or unset for SQLite',
+    );
+  }
   const demo = text(env, 'DEMO_DATA', '1');
   if (demo !== '0' && demo !== '1') throw new SettingsError('DEMO_DATA must be 0 or 1');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolveFromInvocation(text(env, 'DATA_DIR', join(repoRoot, 'data')), env),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     clientDir: resolveFromInvocation(
       text(env, 'CLIENT_DIR', join(repoRoot, 'client', 'dist')),
       env,
@@ -164,4 +177,9 @@ function consoleMap(env: NodeJS.ProcessEnv): Settings['consoleMap'] {
     );
   }
   return { key, securityCode };
+}
+
+/** Where the settings keep the data: the PostgreSQL URL, or the SQLite file in DATA_DIR. */
+export function databaseLocation(settings: Settings): string {
+  return settings.databaseUrl || join(settings.dataDir, 'voucher.sqlite');
 }

@@ -12,14 +12,16 @@ import type { ShopRow } from './shop_store.js';
 export function shopOperations(deps: Deps): Operations {
   const { shops, attachments, now } = deps;
 
-  const ownShop = (session: Session): ShopRow => {
-    const shop = shops.byId(session.shopId);
+  const ownShop = async (session: Session): Promise<ShopRow> => {
+    const shop = await shops.byId(session.shopId);
     if (!shop) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
     return shop;
   };
 
   return {
-    '/shop/findWithAccountId': guardedOperation((_body, session) => shopRecord(ownShop(session))),
+    '/shop/findWithAccountId': guardedOperation(async (_body, session) =>
+      shopRecord(await ownShop(session)),
+    ),
 
     '/shop/isFirstAfterPass': guardedOperation((body, session) => {
       const id = readInteger(body, 'id');
@@ -27,19 +29,19 @@ export function shopOperations(deps: Deps): Operations {
       return shops.takePassNotice(id);
     }),
 
-    '/shop/update': guardedOperation((body, session) => {
-      const application = readApplication(readObject(body, 'shop'), (name) =>
+    '/shop/update': guardedOperation(async (body, session) => {
+      const application = await readApplication(readObject(body, 'shop'), (name) =>
         attachments.belongsTo(name, session.shopId),
       );
       // Filing again would take an admitted store out of the programme until a new review.
-      if (!shops.fileApplication(session.shopId, application, now())) {
+      if (!(await shops.fileApplication(session.shopId, application, now()))) {
         throw new ApiError(Code.conflict, '门店已通过审核，无需重新提交入驻申请');
       }
       return null;
     }),
 
-    '/shop/findDeductionRatio': guardedOperation((_body, session) =>
-      shopRecord(requireAdmitted(shops.byId(session.shopId))),
+    '/shop/findDeductionRatio': guardedOperation(async (_body, session) =>
+      shopRecord(requireAdmitted(await shops.byId(session.shopId))),
     ),
   };
 }

@@ -54,69 +54,90 @@ export const ACCOUNT_FAILURE_LIMIT = 100;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
 
 export interface ShopStore {
-  byId(id: number): ShopRow | undefined;
-  byPhone(phone: string): ShopRow | undefined;
-  create(phone: string, at: number): number;
-  setPassword(id: number, hash: string): void;
+  byId(id: number): Promise<ShopRow | undefined>;
+  byPhone(phone: string): Promise<ShopRow | undefined>;
+  create(phone: string, at: number): Promise<number>;
+  setPassword(id: number, hash: string): Promise<void>;
   /**
    * Takes one password guess from the account's allowance before it is
    * checked, so that guesses sent at once cannot outrun the lock: false while
    * password login is locked. The guess that uses up the allowance starts the lock.
    */
-  takeLoginAttempt(id: number, at: number): boolean;
+  takeLoginAttempt(id: number, at: number): Promise<boolean>;
   /** A right password: the allowance is whole again and any lock lifted. */
-  loginSucceeded(id: number): void;
+  loginSucceeded(id: number): Promise<void>;
   /** Files (or files again) the application; false when the store has been admitted meanwhile. */
-  fileApplication(id: number, application: Application, at: number): boolean;
+  fileApplication(id: number, application: Application, at: number): Promise<boolean>;
   /** True exactly once after each pass: clears the store's unseen-pass mark. */
-  takePassNotice(id: number): boolean;
+  takePassNotice(id: number): Promise<boolean>;
 }
 
 export function createShopStore(db: Db): ShopStore {
-  const byId = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?');
-  const byPhone = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE phone = ?');
-  const insert = db.prepare<[string, number]>(
-    'INSERT INTO shops (phone, created_at) VALUES (?, ?)',
-  );
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE shops SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?',
-  );
-  const takeLoginAttempt = db.prepare<{ limit: number; at: number; until: number; id: number }>(
-    `UPDATE shops SET
-       login_locked_until = CASE WHEN login_failures + 1 >= @limit THEN @until ELSE login_locked_until END,
-       login_failures = CASE WHEN login_failures + 1 >= @limit THEN 0 ELSE login_failures + 1 END
-     WHERE id = @id AND login_locked_until <= @at`,
-  );
-  const loginSucceeded = db.prepare<[number]>(
-    'UPDATE shops SET login_failures = 0, login_locked_until = 0 WHERE id = ?',
-  );
-  const fileApplication = db.prepare(
-    `UPDATE shops SET name = @name, contact_name = @contactName, contact_phone = @contactPhone,
-       province = @province, city = @city, district = @district, address = @address,
-       longitude = @longitude, latitude = @latitude, license = @license, image = @image,
-       status = 'pending', refusal_reason = NULL, deduction_ratio = NULL, pass_unseen = 0,
-       application_time = @at
-     WHERE id = @id AND status IS NOT 'passed'`,
-  );
-  const takePassNotice = db.prepare<[number]>(
-    "UPDATE shops SET pass_unseen = 0 WHERE id = ? AND status = 'passed' AND pass_unseen = 1",
-  );
-
   return {
-    byId: (id) => byId.get(id),
-    byPhone: (phone) => byPhone.get(phone),
-    create: (phone, at) => Number(insert.run(phone, at).lastInsertRowid),
-    setPassword: (id, hash) => {
-      setPassword.run(hash, id);
+    byId: (id) => db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [id]),
+    byPhone: (phone) => db.get<ShopRow>('SELECT * FROM shops WHERE phone = ?', [phone]),
+    async create(phone, at) {
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO shops (phone, created_at) VALUES (?, ?) RETURNING id',
+        [phone, at],
+      );
+      if (!row) throw new Error('the new store has no id');
+      return row.id;
     },
-    takeLoginAttempt: (id, at) =>
-      takeLoginAttempt.run({ limit: ACCOUNT_FAILURE_LIMIT, at, until: at + LOGIN_LOCK_MS, id })
-        .changes === 1,
-    loginSucceeded: (id) => {
-      loginSucceeded.run(id);
+    async setPassword(id, hash) {
+      await db.run(
+        'UPDATE shops SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?',
+        [hash, id],
+      );
     },
-    fileApplication: (id, application, at) =>
-      fileApplication.run({ ...application, id, at }).changes === 1,
-    takePassNotice: (id) => takePassNotice.run(id).changes === 1,
+    async takeLoginAttempt(id, at) {
+      const limit = ACCOUNT_FAILURE_LIMIT;
+      const changed = await db.run(
+        `UPDATE shops SET
+           login_locked_until = CASE WHEN login_failures + 1 >= ? THEN ? ELSE login_locked_until END,
+           login_failures = CASE WHEN login_failures + 1 >= ? THEN 0 ELSE login_failures + 1 END
+         WHERE id = ? AND login_locked_until <= ?`,
+        [limit, at + LOGIN_LOCK_MS, limit, id, at],
+      );
+      return changed === 1;
+    },
+    async loginSucceeded(id) {
+      await db.run('UPDATE shops SET login_failures = 0, login_locked_until = 0 WHERE id = ?', [
+        id,
+      ]);
+    },
+    async fileApplication(id, a, at) {
+      const changed = await db.run(
+        `UPDATE shops SET name = ?, contact_name = ?, contact_phone = ?,
+           province = ?, city = ?, district = ?, address = ?,
+           longitude = ?, latitude = ?, license = ?, image = ?,
+           status = 'pending', refusal_reason = NULL, deduction_ratio = NULL, pass_unseen = 0,
+           application_time = ?
+         WHERE id = ? AND status IS DISTINCT FROM 'passed'`,
+        [
+          a.name,
+          a.contactName,
+          a.contactPhone,
+          a.province,
+          a.city,
+          a.district,
+          a.address,
+          a.longitude,
+          a.latitude,
+          a.license,
+          a.image,
+          at,
+          id,
+        ],
+      );
+      return changed === 1;
+    },
+    async takePassNotice(id) {
+      const changed = await db.run(
+        "UPDATE shops SET pass_unseen = 0 WHERE id = ? AND status = 'passed' AND pass_unseen = 1",
+        [id],
+      );
+      return changed === 1;
+    },
   };
 }

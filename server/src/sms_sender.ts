@@ -14,12 +14,13 @@ export function smsText(code: string, validMinutes: number): string {
  * console line, so whoever runs the server can read the code.
  */
 export function devSmsSender(db: Db, log: (line: string) => void): SmsSender {
-  const insert = db.prepare<[string, string, number]>(
-    'INSERT INTO sms_outbox (phone, message, created_at) VALUES (?, ?, ?)',
-  );
   return {
     async send(phone, code, validMinutes) {
-      insert.run(phone, smsText(code, validMinutes), Date.now());
+      await db.run('INSERT INTO sms_outbox (phone, message, created_at) VALUES (?, ?, ?)', [
+        phone,
+        smsText(code, validMinutes),
+        Date.now(),
+      ]);
       log(`[sms] ${phone} ${code}`);
     },
   };

@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import { describePostgresUrl } from './db/postgres_url.js';
 
 export interface StartupFacts {
   url: string;
@@ -9,6 +10,8 @@ export interface StartupFacts {
   /** DATA_DIR as the operator set it, or undefined for the default. */
   dataDirSetting: string | undefined;
   demoData: boolean;
+  /** DATABASE_URL, when the data is in PostgreSQL rather than in the data folder. */
+  databaseUrl?: string;
 }
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
@@ -54,6 +57,12 @@ export function startupText(facts: StartupFacts): string[] {
     lines.push(
       `  6. Take a payment: show ${facts.url}/demo/customers on a second screen and scan`,
       '     a demo customer\'s QR code from "使用代金红包".',
+    );
+  }
+  if (facts.databaseUrl) {
+    lines.push(
+      `Database: PostgreSQL ${describePostgresUrl(facts.databaseUrl)}; the review and operator`,
+      '  commands need the same DATABASE_URL.',
     );
   }
   lines.push(`Data folder: ${facts.dataDir}`);

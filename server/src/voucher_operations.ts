@@ -32,12 +32,11 @@ export function voucherOperations(deps: Deps): Operations {
   const book = createReceiptBooking(db, now);
 
   // A till reads a customer and confirms once per payment: well under one call a second.
-  // A request that a busy database makes run again is still one call.
-  const counted = new WeakSet<RequestContext>();
-  const countStoreCall = (shopId: number, request: RequestContext) => {
-    if (counted.has(request)) return;
-    counted.add(request);
-    if (limits.storeCalls.hit(String(shopId), now()) > storeCallsPerMinute) {
+  const countStoreCall = async (shopId: number, request: RequestContext) => {
+    const calls = await request.once('store_call', () =>
+      limits.storeCalls.hit(String(shopId), now()),
+    );
+    if (calls > storeCallsPerMinute) {
       throw new ApiError(Code.tooManyRequests, '操作过于频繁，请稍后再试', {
         name: 'store_calls_limited',
         variables: {},
@@ -45,8 +44,10 @@ export function voucherOperations(deps: Deps): Operations {
     }
   };
   // A store names a customer it has scanned; unknown ids mean it is guessing.
-  const noteUnknownCustomer = (shopId: number, id: number) => {
-    const count = limits.unknownCustomers.hit(String(shopId), now());
+  const noteUnknownCustomer = async (shopId: number, id: number, request: RequestContext) => {
+    const count = await request.once('unknown_customer', () =>
+      limits.unknownCustomers.hit(String(shopId), now()),
+    );
     if (count === UNKNOWN_IDS_REPORTED || count % (10 * UNKNOWN_IDS_REPORTED) === 0) {
       log(
         `[abuse] store ${shopId} named ${count} unknown customer ids within ` +
@@ -54,33 +55,37 @@ export function voucherOperations(deps: Deps): Operations {
       );
     }
   };
-  const userById = db.prepare<[number], UserRow>(
-    'SELECT id, nickname, enabled, balance_cents, created_at FROM users WHERE id = ?',
-  );
-  const journalPage = db.prepare<[number, number, number], JournalRow>(
-    `SELECT j.id, j.amount_cents, j.created_at,
-            o.id AS order_id, o.amount_cents AS order_amount_cents,
-            o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
-            s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
-     FROM bonus_journal j
-     JOIN orders o ON o.id = j.order_id
-     JOIN shops s ON s.id = j.shop_id
-     JOIN users u ON u.id = j.user_id
-     WHERE j.shop_id = ?
-     ORDER BY j.created_at DESC, j.id DESC
-     LIMIT ? OFFSET ?`,
-  );
+  const userById = (id: number) =>
+    db.get<UserRow>(
+      'SELECT id, nickname, enabled, balance_cents, created_at FROM users WHERE id = ?',
+      [id],
+    );
+  const journalPage = (shopId: number, limit: number, offset: number) =>
+    db.all<JournalRow>(
+      `SELECT j.id, j.amount_cents, j.created_at,
+              o.id AS order_id, o.amount_cents AS order_amount_cents,
+              o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
+              s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
+       FROM bonus_journal j
+       JOIN orders o ON o.id = j.order_id
+       JOIN shops s ON s.id = j.shop_id
+       JOIN users u ON u.id = j.user_id
+       WHERE j.shop_id = ?
+       ORDER BY j.created_at DESC, j.id DESC
+       LIMIT ? OFFSET ?`,
+      [shopId, limit, offset],
+    );
 
   return {
     // A repeat of an idempotency key answers the same success and books nothing.
-    '/shop/confirm': guardedOperation((body, session, request) => {
+    '/shop/confirm': guardedOperation(async (body, session, request) => {
       const bonusAmount = readNumber(body, 'bonusAmount');
       const amount = readNumber(body, 'amount');
       const userId = readInteger(body, 'userId');
       const key = readIdempotencyKey(request.headers);
-      countStoreCall(session.shopId, request);
+      await countStoreCall(session.shopId, request);
       try {
-        book({
+        await book({
           shopId: session.shopId,
           userId,
           amount,
@@ -92,7 +97,7 @@ export function voucherOperations(deps: Deps): Operations {
         });
       } catch (error) {
         if (error instanceof ApiError && error.fault?.name === 'user_not_found') {
-          noteUnknownCustomer(session.shopId, userId);
+          await noteUnknownCustomer(session.shopId, userId, request);
         }
         throw error;
       }
@@ -100,19 +105,19 @@ export function voucherOperations(deps: Deps): Operations {
     }),
 
     // Only an admitted store takes payments, so only it may look up a customer's balance.
-    '/user/findById': guardedOperation((body, session, request) => {
+    '/user/findById': guardedOperation(async (body, session, request) => {
       const id = readInteger(body, 'id');
-      requireAdmitted(shops.byId(session.shopId));
-      countStoreCall(session.shopId, request);
-      const user = userById.get(id);
+      requireAdmitted(await shops.byId(session.shopId));
+      await countStoreCall(session.shopId, request);
+      const user = await userById(id);
       if (!user) {
-        noteUnknownCustomer(session.shopId, id);
+        await noteUnknownCustomer(session.shopId, id, request);
         throw new ApiError(Code.notFound, '客户不存在', { name: 'user_not_found', variables: {} });
       }
       return userRecord(user);
     }),
 
-    '/bonusJournal/findWithAccountId': guardedOperation((body, session) => {
+    '/bonusJournal/findWithAccountId': guardedOperation(async (body, session) => {
       const pageable = readObject(body, 'pageable');
       const page = readInteger(pageable, 'page');
       const size = readInteger(pageable, 'size');
@@ -126,7 +131,7 @@ export function voucherOperations(deps: Deps): Operations {
         });
       }
       const limit = Math.min(size, MAX_PAGE_SIZE);
-      return journalPage.all(session.shopId, limit, (page - 1) * limit).map(journalRecord);
+      return (await journalPage(session.shopId, limit, (page - 1) * limit)).map(journalRecord);
     }),
   };
 }

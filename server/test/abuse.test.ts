@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
@@ -15,8 +16,8 @@ let h: Harness;
 afterEach(() => h?.close());
 
 /** A harness whose requests say which address they come from, as a trusted proxy would. */
-function harness(env: NodeJS.ProcessEnv = {}) {
-  h = createHarness({ CLIENT_ADDRESS_HEADER: ADDRESS_HEADER, ...env });
+async function harness(env: NodeJS.ProcessEnv = {}) {
+  h = await createHarness({ CLIENT_ADDRESS_HEADER: ADDRESS_HEADER, ...env });
   return h;
 }
 
@@ -47,8 +48,8 @@ const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('attacks, each refused while honest requests beside it are answered', () => {
   it('enumeration: customer ids cannot be guessed, a store walking them is capped and logged', async () => {
-    harness();
-    const customer = h.addCustomer(10_000);
+    await harness();
+    const customer = await h.addCustomer(10_000);
     expect(customer).toBeGreaterThanOrEqual(FIRST_CUSTOMER_ID);
     expect(customer).toBeLessThan(2 ** 53);
     const walker = await h.admittedStore(phone(1));
@@ -78,7 +79,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
   });
 
   it('SMS pumping: one address gets a few codes, the server a budget, and the operator hears of it', async () => {
-    harness({ SMS_PER_HOUR: '15' });
+    await harness({ SMS_PER_HOUR: '15' });
     const pumped = [];
     for (let i = 0; i < 12; i++) {
       pumped.push(await callFrom('203.0.113.9', '/captcha/sendToPhone', { phone: phone(i) }));
@@ -96,7 +97,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
     expect(codes(others)).toEqual([200, 200, 200, 200, 200, 429, 429]);
     expect(others[5]?.message).toBe('短信发送繁忙，请稍后再试');
     expect(h.logs.filter((line) => line.startsWith('[alert] SMS budget spent'))).toHaveLength(1);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 15 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 15 });
 
     h.clock.now += 60 * 60 * 1000 + 1;
     expect(
@@ -105,9 +106,9 @@ describe('attacks, each refused while honest requests beside it are answered', (
   });
 
   it('guesses across phones and processes: an address that guessed wrong too often is not checked', async () => {
-    harness({ SMS_PER_ADDRESS_PER_HOUR: '100' });
+    await harness({ SMS_PER_ADDRESS_PER_HOUR: '100' });
     // A second server process on the same data folder.
-    const db2 = openDatabase(join(h.dataDir, 'voucher.sqlite'));
+    const db2 = await openDatabase(h.database.location, { serving: true });
     const second = createApp({
       db: db2,
       settings: h.settings,
@@ -139,12 +140,12 @@ describe('attacks, each refused while honest requests beside it are answered', (
       // The owner of that phone, elsewhere, registers with it.
       expect((await callFrom('10.9.9.9', '/shop/save', right)).code).toBe(200);
     } finally {
-      db2.close();
+      await db2.close();
     }
   });
 
   it('phone look-ups: an address that asks for every phone is slowed down', async () => {
-    harness();
+    await harness();
     const replies = [];
     for (let i = 0; i < 32; i++) {
       replies.push(await callFrom('192.0.2.7', '/shop/findByPhone', { phone: phone(i) }));
@@ -154,7 +155,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
   });
 
   it('a foreign origin: a page of another site can neither send codes nor guess passwords', async () => {
-    harness({ CORS_ORIGINS: 'capacitor://localhost' });
+    await harness({ CORS_ORIGINS: 'capacitor://localhost' });
     await h.registerWithPassword(phone(1), 'right_pw');
     const foreign = { Origin: 'https://evil.example' };
     expect(
@@ -170,7 +171,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
       );
       expect(reply.code).toBe(403);
     }
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 1 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 1 });
     // The app's own page, the native shell, and a client that sends no Origin are served.
     for (const headers of <Record<string, string>[]>[
       { Origin: 'http://localhost' },
@@ -189,7 +190,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
   });
 
   it('password locks: wrong passwords lock out their address, not the owner', async () => {
-    harness();
+    await harness();
     await h.registerWithPassword(phone(1), 'right_pw');
     const tries = [];
     for (let i = 0; i < 11; i++) {
@@ -212,7 +213,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
   });
 
   it('the password change: only a fresh code login replaces a password, and it ends the other sessions', async () => {
-    harness();
+    await harness();
     const registration = await h.registerWithPassword(phone(1), 'first_pw');
     const login = (
       await h.call('/shop/authenticateByPhone', { phone: phone(1), password: 'first_pw' })
@@ -242,11 +243,9 @@ describe('attacks, each refused while honest requests beside it are answered', (
   });
 
   it("the login flood: hashing is bounded, refused clearly, and the app's page is served meanwhile", async () => {
-    const clientDir = join(createHarness().dataDir, 'client');
-    h.close();
-    mkdirSync(clientDir, { recursive: true });
+    const clientDir = mkdtempSync(join(tmpdir(), 'voucher-client-'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>门店端</title>');
-    harness({ CLIENT_DIR: clientDir, GUESSES_PER_ADDRESS_PER_HOUR: '100000' });
+    await harness({ CLIENT_DIR: clientDir, GUESSES_PER_ADDRESS_PER_HOUR: '100000' });
     const flood = Array.from({ length: 200 }, (_, i) =>
       callFrom(`9.9.${i >> 8}.${i & 255}`, '/shop/authenticateByPhone', {
         phone: phone(i),

@@ -1,32 +1,36 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/database.js';
 import type { Envelope } from '../src/envelope.js';
+import { holdDatabase } from './held_lock.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
 import { addCustomer, admitStore, PNG, registerStore, shopIdOf } from './store_fixture.js';
 import { uploadRequest, urlTarget } from './target.js';
+import { type ServerData, serverData } from './test_database.js';
 
 /** The client gives up on a call after this long. */
 const CLIENT_TIMEOUT_MS = 5000;
 
 let server: ServerProcess | undefined;
 let db: Db | undefined;
-let dataDir = '';
+let data: ServerData | undefined;
 afterEach(async () => {
-  db?.close();
+  await db?.close();
   await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await data?.remove();
 });
 
 async function start(env: NodeJS.ProcessEnv = {}) {
-  dataDir = mkdtempSync(join(tmpdir(), 'voucher-abuse-'));
-  server = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0', ...env });
-  db = openDatabase(join(dataDir, 'voucher.sqlite'));
-  return { server, db, registrar: { target: urlTarget(server.url), codeFor: server.codeFor } };
+  data = await serverData('voucher-abuse-');
+  server = await startServerProcess({ ...data.env, DEMO_DATA: '0', ...env });
+  const opened = await openDatabase(data.database.location);
+  db = opened;
+  return {
+    server,
+    db: opened,
+    registrar: { target: urlTarget(server.url), codeFor: server.codeFor },
+  };
 }
 
 /** GET /health from another loopback address, as another client would. */
@@ -56,18 +60,13 @@ describe('attacks on the server process, each refused while honest requests are 
   it('the held lock: another process holding the database stalls no request, and a confirm refuses in time', async () => {
     const { server, db, registrar } = await start();
     const store = await admitStore(registrar, db, '13400000001', 50);
-    const userId = addCustomer(db, 10_000, '锁测试', Date.now());
+    const userId = await addCustomer(db, 10_000, '锁测试', Date.now());
     const confirm = () =>
       post(server.url, '/shop/confirm', { bonusAmount: 1.5, amount: 10.0, userId }, store.token);
 
     // An operator's shell takes the write lock and keeps it well past the confirm's answer.
-    db.exec('BEGIN IMMEDIATE');
-    const released = new Promise<void>((resolve) =>
-      setTimeout(() => {
-        db.exec('ROLLBACK');
-        resolve();
-      }, 8000),
-    );
+    const { taken, released } = holdDatabase(db, 8000);
+    await taken;
     let lockHeld = true;
     void released.then(() => {
       lockHeld = false;
@@ -86,9 +85,9 @@ describe('attacks on the server process, each refused while honest requests are 
     ]);
     expect(refused).toMatchObject({ code: 503, message: '系统繁忙，请稍后再试' });
     await released;
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
     expect((await confirm()).code).toBe(200);
-    expect(db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId)).toEqual({
+    expect(await db.get('SELECT balance_cents FROM users WHERE id = ?', [userId])).toEqual({
       balance_cents: 9850,
     });
   }, 30_000);
@@ -135,7 +134,7 @@ describe('attacks on the server process, each refused while honest requests are 
     expect(await health(server.url)).toBe(200);
     await cut;
     expect(answered).toBe(false);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual({
+    expect(await db.get('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', [phone])).toEqual({
       n: 0,
     });
     expect(server.output()).not.toContain(`[sms] ${phone}`);
@@ -167,9 +166,10 @@ describe('attacks on the server process, each refused while honest requests are 
       Array.from({ length: 6 }, () => upload(filler, picture(700 * 1024))),
     );
     expect(flood).toContain(413);
-    const stored = db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM attachments WHERE shop_id = ?')
-      .get(await shopIdOf(registrar.target, filler)) as { bytes: number };
+    const stored = (await db.get(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM attachments WHERE shop_id = ?',
+      [await shopIdOf(registrar.target, filler)],
+    )) as { bytes: number };
     expect(stored.bytes).toBeLessThanOrEqual(1024 * 1024 + 700 * 1024);
     expect(await upload(filler, picture(1024))).toBe(413);
 

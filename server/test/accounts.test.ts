@@ -3,8 +3,8 @@ import { LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS } from '../src/shop_store.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = createHarness();
+beforeEach(async () => {
+  h = await createHarness();
 });
 afterEach(() => h.close());
 
@@ -56,13 +56,13 @@ describe('registration', () => {
   it('keeps tokens only as hashes and passwords only as salted scrypt', async () => {
     const a = await h.registerWithPassword(PHONE, 'secret_1');
     const b = await h.registerWithPassword('13800138001', 'secret_1');
-    const sessions = h.db.prepare('SELECT token_hash FROM sessions').all() as {
+    const sessions = (await h.db.all('SELECT token_hash FROM sessions')) as {
       token_hash: string;
     }[];
     expect(sessions.map((s) => s.token_hash)).not.toContain(a);
     expect(sessions.every((s) => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true);
     const hashes = (
-      h.db.prepare('SELECT password_hash FROM shops').all() as {
+      (await h.db.all('SELECT password_hash FROM shops')) as {
         password_hash: string;
       }[]
     ).map((row) => row.password_hash);

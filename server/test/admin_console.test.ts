@@ -7,7 +7,7 @@ import { createHarness, type Harness } from './harness.js';
 let h: Harness;
 let alice: ConsoleClient;
 beforeEach(async () => {
-  h = createHarness();
+  h = await createHarness();
   alice = await signedInOperator(h.app, h.db, 'alice');
 });
 afterEach(() => h.close());
@@ -48,7 +48,7 @@ describe('operators', () => {
   });
 
   it('a removed operator’s session ends at once', async () => {
-    createOperatorStore(h.db).remove('alice', 'test', h.clock.now);
+    await createOperatorStore(h.db).remove('alice', 'test', h.clock.now);
     expect((await alice.get('/admin/queue')).headers.get('Location')).toBe('/admin/login');
   });
 
@@ -91,7 +91,9 @@ describe('review queue', () => {
     });
     const store = await alice.get(`/admin/stores/${first.id}`);
     expect(store.text).toContain('alice · 通过，抵扣比例 10%');
-    expect(readAudit(h.db, { action: 'review.pass', limit: 10, offset: 0 })[0]).toMatchObject({
+    expect(
+      (await readAudit(h.db, { action: 'review.pass', limit: 10, offset: 0 }))[0],
+    ).toMatchObject({
       actor: 'alice',
       action: 'review.pass',
       before_json: '{"status":"pending","deductionRatio":null,"refusalReason":null}',
@@ -113,7 +115,7 @@ describe('review queue', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.text).toContain(message);
-    expect(h.db.prepare('SELECT status FROM shops WHERE id = ?').get(id)).toEqual({
+    expect(await h.db.get('SELECT status FROM shops WHERE id = ?', [id])).toEqual({
       status: 'pending',
     });
   });
@@ -143,7 +145,7 @@ describe('review queue', () => {
     expect(statuses).toEqual([303, 409]);
     const loser = a.status === 409 ? a : b;
     expect(loser.text).toContain('该申请已被审核，请刷新后查看结果');
-    const reviews = h.db.prepare('SELECT count(*) AS n FROM reviews WHERE shop_id = ?').get(id);
+    const reviews = await h.db.get('SELECT count(*) AS n FROM reviews WHERE shop_id = ?', [id]);
     expect(reviews).toEqual({ n: 1 });
     const status = ((await h.call('/shop/findWithAccountId', {}, token)).data as { status: string })
       .status;
@@ -184,14 +186,16 @@ describe('stores', () => {
     expect(await h.call('/shop/findDeductionRatio', {}, token)).toMatchObject({
       data: { deductionRatio: 25 },
     });
-    const user = h.addCustomer(10_000);
+    const user = await h.addCustomer(10_000);
     expect(
       (await h.call('/shop/confirm', { bonusAmount: 25, amount: 100, userId: user }, token)).code,
     ).toBe(200);
-    expect(readAudit(h.db, { action: 'shop.ratio', limit: 5, offset: 0 })[0]).toMatchObject({
-      before_json: '{"deductionRatio":10}',
-      after_json: '{"deductionRatio":25}',
-    });
+    expect((await readAudit(h.db, { action: 'shop.ratio', limit: 5, offset: 0 }))[0]).toMatchObject(
+      {
+        before_json: '{"deductionRatio":10}',
+        after_json: '{"deductionRatio":25}',
+      },
+    );
   });
 
   it('a disabled store is logged out, cannot log in, and may be enabled again', async () => {
@@ -200,7 +204,7 @@ describe('stores', () => {
     await alice.get(`/admin/stores/${id}`);
     await alice.post(`/admin/stores/${id}/enabled`, { enabled: '0' });
     expect(await h.call('/shop/findWithAccountId', {}, token)).toMatchObject({ code: 401 });
-    expect(h.db.prepare('SELECT count(*) AS n FROM sessions WHERE shop_id = ?').get(id)).toEqual({
+    expect(await h.db.get('SELECT count(*) AS n FROM sessions WHERE shop_id = ?', [id])).toEqual({
       n: 0,
     });
     expect(
@@ -215,7 +219,7 @@ describe('stores', () => {
 
 describe('customers', () => {
   it('adjusts a balance with a reason, journaled, and never below zero', async () => {
-    const user = h.addCustomer(500, '李四');
+    const user = await h.addCustomer(500, '李四');
     await alice.get(`/admin/customers/${user}`);
     const up = await alice.post(`/admin/customers/${user}/adjust`, {
       delta: '+20.5',
@@ -239,14 +243,12 @@ describe('customers', () => {
       expect(refused.text).toContain(message);
     }
     await alice.post(`/admin/customers/${user}/adjust`, { delta: '-25.50', reason: '清零' });
-    expect(h.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(user)).toEqual({
+    expect(await h.db.get('SELECT balance_cents FROM users WHERE id = ?', [user])).toEqual({
       balance_cents: 0,
     });
-    const rows = h.db
-      .prepare(
-        'SELECT delta_cents, balance_before_cents, balance_after_cents, actor FROM balance_adjustments ORDER BY id',
-      )
-      .all();
+    const rows = await h.db.all(
+      'SELECT delta_cents, balance_before_cents, balance_after_cents, actor FROM balance_adjustments ORDER BY id',
+    );
     expect(rows).toEqual([
       { delta_cents: 2050, balance_before_cents: 500, balance_after_cents: 2550, actor: 'alice' },
       { delta_cents: -2550, balance_before_cents: 2550, balance_after_cents: 0, actor: 'alice' },
@@ -258,7 +260,7 @@ describe('money', () => {
   it('lists receipts with filters, totals per store per day, and exports both as CSV', async () => {
     const a = await h.admittedStore(PHONE, 10);
     const b = await h.admittedStore('13600136001', 20);
-    const user = h.addCustomer(100_000, '=HYPERLINK("http://x")');
+    const user = await h.addCustomer(100_000, '=HYPERLINK("http://x")');
     const pay = (token: string, amount: number, bonus: number) =>
       h.call('/shop/confirm', { bonusAmount: bonus, amount, userId: user }, token);
     await pay(a.token, 100, 10);
@@ -286,7 +288,7 @@ describe('money', () => {
     ]);
     const receipts = await carol.get(`/admin/money/receipts.csv?shop=${a.id}`);
     expect(receipts.text).toContain(`,"'=HYPERLINK(""http://x"")",`);
-    expect(readAudit(h.db, { action: 'money.export', limit: 5, offset: 0 })).toMatchObject([
+    expect(await readAudit(h.db, { action: 'money.export', limit: 5, offset: 0 })).toMatchObject([
       { actor: 'carol', target: `receipts.csv?shop=${a.id}` },
       { actor: 'carol', target: 'daily_totals.csv' },
     ]);

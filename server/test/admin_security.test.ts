@@ -8,7 +8,7 @@ import { APPLICATION, createHarness, type Harness, JPEG, PNG } from './harness.j
 let h: Harness;
 let alice: ConsoleClient;
 beforeEach(async () => {
-  h = createHarness();
+  h = await createHarness();
   alice = await signedInOperator(h.app, h.db, 'alice');
 });
 afterEach(() => h.close());
@@ -20,8 +20,8 @@ async function pendingShopId(): Promise<number> {
   return ((await h.call('/shop/findWithAccountId', {}, token)).data as { id: number }).id;
 }
 
-const statusOf = (id: number) =>
-  (h.db.prepare('SELECT status FROM shops WHERE id = ?').get(id) as { status: string }).status;
+const statusOf = async (id: number) =>
+  ((await h.db.get('SELECT status FROM shops WHERE id = ?', [id])) as { status: string }).status;
 
 describe('forms and credentials', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('forms and credentials', () => {
     });
     expect(reply.status).toBe(403);
     expect(reply.text).toContain('页面已过期，请刷新页面后重试');
-    expect(statusOf(id)).toBe('pending');
+    expect(await statusOf(id)).toBe('pending');
   });
 
   it('another operator’s token does not pass for one’s own', async () => {
@@ -156,13 +156,13 @@ describe('hostile store texts', () => {
     };
     expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
     const { id } = (await h.call('/shop/findWithAccountId', {}, token)).data as { id: number };
-    const user = h.addCustomer(1000, `+${HOSTILE}`);
+    const user = await h.addCustomer(1000, `+${HOSTILE}`);
     await alice.get('/admin/queue');
     await alice.post(`/admin/queue/${id}/reject`, {
       reason: `-${HOSTILE}`,
       filedAt: String(h.clock.now),
     });
-    h.db.prepare("UPDATE shops SET status = 'passed', deduction_ratio = 10 WHERE id = ?").run(id);
+    await h.db.run("UPDATE shops SET status = 'passed', deduction_ratio = 10 WHERE id = ?", [id]);
     await h.call('/shop/confirm', { bonusAmount: 1, amount: 10, userId: user }, token);
 
     for (const path of [
@@ -190,7 +190,7 @@ describe('hostile store texts', () => {
 
   it('a photo name that tries to leave the uploads folder is never read', async () => {
     const id = await pendingShopId();
-    h.db.prepare("UPDATE shops SET license = '../voucher.sqlite' WHERE id = ?").run(id);
+    await h.db.run("UPDATE shops SET license = '../voucher.sqlite' WHERE id = ?", [id]);
     const queue = await alice.get('/admin/queue');
     expect(queue.text).toContain('/admin/photo/..%2Fvoucher.sqlite');
     for (const path of [
@@ -211,7 +211,7 @@ describe('hostile store texts', () => {
 describe('the console map', () => {
   it('stays on its own files without a key, and loads only AMap besides with one', async () => {
     expect((await alice.get('/admin/map.json')).text).toBe('null');
-    const keyed = createHarness({
+    const keyed = await createHarness({
       ADMIN_AMAP_KEY: 'abcdef0123456789',
       ADMIN_AMAP_SECURITY_CODE: 'fedcba9876543210',
     });
@@ -226,7 +226,7 @@ describe('the console map', () => {
       const anonymous = await keyed.app.request('/admin/map.json');
       expect(anonymous.headers.get('Location')).toBe('/admin/login');
     } finally {
-      keyed.close();
+      await keyed.close();
     }
   });
 

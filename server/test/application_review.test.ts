@@ -10,8 +10,8 @@ import {
 import { APPLICATION, createHarness, type Harness, JPEG, PNG } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = createHarness();
+beforeEach(async () => {
+  h = await createHarness();
 });
 afterEach(() => h.close());
 
@@ -79,6 +79,7 @@ describe('filing an application', () => {
     ['image', { image: '../voucher.sqlite' }, '门店照片不存在，请重新上传'],
     ['name', { name: '面馆\ud83d' }, '商家名称含有无法识别的字符'],
     ['address', { address: '\udc00天河路' }, '地址含有无法识别的字符'],
+    ['name', { name: '面馆\u0000分店' }, '商家名称含有无法识别的字符'],
   ])('refuses a bad %s: %j', async (_key, change, message) => {
     const token = await h.register(PHONE);
     const shop = { ...APPLICATION, ...(await photos(token)), ...change };
@@ -86,18 +87,15 @@ describe('filing an application', () => {
     expect((await h.call('/shop/findWithAccountId', {}, token)).data).not.toHaveProperty('status');
   });
 
-  it.each([
-    "' OR 1=1 --",
-    '"; DROP TABLE shops; --',
-    '面馆\u0000分店',
-    '小明面馆😀',
-    '<script>alert(1)</script>',
-  ])('stores the name %j exactly as sent', async (name) => {
-    const token = await h.register(PHONE);
-    const shop = { ...APPLICATION, ...(await photos(token)), name };
-    expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
-    expect((await h.call('/shop/findWithAccountId', {}, token)).data).toMatchObject({ name });
-  });
+  it.each(["' OR 1=1 --", '"; DROP TABLE shops; --', '小明面馆😀', '<script>alert(1)</script>'])(
+    'stores the name %j exactly as sent',
+    async (name) => {
+      const token = await h.register(PHONE);
+      const shop = { ...APPLICATION, ...(await photos(token)), name };
+      expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
+      expect((await h.call('/shop/findWithAccountId', {}, token)).data).toMatchObject({ name });
+    },
+  );
 
   it('refuses a photo uploaded by another account', async () => {
     const other = await h.register('13600136001');
@@ -129,7 +127,7 @@ describe('review', () => {
       message: '门店尚未通过审核',
     });
 
-    passApplication(h.db, PHONE, 15);
+    await passApplication(h.db, PHONE, 15);
     expect(await h.call('/shop/isFirstAfterPass', { id }, token)).toMatchObject({ data: true });
     expect(await h.call('/shop/isFirstAfterPass', { id }, token)).toMatchObject({ data: false });
     expect(await h.call('/shop/isFirstAfterPass', { id }, token)).toMatchObject({ data: false });
@@ -143,7 +141,7 @@ describe('review', () => {
     const { id: theirId } = (await h.call('/shop/findWithAccountId', {}, theirs)).data as {
       id: number;
     };
-    passApplication(h.db, '13600136001');
+    await passApplication(h.db, '13600136001');
     expect(await h.call('/shop/isFirstAfterPass', { id: theirId }, mine)).toMatchObject({
       code: 403,
     });
@@ -154,7 +152,7 @@ describe('review', () => {
 
   it('a rejection carries its reason and the store may file again', async () => {
     const token = await h.applicant(PHONE);
-    rejectApplication(h.db, PHONE, '营业执照照片不清晰');
+    await rejectApplication(h.db, PHONE, '营业执照照片不清晰');
     expect((await h.call('/shop/findWithAccountId', {}, token)).data).toMatchObject({
       status: 'rejected',
       refusalReason: '营业执照照片不清晰',
@@ -184,22 +182,22 @@ describe('review', () => {
   ])('refuses %s', async (_case, step, message) => {
     await h.applicant(PHONE);
     await h.register('13600136002');
-    expect(step).toThrow(ReviewError);
-    expect(step).toThrow(message);
+    await expect(step()).rejects.toThrow(ReviewError);
+    await expect(step()).rejects.toThrow(message);
   });
 
   it('only pending applications can be reviewed', async () => {
     await h.applicant(PHONE);
-    passApplication(h.db, PHONE);
-    expect(() => rejectApplication(h.db, PHONE, '重复')).toThrow(/passed/);
+    await passApplication(h.db, PHONE);
+    await expect(rejectApplication(h.db, PHONE, '重复')).rejects.toThrow(/passed/);
   });
 
   it('lists pending applications first', async () => {
     await h.applicant(PHONE);
     h.clock.now += 1000;
     await h.applicant('13600136001');
-    passApplication(h.db, PHONE);
-    expect(listApplications(h.db).map((a) => [a.phone, a.status])).toEqual([
+    await passApplication(h.db, PHONE);
+    expect((await listApplications(h.db)).map((a) => [a.phone, a.status])).toEqual([
       ['13600136001', 'pending'],
       [PHONE, 'passed'],
     ]);
@@ -217,7 +215,7 @@ describe('the review command', () => {
     expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
     const list = spawnSync('npx', ['tsx', 'src/review_cli.ts', 'list'], {
       cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: h.dataDir },
+      env: { ...process.env, DATA_DIR: h.dataDir, ...h.database.env },
       encoding: 'utf8',
     });
     expect(list.stdout).toContain('\\u001b[2J\\u001b[32mpassed\\u001b[0m');
@@ -229,7 +227,7 @@ describe('the review command', () => {
     const run = (...args: string[]) =>
       spawnSync('npx', ['tsx', 'src/review_cli.ts', ...args], {
         cwd: serverRoot,
-        env: { ...process.env, DATA_DIR: h.dataDir },
+        env: { ...process.env, DATA_DIR: h.dataDir, ...h.database.env },
         encoding: 'utf8',
       });
 

@@ -7,8 +7,8 @@ import { createHarness, type Harness, JPEG, PNG } from './harness.js';
 import { PICTURE_NAME_TRICKS } from './hostile_inputs.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = createHarness();
+beforeEach(async () => {
+  h = await createHarness();
 });
 afterEach(() => h.close());
 
@@ -87,7 +87,7 @@ describe('uploading a picture', () => {
     ['an unknown token', 'not-a-token'],
   ])('answers 401 with %s and stores nothing', async (_case, token) => {
     expect(await h.upload(token)).toMatchObject({ code: 401 });
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual({ n: 0 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM attachments')).toEqual({ n: 0 });
   });
 });
 
@@ -122,11 +122,11 @@ describe('uploads that no application names', () => {
     const dayAgo = (Date.now() - ORPHAN_AGE_MS - 1000) / 1000;
     utimesSync(partial, dayAgo, dayAgo);
 
-    expect(h.deps.attachments.removeOrphans(h.clock.now)).toBe(1);
+    expect(await h.deps.attachments.removeOrphans(h.clock.now)).toBe(1);
     expect(existsSync(join(dir, orphan))).toBe(true);
     h.clock.now += ORPHAN_AGE_MS + 1;
-    expect(h.deps.attachments.removeOrphans(h.clock.now)).toBe(1);
+    expect(await h.deps.attachments.removeOrphans(h.clock.now)).toBe(1);
     expect(readdirSync(dir).sort()).toEqual([shop.license, shop.image].sort());
-    expect(h.deps.attachments.belongsTo(orphan, 1)).toBe(false);
+    expect(await h.deps.attachments.belongsTo(orphan, 1)).toBe(false);
   });
 });

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { openDatabase } from '../src/database.js';
@@ -10,8 +7,8 @@ import { loadSettings } from '../src/settings.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = createHarness();
+beforeEach(async () => {
+  h = await createHarness();
 });
 afterEach(() => h.close());
 
@@ -28,7 +25,7 @@ describe('SMS codes', () => {
     const code = h.lastCode(PHONE);
     expect(code).toMatch(/^\d{6}$/);
     expect(h.logs).toEqual([`[sms] ${PHONE} ${code}`]);
-    const outbox = h.db.prepare('SELECT phone, message FROM sms_outbox').all();
+    const outbox = await h.db.all('SELECT phone, message FROM sms_outbox');
     expect(outbox).toEqual([{ phone: PHONE, message: expect.stringContaining(code) }]);
   });
 
@@ -77,6 +74,38 @@ describe('SMS codes', () => {
       '验证码错误次数过多，请重新获取验证码',
     ]);
     expect((await h.call('/shop/save', { phone: PHONE, captchaCode: code })).code).toBe(400);
+  });
+
+  it('counts guesses sent at once to two server processes exactly: five are compared, no more', async () => {
+    // A second process on the same database, with a connection of its own.
+    const second = await openDatabase(h.database.location, { serving: true });
+    const other = createApp({
+      db: second,
+      settings: h.settings,
+      now: () => h.clock.now,
+      log: () => {},
+    });
+    try {
+      await h.call('/captcha/sendToPhone', { phone: PHONE });
+      const code = h.lastCode(PHONE);
+      const body = JSON.stringify({ phone: PHONE, captchaCode: otherThan(code) });
+      const guesses = await Promise.all(
+        Array.from({ length: 16 }, async (_, i) => {
+          const app = i % 2 === 0 ? h.app : other.app;
+          const reply = await app.request('/api/shop/save', { method: 'POST', body });
+          return ((await reply.json()) as { fault?: { name: string } }).fault?.name;
+        }),
+      );
+      const count = (name: string) => guesses.filter((guess) => guess === name).length;
+      expect([
+        count('captcha_wrong'),
+        count('captcha_exhausted'),
+        count('captcha_missing'),
+      ]).toEqual([4, 1, 11]);
+      expect((await h.call('/shop/save', { phone: PHONE, captchaCode: code })).code).toBe(400);
+    } finally {
+      await second.close();
+    }
   });
 
   it.each([
@@ -133,14 +162,14 @@ describe('SMS codes', () => {
 
 describe('a sender that fails', () => {
   it('reports the failure, keeps no usable code and lets the user retry at once', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'voucher-sms-'));
-    const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+    // A second app on the harness's database, with a sender of its own.
+    const { db, settings } = h;
     const logs: string[] = [];
     let fail = true;
     const sent: string[] = [];
     const { app } = createApp({
       db,
-      settings: loadSettings({ DATA_DIR: dataDir }),
+      settings,
       log: (line) => logs.push(line),
       smsSender: {
         async send(_phone, code) {
@@ -152,19 +181,14 @@ describe('a sender that fails', () => {
     const post = async (path: string, body: object) =>
       (await app.request(`/api${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
     const send = () => post('/captcha/sendToPhone', { phone: PHONE });
-    try {
-      expect(await send()).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' });
-      expect(logs).toEqual([`[sms] sending to ${PHONE} failed: gateway down`]);
-      expect(await post('/shop/save', { phone: PHONE, captchaCode: sent[0] })).toMatchObject({
-        code: 400,
-      });
-      fail = false;
-      expect(await send()).toMatchObject({ code: 200 });
-      expect(sent).toHaveLength(2);
-    } finally {
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    expect(await send()).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' });
+    expect(logs).toEqual([`[sms] sending to ${PHONE} failed: gateway down`]);
+    expect(await post('/shop/save', { phone: PHONE, captchaCode: sent[0] })).toMatchObject({
+      code: 400,
+    });
+    fail = false;
+    expect(await send()).toMatchObject({ code: 200 });
+    expect(sent).toHaveLength(2);
   });
 });
 
@@ -184,13 +208,13 @@ describe('the webhook sender', () => {
     });
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
     const { port } = gateway.address() as AddressInfo;
-    const dataDir = mkdtempSync(join(tmpdir(), 'voucher-webhook-'));
-    const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+    const { db } = h;
     const logs: string[] = [];
     const { app } = createApp({
       db,
       settings: loadSettings({
-        DATA_DIR: dataDir,
+        DATA_DIR: h.dataDir,
+        ...h.database.env,
         SMS_SENDER: 'webhook',
         SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms`,
         SMS_WEBHOOK_TOKEN: 'gateway-secret',
@@ -221,8 +245,6 @@ describe('the webhook sender', () => {
       expect(logs.join('\n')).not.toContain(message.code);
     } finally {
       gateway.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,30 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/database.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
-import { admitStore } from './store_fixture.js';
+import { addCustomer, admitStore } from './store_fixture.js';
 import { urlTarget } from './target.js';
+import { type ServerData, serverData } from './test_database.js';
 
-let dataDir: string;
+let data: ServerData;
 let servers: ServerProcess[] = [];
 let db: Db;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'voucher-race-'));
+  data = await serverData('voucher-race-');
   // Two processes on one database, started together: migrations and bookings race for real.
   servers = await Promise.all([
-    startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' }),
-    startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' }),
+    startServerProcess({ ...data.env, DEMO_DATA: '0' }),
+    startServerProcess({ ...data.env, DEMO_DATA: '0' }),
   ]);
-  db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  db = await openDatabase(data.database.location);
 }, 60_000);
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await Promise.all(servers.map((server) => server.stop()));
-  rmSync(dataDir, { recursive: true, force: true });
+  await data?.remove();
 });
 
 /** 50 confirmations of 0.30 yuan at once from one store's customer of 10 yuan, alternating the two processes. */
@@ -33,13 +31,7 @@ async function fiftyAtOnce(phone: string, headers: Record<string, string> = {}) 
   if (!a || !b) throw new Error('servers did not start');
   const registrar = { target: urlTarget(a.url), codeFor: a.codeFor };
   const { token } = await admitStore(registrar, db, phone, 100);
-  const userId = Number(
-    db
-      .prepare(
-        "INSERT INTO users (nickname, balance_cents, qr_nonce, created_at) VALUES ('并发', 1000, 'n', 0)",
-      )
-      .run().lastInsertRowid,
-  );
+  const userId = await addCustomer(db, 1000, '并发', 0);
   const replies = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
       post(
@@ -51,12 +43,11 @@ async function fiftyAtOnce(phone: string, headers: Record<string, string> = {}) 
       ),
     ),
   );
-  const ledger = db
-    .prepare(
-      `SELECT u.balance_cents AS balance, COUNT(j.id) AS entries, COALESCE(SUM(j.amount_cents), 0) AS spent
-       FROM users u LEFT JOIN bonus_journal j ON j.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(userId);
+  const ledger = await db.get(
+    `SELECT u.balance_cents AS balance, COUNT(j.id) AS entries, COALESCE(SUM(j.amount_cents), 0) AS spent
+     FROM users u LEFT JOIN bonus_journal j ON j.user_id = u.id WHERE u.id = ? GROUP BY u.balance_cents`,
+    [userId],
+  );
   return { replies, ledger };
 }
 

@@ -4,13 +4,24 @@ import { join } from 'node:path';
 import type { Hono } from 'hono';
 import { createApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/database.js';
+import type { Engine } from '../src/db/db.js';
 import type { Deps } from '../src/deps.js';
 import type { Envelope } from '../src/envelope.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { addCustomer, admitStore, fileApplication, PNG, registerStore } from './store_fixture.js';
 import { appTarget, callOperation, dataOf, uploadFile } from './target.js';
+import { type TestDatabase, testDatabase } from './test_database.js';
 
 export { APPLICATION, JPEG, PNG } from './store_fixture.js';
+
+/** Runs `work` on the first call only; later calls get the same promise. */
+function once(work: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => {
+    done ??= work();
+    return done;
+  };
+}
 
 export interface Harness {
   app: Hono;
@@ -31,18 +42,30 @@ export interface Harness {
   applicant(phone: string): Promise<string>;
   /** An admitted store: registered, filed and passed with the ratio. */
   admittedStore(phone: string, ratio?: number): Promise<{ token: string; id: number }>;
-  addCustomer(balanceCents: number, nickname?: string, demo?: boolean): number;
-  close(): void;
+  addCustomer(balanceCents: number, nickname?: string, demo?: boolean): Promise<number>;
+  /** The database's location, to open a second connection as another process would. */
+  database: TestDatabase;
+  /** What an operator command is given: DATABASE_URL, or else the data folder. */
+  commandDatabase: string;
+  close(): Promise<void>;
 }
 
-export function createHarness(env: NodeJS.ProcessEnv = {}): Harness {
+/** The app on a fresh data folder and database of the suite's engine. */
+export async function createHarness(
+  env: NodeJS.ProcessEnv = {},
+  engine?: Engine,
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-server-'));
+  const database = await testDatabase(dataDir, engine);
   const settings = loadSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
+    ...database.env,
     ...env,
   });
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  // As the server opens it: a statement that meets another connection's lock
+  // fails at once and the request retries it on a timer.
+  const db = await openDatabase(database.location, { serving: true });
   const clock = { now: new Date(2024, 4, 17, 9, 30, 0).getTime() };
   const logs: string[] = [];
   const { app, deps } = createApp({
@@ -97,9 +120,12 @@ export function createHarness(env: NodeJS.ProcessEnv = {}): Harness {
     },
     addCustomer: (balanceCents, nickname = '测试客户', demo = false) =>
       addCustomer(db, balanceCents, nickname, clock.now, demo),
-    close() {
-      db.close();
+    database,
+    commandDatabase: database.env.DATABASE_URL ?? dataDir,
+    close: once(async () => {
+      await db.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
-    },
+    }),
   };
 }

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/database.js';
 import { createHarness, type Harness } from './harness.js';
@@ -10,26 +7,36 @@ import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './h
 import { type ServerProcess, startServerProcess } from './server_process.js';
 import type { Registrar } from './store_fixture.js';
 import { appTarget, readReply, type Target, urlTarget } from './target.js';
+import { serverData } from './test_database.js';
 
 interface Setting {
   target: Target;
   world: HostileWorld;
   dataDir: string;
+  /** DATABASE_URL or the SQLite file, to read the data itself. */
+  database: string;
   close(): Promise<void>;
 }
 
 async function inProcess(): Promise<Setting> {
-  const h: Harness = createHarness();
+  const h: Harness = await createHarness();
   const target = appTarget(h.app);
   const registrar: Registrar = { target, codeFor: async (phone) => h.lastCode(phone) };
   const world = await createHostileWorld(registrar, h.db, h.dataDir, h.clock.now);
-  return { target, world, dataDir: h.dataDir, close: async () => h.close() };
+  return {
+    target,
+    world,
+    dataDir: h.dataDir,
+    database: h.database.location,
+    close: async () => h.close(),
+  };
 }
 
 async function overHttp(): Promise<Setting> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'voucher-hostile-'));
-  const server: ServerProcess = await startServerProcess({ DATA_DIR: dataDir, DEMO_DATA: '0' });
-  const db: Db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  const data = await serverData('voucher-hostile-');
+  const { dataDir } = data;
+  const server: ServerProcess = await startServerProcess({ ...data.env, DEMO_DATA: '0' });
+  const db: Db = await openDatabase(data.database.location);
   const target = urlTarget(server.url);
   const world = await createHostileWorld(
     { target, codeFor: server.codeFor },
@@ -41,10 +48,11 @@ async function overHttp(): Promise<Setting> {
     target,
     world,
     dataDir,
+    database: data.database.location,
     async close() {
-      db.close();
+      await db.close();
       await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await data.remove();
     },
   };
 }
@@ -69,8 +77,8 @@ describe.each([
   });
 
   it('leaves every account, balance and file as it was, and the server serving', async () => {
-    const { target, world, dataDir } = setting;
-    expect(await hostileWorldProblems(target, world, dataDir)).toEqual([]);
+    const { target, world, dataDir, database } = setting;
+    expect(await hostileWorldProblems(target, world, dataDir, false, database)).toEqual([]);
   });
 
   it('pollutes no prototype', () => {

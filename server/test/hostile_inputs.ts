@@ -73,6 +73,8 @@ export const TEXT_PAYLOADS: readonly [string, string][] = [
 
 const isLong = (value: string) => value.length > 1000;
 const isBadUnicode = (value: string) => /\p{Cs}/u.test(value);
+// Neither engine stores a NUL in a text: SQLite's would pass, PostgreSQL's cannot.
+const hasNul = (value: string) => value.includes('\u0000');
 
 interface TextKey {
   path: string;
@@ -98,7 +100,8 @@ const applicationText = (key: string): TextKey => ({
   who: 'applicant',
   key: `shop.${key}`,
   body: (world, value) => applicationWith(world, { [key]: value }),
-  expect: (value) => (isLong(value) || isBadUnicode(value) ? refusal(400) : answer()),
+  expect: (value) =>
+    isLong(value) || isBadUnicode(value) || hasNul(value) ? refusal(400) : answer(),
 });
 
 const applicationPhoto = (key: string, label: string): TextKey => ({

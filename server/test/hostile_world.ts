@@ -82,7 +82,7 @@ export async function createHostileWorld(
 
   const admitted = await admitStore(registrar, db, PHONES.admitted, 10);
   const customerCents = 10_000;
-  const customerId = addCustomer(db, customerCents, '攻击测试客户', at);
+  const customerId = await addCustomer(db, customerCents, '攻击测试客户', at);
 
   writeFileSync(join(dataDir, 'secret.txt'), SECRET);
   writeFileSync(join(dataDir, 'attachments', 'secret.txt'), SECRET);
@@ -134,6 +134,8 @@ export async function hostileWorldProblems(
   dataDir: string,
   /** The server was killed meanwhile, perhaps in the middle of an upload. */
   killed = false,
+  /** The server's database: DATABASE_URL, or the SQLite file in the data folder. */
+  database = join(dataDir, 'voucher.sqlite'),
 ): Promise<string[]> {
   const problems: string[] = [];
   const expectThat = (ok: boolean, problem: string) => {
@@ -158,14 +160,16 @@ export async function hostileWorldProblems(
 
   // Read from the data itself: by now the hostile rounds may have used up the
   // admitted store's look-ups for the minute.
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+  const db = await openDatabase(database);
   let balanceCents: number | undefined;
   try {
-    balanceCents = db
-      .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?')
-      .get(world.customerId)?.balance_cents;
+    balanceCents = (
+      await db.get<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?', [
+        world.customerId,
+      ])
+    )?.balance_cents;
   } finally {
-    db.close();
+    await db.close();
   }
   expectThat(
     balanceCents === world.customerCents,

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './harness.js';
 import { auditLedger } from './ledger_audit.js';
@@ -10,9 +9,9 @@ let startBalances: Map<number, number>;
 
 // Two payments booked for real, then the ledger is damaged the way a faulty server would damage it.
 beforeEach(async () => {
-  h = createHarness();
+  h = await createHarness();
   const { token, id: shopId } = await h.admittedStore('13500135000', 50);
-  const userId = h.addCustomer(1000);
+  const userId = await h.addCustomer(1000);
   startBalances = new Map([[userId, 1000]]);
   confirms = [];
   for (const [amountCents, bonusCents] of [
@@ -34,14 +33,14 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const problemsOf = () =>
-  auditLedger(join(h.dataDir, 'voucher.sqlite'), { startBalances, confirms })
+const problemsOf = async () =>
+  (await auditLedger(h.database.location, { startBalances, confirms }))
     .filter((finding) => finding.problems.length > 0)
     .map((finding) => finding.check);
 
 describe('the ledger audit', () => {
-  it('finds nothing wrong with an intact ledger', () => {
-    expect(problemsOf()).toEqual([]);
+  it('finds nothing wrong with an intact ledger', async () => {
+    expect(await problemsOf()).toEqual([]);
   });
 
   it.each([
@@ -78,13 +77,13 @@ describe('the ledger audit', () => {
       `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
          SELECT shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at FROM orders WHERE amount_cents = 1000;
        INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
-         SELECT shop_id, user_id, last_insert_rowid(), 300, created_at FROM orders WHERE amount_cents = 1000 LIMIT 1;
+         SELECT shop_id, user_id, (SELECT MAX(id) FROM orders), 300, created_at FROM orders WHERE amount_cents = 1000 LIMIT 1;
        UPDATE users SET balance_cents = balance_cents - 300`,
       ['nothing booked twice, unsent, altered or after a refusal'],
     ],
-  ])('reports %s', (_case, damage, checks) => {
-    h.db.exec(damage);
-    expect(problemsOf()).toEqual(checks);
+  ])('reports %s', async (_case, damage, checks) => {
+    await h.db.exec(damage);
+    expect(await problemsOf()).toEqual(checks);
   });
 
   it.each([
@@ -109,8 +108,8 @@ describe('the ledger audit', () => {
       (sent: ConfirmRecord[]): ConfirmRecord[] => sent.slice(1),
       ['nothing booked twice, unsent, altered or after a refusal'],
     ],
-  ])('reports %s', (_case, told, checks) => {
+  ])('reports %s', async (_case, told, checks) => {
     confirms = told(confirms);
-    expect(problemsOf()).toEqual(checks);
+    expect(await problemsOf()).toEqual(checks);
   });
 });

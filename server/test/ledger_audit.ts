@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { type Db, openDatabase, type SqliteDb } from '../src/database.js';
 import type { ConfirmRecord } from './payment_load.js';
 
 export interface LedgerFacts {
@@ -24,32 +24,37 @@ interface OrderRow {
 
 const key = (shopId: number, amountCents: number) => `${shopId}:${amountCents}`;
 
-function databaseChecks(db: Database.Database): Finding[] {
-  const integrity = db.pragma('integrity_check') as { integrity_check: string }[];
-  const foreignKeys = db.pragma('foreign_key_check') as object[];
-  const orphanEntries = db
-    .prepare<[], { id: number }>(
-      `SELECT j.id FROM bonus_journal j LEFT JOIN orders o ON o.id = j.order_id
-       WHERE o.id IS NULL`,
-    )
-    .all();
-  // An order must have exactly one journal entry that agrees with it, or it is half-booked.
-  const halfBooked = db
-    .prepare<[], { id: number; entries: number }>(
-      `SELECT o.id, COUNT(j.id) AS entries FROM orders o
-       LEFT JOIN bonus_journal j ON j.order_id = o.id
-       GROUP BY o.id
-       HAVING COUNT(j.id) <> 1 OR MAX(j.amount_cents) <> o.bonus_cents
-         OR MAX(j.shop_id) <> o.shop_id OR MAX(j.user_id) <> o.user_id
-         OR o.payment_cents <> o.amount_cents - o.bonus_cents`,
-    )
-    .all();
+/** SQLite's own checks of the file; PostgreSQL keeps its pages and foreign keys itself. */
+function fileChecks(db: Db): Finding[] {
+  if (db.engine !== 'sqlite') return [];
+  const { connection } = db as SqliteDb;
+  const integrity = connection.pragma('integrity_check') as { integrity_check: string }[];
+  const foreignKeys = connection.pragma('foreign_key_check') as object[];
   return [
     {
       check: 'PRAGMA integrity_check',
       problems: integrity.map((row) => row.integrity_check).filter((text) => text !== 'ok'),
     },
     { check: 'PRAGMA foreign_key_check', problems: foreignKeys.map((row) => JSON.stringify(row)) },
+  ];
+}
+
+async function databaseChecks(db: Db): Promise<Finding[]> {
+  const orphanEntries = await db.all<{ id: number }>(
+    `SELECT j.id FROM bonus_journal j LEFT JOIN orders o ON o.id = j.order_id
+     WHERE o.id IS NULL`,
+  );
+  // An order must have exactly one journal entry that agrees with it, or it is half-booked.
+  const halfBooked = await db.all<{ id: number; entries: number }>(
+    `SELECT o.id, COUNT(j.id) AS entries FROM orders o
+     LEFT JOIN bonus_journal j ON j.order_id = o.id
+     GROUP BY o.id
+     HAVING COUNT(j.id) <> 1 OR MAX(j.amount_cents) <> o.bonus_cents
+       OR MAX(j.shop_id) <> o.shop_id OR MAX(j.user_id) <> o.user_id
+       OR o.payment_cents <> o.amount_cents - o.bonus_cents`,
+  );
+  return [
+    ...fileChecks(db),
     {
       check: 'every order has exactly one journal entry that agrees with it',
       problems: [
@@ -60,17 +65,22 @@ function databaseChecks(db: Database.Database): Finding[] {
   ];
 }
 
-function conservation(db: Database.Database, facts: LedgerFacts): Finding {
-  const balance = db.prepare<[number], { balance_cents: number }>(
-    'SELECT balance_cents FROM users WHERE id = ?',
-  );
-  const spent = db.prepare<[number], { cents: number }>(
-    'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM bonus_journal WHERE user_id = ?',
-  );
+const balanceOf = async (db: Db, userId: number) =>
+  (
+    await db.get<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?', [
+      userId,
+    ])
+  )?.balance_cents;
+
+async function conservation(db: Db, facts: LedgerFacts): Promise<Finding> {
   const problems: string[] = [];
   for (const [userId, start] of facts.startBalances) {
-    const now = balance.get(userId)?.balance_cents;
-    const journal = spent.get(userId)?.cents ?? 0;
+    const now = await balanceOf(db, userId);
+    const spent = await db.get<{ cents: number }>(
+      'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM bonus_journal WHERE user_id = ?',
+      [userId],
+    );
+    const journal = spent?.cents ?? 0;
     if (now === undefined || now + journal !== start) {
       problems.push(`customer ${userId}: balance ${now} + journal ${journal} ≠ start ${start}`);
     }
@@ -78,21 +88,32 @@ function conservation(db: Database.Database, facts: LedgerFacts): Finding {
   return { check: 'balance + journal = starting balance, to the cent', problems };
 }
 
-function replies(db: Database.Database, facts: LedgerFacts): Finding[] {
-  const shops = new Set(facts.confirms.map((c) => c.shopId));
-  const sent = new Map(facts.confirms.map((c) => [key(c.shopId, c.amountCents), c]));
-  const byOrder = new Map<string, OrderRow[]>();
-  const orders = db.prepare<[], OrderRow>(
+/**
+ * `facts` are the replies as they stood before the data was read; `later`
+ * gives the payments sent until after it was read, which is what a booking
+ * found there may belong to.
+ */
+async function replies(
+  db: Db,
+  facts: LedgerFacts,
+  later: () => readonly ConfirmRecord[],
+): Promise<Finding[]> {
+  const orders = await db.all<OrderRow>(
     'SELECT id, shop_id, user_id, amount_cents, bonus_cents FROM orders',
   );
-  for (const order of orders.iterate()) {
+  const sentLater = later();
+  const shops = new Set(sentLater.map((c) => c.shopId));
+  const sent = new Map(sentLater.map((c) => [key(c.shopId, c.amountCents), c]));
+  const byOrder = new Map<string, OrderRow[]>();
+  for (const order of orders) {
     if (!shops.has(order.shop_id)) continue;
     const k = key(order.shop_id, order.amount_cents);
     byOrder.set(k, [...(byOrder.get(k) ?? []), order]);
   }
-  const balance = db.prepare<[number], { balance_cents: number }>(
-    'SELECT balance_cents FROM users WHERE id = ?',
-  );
+  const balances = new Map<number, number>();
+  for (const userId of new Set(facts.confirms.map((c) => c.userId))) {
+    balances.set(userId, (await balanceOf(db, userId)) ?? 0);
+  }
 
   const lost: string[] = [];
   const refusedWrongly: string[] = [];
@@ -105,7 +126,7 @@ function replies(db: Database.Database, facts: LedgerFacts): Finding[] {
       if (booked.length > 0) wrongBookings.push(`${what} was refused but booked`);
     }
     // Balances only fall, so a true shortfall is still one at the end.
-    const left = balance.get(confirm.userId)?.balance_cents ?? 0;
+    const left = balances.get(confirm.userId) ?? 0;
     if (confirm.outcome === 'short' && left >= confirm.bonusCents) {
       refusedWrongly.push(`${what}: ${confirm.bonusCents} refused, ${left} left`);
     }
@@ -130,14 +151,26 @@ function replies(db: Database.Database, facts: LedgerFacts): Finding[] {
   ];
 }
 
-/** Audits the ledger in the database file against what the load sent and was told. */
-export function auditLedger(dbFile: string, facts: LedgerFacts): Finding[] {
-  const db = new Database(dbFile, { fileMustExist: true });
+/** Audits the ledger in the database at `location` against what the load sent and was told. */
+export async function auditLedger(location: string, told: LedgerFacts): Promise<Finding[]> {
+  // What the stores had been told before the data is read: other servers may
+  // go on booking, and a reply that arrives later belongs to a later audit.
+  const facts = { ...told, confirms: told.confirms.map((confirm) => ({ ...confirm })) };
+  const db = await openDatabase(location);
   try {
-    db.pragma('busy_timeout = 5000');
-    return [...databaseChecks(db), conservation(db, facts), ...replies(db, facts)];
+    // One snapshot for every check, as other servers may go on booking meanwhile.
+    return await db.transaction(async () => {
+      if (db.engine === 'postgres') {
+        await db.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      }
+      return [
+        ...(await databaseChecks(db)),
+        await conservation(db, facts),
+        ...(await replies(db, facts, () => told.confirms)),
+      ];
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -154,12 +187,18 @@ export interface ReceiptTally {
   unsettled: number;
 }
 
-export function tallyReceipts(dbFile: string, confirms: readonly ConfirmRecord[]): ReceiptTally {
-  const db = new Database(dbFile, { fileMustExist: true, readonly: true });
+export async function tallyReceipts(
+  location: string,
+  confirms: readonly ConfirmRecord[],
+): Promise<ReceiptTally> {
+  const db = await openDatabase(location);
   try {
-    const count = db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND amount_cents = ?',
-    );
+    const booked = new Map<string, number>();
+    for (const row of await db.all<{ shop_id: number; amount_cents: number; n: number }>(
+      'SELECT shop_id, amount_cents, COUNT(*) AS n FROM orders GROUP BY shop_id, amount_cents',
+    )) {
+      booked.set(key(row.shop_id, row.amount_cents), row.n);
+    }
     const tally: ReceiptTally = {
       attempted: confirms.length,
       inDoubt: 0,
@@ -169,7 +208,7 @@ export function tallyReceipts(dbFile: string, confirms: readonly ConfirmRecord[]
       unsettled: 0,
     };
     for (const confirm of confirms) {
-      const orders = count.get(confirm.shopId, confirm.amountCents)?.n ?? 0;
+      const orders = booked.get(key(confirm.shopId, confirm.amountCents)) ?? 0;
       if (confirm.inDoubt) tally.inDoubt++;
       if (orders === 1) tally.bookedOnce++;
       if (orders > 1) tally.bookedTwice++;
@@ -178,6 +217,6 @@ export function tallyReceipts(dbFile: string, confirms: readonly ConfirmRecord[]
     }
     return tally;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -16,16 +16,16 @@ export type Sent =
   | { kind: 'failed'; detail: string };
 
 export interface LiveServer {
-  /** Sends to the running server, first waiting out a restart in progress. */
+  /** Sends to one of the running servers in turn, first waiting out its restart in progress. */
   send(path: string, init: RequestInit): Promise<Sent>;
   /**
-   * Kills the server with SIGKILL, runs `whileDown` on its data folder, and
-   * starts a new server on the same folder.
+   * Kills one server (each in turn) with SIGKILL, runs `whileDown` while it
+   * is down (the others go on serving), and starts a new one on the same data.
    */
-  crash(whileDown: () => void): Promise<void>;
-  /** Stops the server with SIGTERM; resolves with its exit code. */
+  crash(whileDown: () => Promise<void>): Promise<void>;
+  /** Stops every server with SIGTERM; resolves with the first exit code other than 0, or 0. */
   stop(): Promise<number | null>;
-  /** The running server, to register stores on before the load. */
+  /** The first server, to register stores on before the load; codes are read from every server. */
   registrar(): Registrar;
   served(): number;
   kills(): number;
@@ -52,23 +52,38 @@ function describeFailure(error: unknown): string {
   return `${error.name}: ${error.message}${cause}`;
 }
 
-/** A server process on DATA_DIR that may be killed and restarted under load. */
-export async function startLiveServer(env: NodeJS.ProcessEnv): Promise<LiveServer> {
-  let current: ServerProcess = await startServerProcess(env);
-  assertLoopback(current.url);
-  let generation = 0;
-  let restarting: Promise<void> | null = null;
+interface Slot {
+  server: ServerProcess;
+  /** Counted up at every kill, so that a request cut off by one is seen as cut off. */
+  generation: number;
+  restarting: Promise<void> | null;
+}
+
+/**
+ * `processes` server processes on one database (DATA_DIR, or DATABASE_URL),
+ * any of which may be killed and restarted under load.
+ */
+export async function startLiveServer(env: NodeJS.ProcessEnv, processes = 1): Promise<LiveServer> {
+  const slots: Slot[] = [];
+  // One after another: the first creates and migrates the database.
+  for (let i = 0; i < processes; i++) {
+    const server = await startServerProcess(env);
+    assertLoopback(server.url);
+    slots.push({ server, generation: 0, restarting: null });
+  }
   let broken: string | null = null;
   let served = 0;
   let kills = 0;
+  let turn = 0;
   let earlierOutput = '';
+  const first = () => slots[0] as Slot;
 
   return {
     async send(path, init) {
-      while (restarting) await restarting;
+      const slot = slots[turn++ % slots.length] as Slot;
+      while (slot.restarting) await slot.restarting;
       if (broken) return { kind: 'failed', detail: broken };
-      const server = current;
-      const at = generation;
+      const { server, generation } = slot;
       const began = performance.now();
       try {
         const response = await fetch(`${server.url}${path}`, {
@@ -79,43 +94,56 @@ export async function startLiveServer(env: NodeJS.ProcessEnv): Promise<LiveServe
         served++;
         return { kind: 'answered', reply, ms: performance.now() - began };
       } catch (error) {
-        if (generation !== at) return { kind: 'interrupted' };
+        if (slot.generation !== generation) return { kind: 'interrupted' };
         return { kind: 'failed', detail: `${path}: ${describeFailure(error)}` };
       }
     },
     async crash(whileDown) {
-      // Counted before the signal, so every request it cuts off is seen as cut off.
-      generation++;
+      const slot = slots[kills % slots.length] as Slot;
+      slot.generation++;
       const done = (async () => {
-        await current.kill();
+        await slot.server.kill();
         kills++;
-        earlierOutput += current.output();
-        whileDown();
+        earlierOutput += slot.server.output();
+        await whileDown();
         try {
-          current = await startServerProcess(env);
+          slot.server = await startServerProcess(env);
         } catch (error) {
           broken = `the server did not restart: ${describeFailure(error)}`;
         }
       })();
-      restarting = done.finally(() => {
-        restarting = null;
+      slot.restarting = done.finally(() => {
+        slot.restarting = null;
       });
-      await restarting;
+      await slot.restarting;
       if (broken) throw new Error(broken);
     },
     async stop() {
-      while (restarting) await restarting;
-      return broken ? null : current.stop();
+      for (const slot of slots) while (slot.restarting) await slot.restarting;
+      if (broken) return null;
+      const codes = await Promise.all(slots.map((slot) => slot.server.stop()));
+      return codes.find((code) => code !== 0) ?? 0;
     },
-    registrar: () => ({ target: urlTarget(current.url), codeFor: current.codeFor }),
+    registrar: () => ({
+      target: urlTarget(first().server.url),
+      // A code is printed by whichever server sent it.
+      codeFor: (phone) => Promise.any(slots.map((slot) => slot.server.codeFor(phone))),
+    }),
     served: () => served,
     kills: () => kills,
-    output: () => earlierOutput + current.output(),
+    output: () => earlierOutput + slots.map((slot) => slot.server.output()).join(''),
     async url() {
-      while (restarting) await restarting;
-      return current.url;
+      const slot = first();
+      while (slot.restarting) await slot.restarting;
+      return slot.server.url;
     },
-    pid: () => current.child.pid,
-    state: () => ({ url: current.url, kills, generation, restarting: restarting !== null }),
+    pid: () => first().server.child.pid,
+    // The first server's, which an attacker in another process follows.
+    state: () => ({
+      url: first().server.url,
+      kills,
+      generation: first().generation,
+      restarting: first().restarting !== null,
+    }),
   };
 }

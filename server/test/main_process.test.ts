@@ -29,11 +29,11 @@ describe('the server process', () => {
   });
 
   it('seeds the demo customers and lists only them, not the customers added since', async () => {
-    const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+    const db = await openDatabase(join(dataDir, 'voucher.sqlite'));
     try {
-      addCustomer(db, 123_400, '真实客户', Date.now());
+      await addCustomer(db, 123_400, '真实客户', Date.now());
     } finally {
-      db.close();
+      await db.close();
     }
     const page = await (await fetch(`${server.url}/demo/customers`)).text();
     expect(page).toContain('50.00');

@@ -10,8 +10,8 @@ import { ConsoleClient } from './console_client.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = createHarness();
+beforeEach(async () => {
+  h = await createHarness();
 });
 afterEach(() => h.close());
 
@@ -19,7 +19,7 @@ async function operator(...args: string[]) {
   const lines: string[] = [];
   const code = await runOperator(
     args,
-    h.dataDir,
+    h.commandDatabase,
     (line) => lines.push(line),
     () => h.clock.now,
   );
@@ -49,7 +49,7 @@ describe('npm run operator', () => {
     expect((await new ConsoleClient(h.app).login('alice', first)).status).toBe(400);
     expect((await operator('remove', 'alice')).code).toBe(0);
     expect((await operator('list')).text).toBe('no operators yet: npm run operator -- add <name>');
-    const audit = h.db.prepare('SELECT action FROM audit_log ORDER BY id').all();
+    const audit = await h.db.all('SELECT action FROM audit_log ORDER BY id');
     expect(audit).toEqual([
       { action: 'operator.add' },
       { action: 'operator.passwd' },
@@ -80,7 +80,7 @@ describe('commands on a folder without a database', () => {
 
   it('refuse, name the folder and point to DATA_DIR, and create nothing', async () => {
     const lines: string[] = [];
-    expect(runReview(['list'], empty, (line) => lines.push(line))).toBe(1);
+    expect(await runReview(['list'], empty, (line) => lines.push(line))).toBe(1);
     expect(await runOperator(['list'], empty, (line) => lines.push(line))).toBe(1);
     for (const line of lines) {
       expect(line).toMatch(new RegExp(`^error: no database in ${empty}: set DATA_DIR`));

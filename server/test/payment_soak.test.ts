@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runSoak } from './soak_run.js';
+import { createPostgresDatabase, onPostgres } from './test_database.js';
 
 // Short runs of the soak that bench/soak.ts runs at full length.
 describe('payments from shared customers under load', () => {
@@ -10,17 +11,22 @@ describe('payments from shared customers under load', () => {
       1,
       1,
     ],
+    ['keeps every rule with two server processes on one database, one of them killed', 1, 0, 2],
   ])(
     '%s',
-    async (_case, kills, hostileRounds) => {
+    async (_case, kills, hostileRounds, processes = 1) => {
+      // The suite's engine: on PostgreSQL a database of its own, else the data folder's file.
+      const database = onPostgres() ? await createPostgresDatabase() : undefined;
       const report = await runSoak({
+        processes,
+        database,
         seconds: 2,
         stores: 16,
         customers: 8,
         kills,
         hostileRounds,
         seed: 20240517,
-      });
+      }).finally(() => database?.drop());
       expect(report.findings.filter((finding) => finding.problems.length > 0)).toEqual([]);
       expect(report.lost).toBe(false);
       expect(report.kills).toBe(kills);

@@ -20,7 +20,7 @@ const GUARDED = [
 
 describe('the envelope', () => {
   it('is JSON in UTF-8 with HTTP 200, whatever the declared request type', async () => {
-    h = createHarness();
+    h = await createHarness();
     for (const type of [
       'text/plain; charset=utf-8',
       'application/json',
@@ -41,7 +41,7 @@ describe('the envelope', () => {
   });
 
   it('refusals carry a message and, where useful, a fault with name and variables', async () => {
-    h = createHarness();
+    h = await createHarness();
     const reply = await h.call('/page/findPage', { title: '关于我们' });
     expect(reply).toEqual({
       code: 404,
@@ -56,7 +56,7 @@ describe('sessions', () => {
   it.each(GUARDED)(
     '%s answers 401 without a token, with an unknown one and with a revoked one',
     async (path) => {
-      h = createHarness();
+      h = await createHarness();
       const token = await h.register('13300133000');
       await h.call('/shop/logout', {}, token);
       for (const [candidate, message] of [
@@ -74,7 +74,7 @@ describe('sessions', () => {
     ['/captcha/sendToPhone', { phone: '13300133000' }],
     ['/page/findPage', { title: '用户协议' }],
   ])('%s needs no token', async (path, body) => {
-    h = createHarness();
+    h = await createHarness();
     expect((await h.call(path, body)).code).toBe(200);
   });
 });
@@ -93,14 +93,14 @@ describe('bad requests', () => {
     ['a number for text', '{"phone":13300133000}', 400, '参数 phone 应为文本'],
     ['an inherited name only', '{"__proto__":{"phone":"13300133000"}}', 400, '缺少参数 phone'],
   ])('%s gets a clear refusal', async (_case, body, code, message) => {
-    h = createHarness();
+    h = await createHarness();
     const reply = await h.call('/captcha/sendToPhone', body);
     expect(reply).toMatchObject({ code, message });
     expect(JSON.stringify(reply)).not.toMatch(/at .*\.ts|Error/);
   });
 
   it('refuses an oversized body before parsing it', async () => {
-    h = createHarness();
+    h = await createHarness();
     const body = JSON.stringify({ phone: '13300133000', padding: 'x'.repeat(MAX_JSON_BYTES) });
     expect(await h.call('/captcha/sendToPhone', body)).toMatchObject({
       code: 413,
@@ -115,18 +115,18 @@ describe('bad requests', () => {
     ['POST', '/api/constructor', 404, '接口不存在'],
     ['GET', '/api/shop/findByPhone', 405, '接口只接受POST请求'],
   ])('%s %s gets an error envelope', async (method, path, code, message) => {
-    h = createHarness();
+    h = await createHarness();
     const response = await h.app.request(path, { method, body: method === 'POST' ? '{}' : null });
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ code, message });
   });
 
   it('a fault of ours becomes a plain 500 envelope, with the details only in the log', async () => {
-    h = createHarness();
-    h.db.exec('DROP TABLE pages');
+    h = await createHarness();
+    await h.db.exec('DROP TABLE pages');
     const reply = await h.call('/page/findPage', { title: '用户协议' });
     expect(reply).toEqual({ code: 500, data: null, message: '服务器内部错误，请稍后再试' });
-    expect(h.logs.join('\n')).toContain('no such table');
+    expect(h.logs.join('\n')).toMatch(/no such table|relation "pages" does not exist/);
   });
 });
 
@@ -142,7 +142,7 @@ describe('cross-origin requests', () => {
     });
 
   it('answers a preflight from an allowed origin with the Access-Token header', async () => {
-    h = createHarness({ CORS_ORIGINS: 'capacitor://localhost, https://localhost' });
+    h = await createHarness({ CORS_ORIGINS: 'capacitor://localhost, https://localhost' });
     const response = await preflight('capacitor://localhost');
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe('capacitor://localhost');
     expect(response.headers.get('Access-Control-Allow-Headers')?.toLowerCase()).toContain(
@@ -154,7 +154,7 @@ describe('cross-origin requests', () => {
     ['an origin off the list', 'capacitor://localhost', 'https://evil.example'],
     ['no list at all', '', 'capacitor://localhost'],
   ])('grants nothing to %s', async (_case, list, origin) => {
-    h = createHarness({ CORS_ORIGINS: list });
+    h = await createHarness({ CORS_ORIGINS: list });
     const response = await preflight(origin);
     expect(response.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });

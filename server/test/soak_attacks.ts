@@ -454,12 +454,10 @@ async function uploadFlood(live: AttackLink, setup: AttackSetup, until: number) 
 }
 
 /** Stored bytes per attacking account, which must stay within the account's room and one picture. */
-export function uploadProblems(db: Db): string[] {
-  const rows = db
-    .prepare<[], { shop_id: number; bytes: number }>(
-      'SELECT shop_id, SUM(size) AS bytes FROM attachments GROUP BY shop_id',
-    )
-    .all();
+export async function uploadProblems(db: Db): Promise<string[]> {
+  const rows = await db.all<{ shop_id: number; bytes: number }>(
+    'SELECT shop_id, SUM(size) AS bytes FROM attachments GROUP BY shop_id',
+  );
   return rows
     .filter((row) => row.bytes > LIMITS.uploadBytesPerAccount + MAX_UPLOAD_BYTES)
     .map((row) => `store ${row.shop_id} stored ${(row.bytes / 2 ** 20).toFixed(0)} MB`);

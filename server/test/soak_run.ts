@@ -24,6 +24,10 @@ export interface SoakOptions {
   /** The long forms of the attacks that the limits stop, run beside the stores. */
   attacks?: boolean;
   seed: number;
+  /** The database, as a test or the bench made it; by default the SQLite file in the data folder. */
+  database?: { location: string; env: NodeJS.ProcessEnv };
+  /** Server processes on the one database, killed in turn; 1 unless given. */
+  processes?: number;
   progress?: (line: string) => void;
 }
 
@@ -80,8 +84,8 @@ function merge(findings: readonly Finding[]): Finding[] {
   return [...byCheck].map(([check, problems]) => ({ check, problems: [...problems] }));
 }
 
-async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
-  const db = openDatabase(join(dataDir, 'voucher.sqlite'));
+async function setUp(live: LiveServer, dataDir: string, location: string, options: SoakOptions) {
+  const db = await openDatabase(location);
   try {
     // Every set-up request from an address of its own, as the stores' own phones would send them.
     const registrar: Registrar = {
@@ -99,7 +103,7 @@ async function setUp(live: LiveServer, dataDir: string, options: SoakOptions) {
     const customers: number[] = [];
     for (let i = 0; i < options.customers; i++) {
       const cents = BALANCES_CENTS[i % BALANCES_CENTS.length] ?? 0;
-      const id = addCustomer(db, cents, `压测客户${i}`, Date.now());
+      const id = await addCustomer(db, cents, `压测客户${i}`, Date.now());
       customers.push(id);
       startBalances.set(id, cents);
     }
@@ -162,7 +166,7 @@ async function killer(
   options: SoakOptions,
   start: number,
   random: () => number,
-  audit: () => void,
+  audit: () => Promise<void>,
   restarts: number[],
 ): Promise<void> {
   const spanMs = options.seconds * 1000;
@@ -177,23 +181,26 @@ async function killer(
 }
 
 /** Each attack's breaches, and what the data and the console show of them afterwards. */
-function attackFindings(
+async function attackFindings(
   figures: readonly AttackFigure[],
   live: LiveServer,
-  dbFile: string,
-): Finding[] {
-  const db = openDatabase(dbFile);
+  location: string,
+): Promise<Finding[]> {
+  const db = await openDatabase(location);
   try {
     return [
       ...figures.map((figure) => ({ check: `${figure.name} refused`, problems: figure.problems })),
-      { check: "attackers' stored uploads within their room", problems: uploadProblems(db) },
+      {
+        check: "attackers' stored uploads within their room",
+        problems: await uploadProblems(db),
+      },
       {
         check: 'attacks logged, nothing sent for them',
         problems: logProblems(live.output(), figures),
       },
     ];
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -217,18 +224,21 @@ const countOutcomes = (outcomes: readonly ConfirmOutcome[]) => {
  */
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-soak-'));
-  const dbFile = join(dataDir, 'voucher.sqlite');
+  const { location, env } = options.database ?? {
+    location: join(dataDir, 'voucher.sqlite'),
+    env: {},
+  };
   // The server's own limits, with the soak as the trusted proxy that names each client's address.
-  const live = await startLiveServer({
-    DATA_DIR: dataDir,
-    DEMO_DATA: '0',
-    CLIENT_ADDRESS_HEADER: ADDRESS_HEADER,
-  });
+  const live = await startLiveServer(
+    { DATA_DIR: dataDir, DEMO_DATA: '0', CLIENT_ADDRESS_HEADER: ADDRESS_HEADER, ...env },
+    options.processes ?? 1,
+  );
   let stopped = false;
   try {
     const { stores, customers, startBalances, world, attacks } = await setUp(
       live,
       dataDir,
+      location,
       options,
     );
     const storeIndex = new Map(stores.map((store, i) => [store.id, i]));
@@ -249,9 +259,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     });
     const findings: Finding[] = [];
     let audits = 0;
-    const audit = () => {
+    const audit = async () => {
       audits++;
-      findings.push(...auditLedger(dbFile, { startBalances, confirms: load.record.confirms }));
+      findings.push(
+        ...(await auditLedger(location, { startBalances, confirms: load.record.confirms })),
+      );
     };
     const hostileProblems: string[] = [];
     const restarts: number[] = [];
@@ -264,13 +276,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
     if (options.hostileRounds > 0) {
       hostileProblems.push(
-        ...(await hostileWorldProblems(live.registrar().target, world, dataDir, live.kills() > 0)),
+        ...(await hostileWorldProblems(
+          live.registrar().target,
+          world,
+          dataDir,
+          live.kills() > 0,
+          location,
+        )),
       );
     }
     const exitCode = await live.stop();
     stopped = true;
-    audit();
-    if (attacks) findings.push(...attackFindings(attacked?.figures ?? [], live, dbFile));
+    await audit();
+    if (attacks) findings.push(...(await attackFindings(attacked?.figures ?? [], live, location)));
     findings.push(
       { check: 'replies as a correct server gives them', problems: load.record.unexpected },
       { check: 'hostile requests answered with a clear refusal', problems: hostileProblems },
@@ -285,7 +303,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       kills: live.kills(),
       inputsTried,
       confirms: countOutcomes(load.record.confirms.map((confirm) => confirm.outcome)),
-      receipts: tallyReceipts(dbFile, load.record.confirms),
+      receipts: await tallyReceipts(location, load.record.confirms),
       honest: {
         answered: load.record.answered,
         slow: load.record.slow,

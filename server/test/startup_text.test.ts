@@ -26,3 +26,14 @@ describe('the start text', () => {
     if (warns) expect(text).toContain('Set DEMO_DATA=0 for a real programme.');
   });
 });
+
+describe('the start text on PostgreSQL', () => {
+  it('names the database without its password', () => {
+    const text = startupText({
+      ...facts('127.0.0.1', false),
+      databaseUrl: 'postgres://voucher:s3cret%40pw@db.internal:5432/voucher',
+    }).join('\n');
+    expect(text).toContain('Database: PostgreSQL voucher@db.internal:5432/voucher;');
+    expect(text).not.toContain('s3cret');
+  });
+});

@@ -26,7 +26,7 @@ describe('the built client', () => {
   it.each(['/', '/index.html'])(
     'serves %s as the app page, revalidated on every visit',
     async (path) => {
-      h = createHarness({ CLIENT_DIR: clientDir });
+      h = await createHarness({ CLIENT_DIR: clientDir });
       const response = await h.app.request(path);
       expect(response.status).toBe(200);
       expect(response.headers.get('Content-Type')).toMatch(/^text\/html/);
@@ -38,7 +38,7 @@ describe('the built client', () => {
   it.each(['/store/entry', '/home/usage-details'])(
     'falls back to index.html for the page path %s',
     async (path) => {
-      h = createHarness({ CLIENT_DIR: clientDir });
+      h = await createHarness({ CLIENT_DIR: clientDir });
       const response = await h.app.request(path);
       expect(response.status).toBe(200);
       expect(await response.text()).toBe(INDEX);
@@ -46,12 +46,12 @@ describe('the built client', () => {
   );
 
   it('answers 404, not the app page, for a missing file', async () => {
-    h = createHarness({ CLIENT_DIR: clientDir });
+    h = await createHarness({ CLIENT_DIR: clientDir });
     expect((await h.app.request('/assets/missing-1234.js')).status).toBe(404);
   });
 
   it('compresses scripts and keeps hashed assets for a year', async () => {
-    h = createHarness({ CLIENT_DIR: clientDir });
+    h = await createHarness({ CLIENT_DIR: clientDir });
     const response = await h.app.request('/assets/index-3f2a1b.js', {
       headers: { 'Accept-Encoding': 'gzip' },
     });
@@ -64,13 +64,13 @@ describe('the built client', () => {
   });
 
   it('serves WebAssembly as application/wasm', async () => {
-    h = createHarness({ CLIENT_DIR: clientDir });
+    h = await createHarness({ CLIENT_DIR: clientDir });
     const response = await h.app.request('/assets/zxing_reader-9c1d.wasm');
     expect(response.headers.get('Content-Type')).toBe('application/wasm');
   });
 
   it('says how to build the client when it is missing, and the API still works', async () => {
-    h = createHarness();
+    h = await createHarness();
     const response = await h.app.request('/');
     expect(response.status).toBe(503);
     expect(await response.text()).toContain('npm run build -w client');
@@ -78,16 +78,16 @@ describe('the built client', () => {
   });
 
   it('answers the health check', async () => {
-    h = createHarness();
+    h = await createHarness();
     expect(await (await h.app.request('/health')).text()).toBe('ok');
   });
 });
 
 describe('the demo customers page', () => {
   it('shows each demo customer, and no other, with a QR code of "<id>,<nonce>" drawn as SVG', async () => {
-    h = createHarness();
-    const id = h.addCustomer(5000, '<b>张小明</b>', true);
-    const real = h.addCustomer(123_400, '真实客户');
+    h = await createHarness();
+    const id = await h.addCustomer(5000, '<b>张小明</b>', true);
+    const real = await h.addCustomer(123_400, '真实客户');
     const response = await h.app.request('/demo/customers');
     const html = await response.text();
     expect(html).not.toContain(String(real));
@@ -102,7 +102,7 @@ describe('the demo customers page', () => {
   });
 
   it('is absent when demo data is switched off', async () => {
-    h = createHarness({ DEMO_DATA: '0' });
+    h = await createHarness({ DEMO_DATA: '0' });
     expect(await (await h.app.request('/demo/customers')).text()).not.toContain('<svg');
   });
 });

@@ -68,7 +68,7 @@ export async function admitStore(
 ): Promise<AdmittedStore> {
   const token = await registerStore(registrar, phone);
   await fileApplication(registrar.target, token);
-  passApplication(db, phone, ratio);
+  await passApplication(db, phone, ratio);
   return { phone, token, id: await shopIdOf(registrar.target, token), ratio };
 }
 
@@ -79,6 +79,6 @@ export function addCustomer(
   nickname: string,
   at: number,
   demo = false,
-): number {
+): Promise<number> {
   return insertCustomer(db, { nickname, balanceCents, qrNonce: 'n', demo }, at);
 }

@@ -3,27 +3,27 @@ import { MAX_PAGE_SIZE } from '../src/voucher_operations.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;
-beforeEach(() => {
-  h = createHarness();
+beforeEach(async () => {
+  h = await createHarness();
 });
 afterEach(() => h.close());
 
 const PHONE = '13500135000';
 
-const balance = (userId: number) =>
+const balance = async (userId: number) =>
   (
-    h.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
+    (await h.db.get('SELECT balance_cents FROM users WHERE id = ?', [userId])) as {
       balance_cents: number;
     }
   ).balance_cents;
 
-const journalCount = () =>
-  (h.db.prepare('SELECT COUNT(*) AS n FROM bonus_journal').get() as { n: number }).n;
+const journalCount = async () =>
+  ((await h.db.get('SELECT COUNT(*) AS n FROM bonus_journal')) as { n: number }).n;
 
 describe('customers', () => {
   it('findById returns the customer with the balance in yuan and nothing private', async () => {
     const { token } = await h.admittedStore(PHONE);
-    const id = h.addCustomer(888, '王芳');
+    const id = await h.addCustomer(888, '王芳');
     expect(await h.call('/user/findById', { id }, token)).toEqual({
       code: 200,
       data: {
@@ -44,23 +44,25 @@ describe('customers', () => {
       message: '客户不存在',
     });
     const pending = await h.applicant('13500135001');
-    expect(await h.call('/user/findById', { id: h.addCustomer(100) }, pending)).toMatchObject({
-      code: 403,
-    });
+    expect(await h.call('/user/findById', { id: await h.addCustomer(100) }, pending)).toMatchObject(
+      {
+        code: 403,
+      },
+    );
   });
 });
 
 describe('confirming a receipt', () => {
   it('takes the vouchers from the balance and journals the order', async () => {
     const { token, id: shopId } = await h.admittedStore(PHONE, 10);
-    const userId = h.addCustomer(2500, '李华');
+    const userId = await h.addCustomer(2500, '李华');
     const reply = await h.call(
       '/shop/confirm',
       { bonusAmount: 10.0, amount: 100.0, userId },
       token,
     );
     expect(reply).toEqual({ code: 200, data: null, message: '成功' });
-    expect(balance(userId)).toBe(1500);
+    expect(await balance(userId)).toBe(1500);
 
     const journal = await h.call(
       '/bonusJournal/findWithAccountId',
@@ -102,11 +104,11 @@ describe('confirming a receipt', () => {
     ['a ratio of 100%', 8.88, 8.88, 100, 888, 0],
   ])('accepts %s', async (_case, amount, bonusAmount, ratio, before, after) => {
     const { token } = await h.admittedStore(PHONE, ratio);
-    const userId = h.addCustomer(before);
+    const userId = await h.addCustomer(before);
     const reply = await h.call('/shop/confirm', { bonusAmount, amount, userId }, token);
     expect(reply.code).toBe(200);
-    expect(balance(userId)).toBe(after);
-    expect(journalCount()).toBe(1);
+    expect(await balance(userId)).toBe(after);
+    expect(await journalCount()).toBe(1);
   });
 
   it.each([
@@ -119,13 +121,13 @@ describe('confirming a receipt', () => {
     ['an absurd order total', 1e12, 0, 400, '订单总金额不能超过10000000元'],
   ])('refuses %s and books nothing', async (_case, amount, bonusAmount, code, message) => {
     const { token } = await h.admittedStore(PHONE, 10);
-    const userId = h.addCustomer(2500);
+    const userId = await h.addCustomer(2500);
     expect(await h.call('/shop/confirm', { bonusAmount, amount, userId }, token)).toMatchObject({
       code,
       message,
     });
-    expect(balance(userId)).toBe(2500);
-    expect(journalCount()).toBe(0);
+    expect(await balance(userId)).toBe(2500);
+    expect(await journalCount()).toBe(0);
   });
 
   it('refuses an unknown customer, and a store that is not admitted', async () => {
@@ -134,11 +136,11 @@ describe('confirming a receipt', () => {
       await h.call('/shop/confirm', { bonusAmount: 0, amount: 10, userId: 9999 }, token),
     ).toMatchObject({ code: 404, message: '客户不存在' });
     const pending = await h.applicant('13500135001');
-    const userId = h.addCustomer(1000);
+    const userId = await h.addCustomer(1000);
     expect(
       await h.call('/shop/confirm', { bonusAmount: 1, amount: 10, userId }, pending),
     ).toMatchObject({ code: 403, message: '门店尚未通过审核' });
-    expect(balance(userId)).toBe(1000);
+    expect(await balance(userId)).toBe(1000);
   });
 
   it.each([
@@ -155,7 +157,7 @@ describe('confirming a receipt', () => {
 describe('the voucher journal', () => {
   async function storeWithEntries(count: number) {
     const { token } = await h.admittedStore(PHONE, 100);
-    const userId = h.addCustomer(1_000_000);
+    const userId = await h.addCustomer(1_000_000);
     for (let i = 1; i <= count; i++) {
       h.clock.now += 1000;
       await h.call('/shop/confirm', { bonusAmount: i / 100, amount: 100, userId }, token);

@@ -26,11 +26,12 @@ const json = (value: unknown) => (value === undefined ? null : JSON.stringify(va
  * records, so that a change and its entry are written together or not at all.
  * The table refuses updates and deletes by trigger.
  */
-export function writeAudit(db: Db, record: AuditRecord, at: number): void {
-  db.prepare(
+export async function writeAudit(db: Db, record: AuditRecord, at: number): Promise<void> {
+  await db.run(
     `INSERT INTO audit_log (actor, action, target, before_json, after_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(record.actor, record.action, record.target, json(record.before), json(record.after), at);
+    [record.actor, record.action, record.target, json(record.before), json(record.after), at],
+  );
 }
 
 export interface AuditFilter {
@@ -41,20 +42,20 @@ export interface AuditFilter {
 }
 
 /** Newest first. */
-export function readAudit(db: Db, filter: AuditFilter): AuditEntry[] {
-  return db
-    .prepare<
-      { actor: string | null; action: string | null; limit: number; offset: number },
-      AuditEntry
-    >(
-      `SELECT * FROM audit_log
-       WHERE (@actor IS NULL OR actor = @actor) AND (@action IS NULL OR action = @action)
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({
-      actor: filter.actor ?? null,
-      action: filter.action ?? null,
-      limit: filter.limit,
-      offset: filter.offset,
-    });
+export function readAudit(db: Db, filter: AuditFilter): Promise<AuditEntry[]> {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (filter.actor !== undefined) {
+    where.push('actor = ?');
+    params.push(filter.actor);
+  }
+  if (filter.action !== undefined) {
+    where.push('action = ?');
+    params.push(filter.action);
+  }
+  return db.all<AuditEntry>(
+    `SELECT * FROM audit_log ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [...params, filter.limit, filter.offset],
+  );
 }

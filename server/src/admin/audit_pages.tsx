@@ -24,12 +24,12 @@ export const ACTION_TEXT: Record<string, string> = {
 
 /** The audit log, newest first; it is only ever read here. */
 export function mountAuditPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
-  admin.get('/audit', (c) => {
+  admin.get('/audit', async (c) => {
     const actor = (c.req.query('actor') ?? '').trim().slice(0, 64);
     const wanted = c.req.query('action') ?? '';
     const action = wanted in ACTION_TEXT ? wanted : '';
     const page = idParam(c.req.query('page')) ?? 1;
-    const entries = readAudit(deps.db, {
+    const entries = await readAudit(deps.db, {
       actor: actor || undefined,
       action: action || undefined,
       limit: PAGE_SIZE + 1,

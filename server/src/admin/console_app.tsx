@@ -91,7 +91,7 @@ export function mountConsole(app: Hono, base: Deps): void {
 
   // Every page past the login needs a live session, and every form its session's token.
   admin.use('*', async (c, next: Next) => {
-    const session = deps.consoleSessions.find(getCookie(c, SESSION_COOKIE));
+    const session = await deps.consoleSessions.find(getCookie(c, SESSION_COOKIE));
     if (!session) {
       if (c.req.method === 'GET' || c.req.method === 'HEAD') return c.redirect('/admin/login');
       return refused(c, 403, '登录已过期，请重新登录后再操作');

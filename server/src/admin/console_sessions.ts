@@ -16,12 +16,12 @@ export const LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 export interface ConsoleSessions {
   /** A new session; returns the cookie value (only its hash is kept). */
-  open(operatorId: number): string;
+  open(operatorId: number): Promise<string>;
   /** The live session of a cookie value, its idle clock restarted; undefined when there is none. */
-  find(cookie: string | undefined): ConsoleSession | undefined;
-  close(session: ConsoleSession): void;
+  find(cookie: string | undefined): Promise<ConsoleSession | undefined>;
+  close(session: ConsoleSession): Promise<void>;
   /** After a password change: every other session of the operator ends. */
-  closeOthers(session: ConsoleSession): void;
+  closeOthers(session: ConsoleSession): Promise<void>;
 }
 
 interface SessionJoin {
@@ -37,45 +37,43 @@ interface SessionJoin {
 }
 
 export function createConsoleSessions(db: Db, now: () => number): ConsoleSessions {
-  const insert = db.prepare<[string, number, string, number, number]>(
-    `INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, created_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const find = db.prepare<[string], SessionJoin>(
-    `SELECT s.token_hash, s.csrf_token, s.created_at, s.last_seen_at, o.id, o.name,
-            o.password_hash, o.must_change_password, o.created_at AS operator_created_at
-     FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
-  );
-  const touch = db.prepare<[number, string]>(
-    'UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM operator_sessions WHERE token_hash = ?');
-  const dropStale = db.prepare<[number, number]>(
-    'DELETE FROM operator_sessions WHERE last_seen_at <= ? OR created_at <= ?',
-  );
-  const removeOthers = db.prepare<[number, string]>(
-    'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?',
-  );
+  const remove = (hash: string) =>
+    db.run('DELETE FROM operator_sessions WHERE token_hash = ?', [hash]).then(() => {});
 
   return {
-    open(operatorId) {
+    async open(operatorId) {
       const at = now();
-      dropStale.run(at - IDLE_MS, at - LIFETIME_MS);
+      await db.run('DELETE FROM operator_sessions WHERE last_seen_at <= ? OR created_at <= ?', [
+        at - IDLE_MS,
+        at - LIFETIME_MS,
+      ]);
       const token = newToken();
-      insert.run(tokenHash(token), operatorId, newToken(), at, at);
+      await db.run(
+        `INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, created_at, last_seen_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        [tokenHash(token), operatorId, newToken(), at, at],
+      );
       return token;
     },
-    find(cookie) {
+    async find(cookie) {
       if (cookie === undefined || cookie === '' || cookie.length > 100) return undefined;
       const hash = tokenHash(cookie);
-      const row = find.get(hash);
+      const row = await db.get<SessionJoin>(
+        `SELECT s.token_hash, s.csrf_token, s.created_at, s.last_seen_at, o.id, o.name,
+                o.password_hash, o.must_change_password, o.created_at AS operator_created_at
+         FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
+        [hash],
+      );
       if (!row) return undefined;
       const at = now();
       if (at - row.last_seen_at >= IDLE_MS || at - row.created_at >= LIFETIME_MS) {
-        remove.run(hash);
+        await remove(hash);
         return undefined;
       }
-      touch.run(at, hash);
+      await db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?', [
+        at,
+        hash,
+      ]);
       return {
         tokenHash: hash,
         csrfToken: row.csrf_token,
@@ -88,11 +86,12 @@ export function createConsoleSessions(db: Db, now: () => number): ConsoleSession
         },
       };
     },
-    close(session) {
-      remove.run(session.tokenHash);
-    },
-    closeOthers(session) {
-      removeOthers.run(session.operator.id, session.tokenHash);
+    close: (session) => remove(session.tokenHash),
+    async closeOthers(session) {
+      await db.run('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?', [
+        session.operator.id,
+        session.tokenHash,
+      ]);
     },
   };
 }

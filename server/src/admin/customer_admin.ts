@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { containing, dialect } from '../db/dialect.js';
 import type { Reviewer } from '../review.js';
 import { writeAudit } from './audit.js';
 
@@ -27,49 +28,51 @@ export class AdjustmentError extends Error {}
 export const MAX_ADJUST_REASON = 200;
 
 /** Customers whose id, nickname or phone matches, lowest id first. */
-export function findCustomers(db: Db, query: string, limit: number): CustomerRow[] {
+export function findCustomers(db: Db, query: string, limit: number): Promise<CustomerRow[]> {
   const text = query.trim();
-  const like = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-  return db
-    .prepare<{ text: string; like: string; limit: number }, CustomerRow>(
-      `SELECT id, nickname, phone, enabled, balance_cents, created_at FROM users
-       WHERE @text = '' OR CAST(id AS TEXT) = @text OR nickname LIKE @like ESCAPE '\\'
-             OR phone LIKE @like ESCAPE '\\'
-       ORDER BY id LIMIT @limit`,
-    )
-    .all({ text, like, limit });
+  const { like } = dialect(db.engine);
+  const columns = 'id, nickname, phone, enabled, balance_cents, created_at';
+  if (text === '') {
+    return db.all<CustomerRow>(`SELECT ${columns} FROM users ORDER BY id LIMIT ?`, [limit]);
+  }
+  const pattern = containing(text);
+  return db.all<CustomerRow>(
+    `SELECT ${columns} FROM users
+     WHERE CAST(id AS TEXT) = ? OR nickname ${like} ? ESCAPE '\\' OR phone ${like} ? ESCAPE '\\'
+     ORDER BY id LIMIT ?`,
+    [text, pattern, pattern, limit],
+  );
 }
 
-export function customerById(db: Db, id: number): CustomerRow | undefined {
-  return db
-    .prepare<[number], CustomerRow>(
-      'SELECT id, nickname, phone, enabled, balance_cents, created_at FROM users WHERE id = ?',
-    )
-    .get(id);
+export function customerById(db: Db, id: number): Promise<CustomerRow | undefined> {
+  return db.get<CustomerRow>(
+    'SELECT id, nickname, phone, enabled, balance_cents, created_at FROM users WHERE id = ?',
+    [id],
+  );
 }
 
-export function adjustmentsOf(db: Db, userId: number): AdjustmentRow[] {
-  return db
-    .prepare<[number], AdjustmentRow>(
-      `SELECT id, delta_cents, balance_before_cents, balance_after_cents, reason, actor, created_at
-       FROM balance_adjustments WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId);
+export function adjustmentsOf(db: Db, userId: number): Promise<AdjustmentRow[]> {
+  return db.all<AdjustmentRow>(
+    `SELECT id, delta_cents, balance_before_cents, balance_after_cents, reason, actor, created_at
+     FROM balance_adjustments WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    [userId],
+  );
 }
 
 /**
  * Changes a customer's voucher balance by `deltaCents`, with a reason. The
  * adjustment is journaled with the balance before and after, and audited, in
  * the transaction that changes the balance; it never takes the balance below
- * zero, even against a payment booked at the same moment.
+ * zero, even against a payment booked at the same moment: the balance is
+ * changed by the difference, on the condition that it stays at 0 or above.
  */
-export function adjustBalance(
+export async function adjustBalance(
   db: Db,
   userId: number,
   deltaCents: number,
   reason: string,
   reviewer: Reviewer,
-): number {
+): Promise<number> {
   const text = reason.trim();
   if (!Number.isSafeInteger(deltaCents) || deltaCents === 0) {
     throw new AdjustmentError('调整金额不能为0');
@@ -78,35 +81,39 @@ export function adjustBalance(
   if (text.length > MAX_ADJUST_REASON) {
     throw new AdjustmentError(`调整原因不能超过${MAX_ADJUST_REASON}个字`);
   }
-  return db
-    .transaction(() => {
-      const user = customerById(db, userId);
+  return db.transaction(async () => {
+    const changed = await db.get<{ balance_cents: number }>(
+      `UPDATE users SET balance_cents = balance_cents + ?
+       WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents`,
+      [deltaCents, userId, deltaCents],
+    );
+    if (!changed) {
+      const user = await customerById(db, userId);
       if (!user) throw new AdjustmentError('客户不存在');
-      const after = user.balance_cents + deltaCents;
-      if (after < 0) {
-        throw new AdjustmentError(
-          `调整后余额不能低于0（当前余额 ${(user.balance_cents / 100).toFixed(2)} 元）`,
-        );
-      }
-      db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(after, userId);
-      db.prepare(
-        `INSERT INTO balance_adjustments (user_id, delta_cents, balance_before_cents,
-           balance_after_cents, reason, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, deltaCents, user.balance_cents, after, text, reviewer.actor, reviewer.at);
-      writeAudit(
-        db,
-        {
-          actor: reviewer.actor,
-          action: 'customer.adjust',
-          target: `user:${userId}`,
-          before: { balanceCents: user.balance_cents },
-          after: { balanceCents: after, deltaCents, reason: text },
-        },
-        reviewer.at,
+      throw new AdjustmentError(
+        `调整后余额不能低于0（当前余额 ${(user.balance_cents / 100).toFixed(2)} 元）`,
       );
-      return after;
-    })
-    .immediate();
+    }
+    const after = changed.balance_cents;
+    const before = after - deltaCents;
+    await db.run(
+      `INSERT INTO balance_adjustments (user_id, delta_cents, balance_before_cents,
+         balance_after_cents, reason, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [userId, deltaCents, before, after, text, reviewer.actor, reviewer.at],
+    );
+    await writeAudit(
+      db,
+      {
+        actor: reviewer.actor,
+        action: 'customer.adjust',
+        target: `user:${userId}`,
+        before: { balanceCents: before },
+        after: { balanceCents: after, deltaCents, reason: text },
+      },
+      reviewer.at,
+    );
+    return after;
+  });
 }
 
 /** "+12.5", "-3", "20.00" in yuan to whole cents; null for anything else. */

@@ -73,7 +73,7 @@ function CustomerList(props: {
   );
 }
 
-function CustomerPage({
+async function CustomerPage({
   c,
   deps,
   customer,
@@ -85,7 +85,7 @@ function CustomerPage({
   error?: string;
 }) {
   const operator = operatorOf(c);
-  const adjustments = adjustmentsOf(deps.db, customer.id);
+  const adjustments = await adjustmentsOf(deps.db, customer.id);
   return (
     <Page
       title={`客户 #${customer.id} ${customer.nickname ?? ''}`}
@@ -156,7 +156,7 @@ function CustomerPage({
       </section>
       <section class="card">
         <h2>最近消费</h2>
-        <ReceiptsTable rows={findReceipts(deps.db, { userId: customer.id }, 50)} />
+        <ReceiptsTable rows={await findReceipts(deps.db, { userId: customer.id }, 50)} />
       </section>
     </Page>
   );
@@ -167,33 +167,33 @@ export function mountCustomerPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): 
   const notFound = (c: ConsoleContext) =>
     c.html(<Page title="客户不存在" operator={operatorOf(c)} section="/admin/customers" />, 404);
 
-  admin.get('/customers', (c) => {
+  admin.get('/customers', async (c) => {
     const query = (c.req.query('q') ?? '').slice(0, 50);
     return c.html(
       <CustomerList
         operator={operatorOf(c)}
-        customers={findCustomers(deps.db, query, 200)}
+        customers={await findCustomers(deps.db, query, 200)}
         query={query}
       />,
     );
   });
 
-  admin.get('/customers/:id', (c) => {
+  admin.get('/customers/:id', async (c) => {
     const id = idParam(c.req.param('id'));
-    const customer = id === undefined ? undefined : customerById(deps.db, id);
+    const customer = id === undefined ? undefined : await customerById(deps.db, id);
     if (!customer) return notFound(c);
     return c.html(<CustomerPage c={c} deps={deps} customer={customer} />);
   });
 
-  admin.post('/customers/:id/adjust', (c) => {
+  admin.post('/customers/:id/adjust', async (c) => {
     const id = idParam(c.req.param('id'));
-    const customer = id === undefined ? undefined : customerById(deps.db, id);
+    const customer = id === undefined ? undefined : await customerById(deps.db, id);
     if (!customer) return notFound(c);
     const form = c.get('form');
     const delta = parseYuanDelta(form.delta ?? '');
     try {
       if (delta === null) throw new AdjustmentError('调整金额格式不正确，例如 20.00 或 -5.50');
-      adjustBalance(deps.db, customer.id, delta, form.reason ?? '', reviewerOf(c, deps));
+      await adjustBalance(deps.db, customer.id, delta, form.reason ?? '', reviewerOf(c, deps));
     } catch (error) {
       if (!(error instanceof AdjustmentError)) throw error;
       return c.html(

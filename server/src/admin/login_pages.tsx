@@ -88,8 +88,8 @@ function loginForm(c: Context, deps: ConsoleDeps, status: 200 | 400 | 429, error
 
 /** Login, logout and the operator's own password; these pages come before the guards. */
 export function mountLoginPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
-  admin.get('/login', (c) => {
-    if (deps.consoleSessions.find(getCookie(c, SESSION_COOKIE))) return c.redirect('/admin/');
+  admin.get('/login', async (c) => {
+    if (await deps.consoleSessions.find(getCookie(c, SESSION_COOKIE))) return c.redirect('/admin/');
     return loginForm(c, deps, 200);
   });
 
@@ -101,22 +101,22 @@ export function mountLoginPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     const name = typeof form.name === 'string' ? form.name.trim() : '';
     const password = typeof form.password === 'string' ? form.password : '';
     const address = clientAddress(c, deps.settings.limits.addressHeader);
-    if (!deps.throttle.take(name.slice(0, 64), address)) {
+    if (!(await deps.throttle.take(name.slice(0, 64), address))) {
       return loginForm(c, deps, 429, '登录失败次数过多，请15分钟后再试');
     }
     const operator = await deps.operators.verify(name, password);
     if (!operator) return loginForm(c, deps, 400, '用户名或密码错误');
-    deps.throttle.succeeded(name, address);
+    await deps.throttle.succeeded(name, address);
     deleteCookie(c, LOGIN_COOKIE, { path: '/admin' });
-    setCookie(c, SESSION_COOKIE, deps.consoleSessions.open(operator.id), cookieOptions(deps));
+    setCookie(c, SESSION_COOKIE, await deps.consoleSessions.open(operator.id), cookieOptions(deps));
     return c.redirect(operator.must_change_password === 1 ? '/admin/password' : '/admin/', 303);
   });
 }
 
 /** Pages for a signed-in operator that any operator, even one with a one-time password, may use. */
 export function mountAccountPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
-  admin.post('/logout', (c) => {
-    deps.consoleSessions.close(c.get('session'));
+  admin.post('/logout', async (c) => {
+    await deps.consoleSessions.close(c.get('session'));
     deleteCookie(c, SESSION_COOKIE, { path: '/admin' });
     return c.redirect('/admin/login', 303);
   });
@@ -150,7 +150,7 @@ export function mountAccountPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): v
     if (password !== confirm) return refuse('两次输入的新密码不一致');
     if (password === current) return refuse('新密码不能与当前密码相同');
     await deps.operators.setOwnPassword(session.operator.id, password, deps.now());
-    deps.consoleSessions.closeOthers(session);
+    await deps.consoleSessions.closeOthers(session);
     return c.redirect('/admin/queue?notice=password', 303);
   });
 }

@@ -12,9 +12,9 @@ export interface LoginThrottle {
    * password is checked, so that guesses sent at once meet the lock too.
    * False when either is locked.
    */
-  take(name: string, address: string): boolean;
+  take(name: string, address: string): Promise<boolean>;
   /** A right password: the name's count starts again and the address gets its attempt back. */
-  succeeded(name: string, address: string): void;
+  succeeded(name: string, address: string): Promise<void>;
 }
 
 interface Row {
@@ -24,44 +24,47 @@ interface Row {
 }
 
 export function createLoginThrottle(db: Db, now: () => number): LoginThrottle {
-  const read = db.prepare<[string], Row>(
-    'SELECT failures, window_start, locked_until FROM operator_login_throttle WHERE key = ?',
-  );
-  const write = db.prepare<{ key: string; failures: number; start: number; until: number }>(
-    `INSERT INTO operator_login_throttle (key, failures, window_start, locked_until)
-     VALUES (@key, @failures, @start, @until) ON CONFLICT (key) DO UPDATE SET
-       failures = @failures, window_start = @start, locked_until = @until`,
-  );
-  const clear = db.prepare<[string]>('DELETE FROM operator_login_throttle WHERE key = ?');
-  const giveBack = db.prepare<[string]>(
-    'UPDATE operator_login_throttle SET failures = max(failures - 1, 0) WHERE key = ?',
-  );
-
-  const locked = (key: string, at: number) => (read.get(key)?.locked_until ?? 0) > at;
-  const count = (key: string, limit: number, at: number) => {
-    const row = read.get(key);
+  const read = (key: string) =>
+    db.get<Row>(
+      'SELECT failures, window_start, locked_until FROM operator_login_throttle WHERE key = ?',
+      [key],
+    );
+  const locked = async (key: string, at: number) => ((await read(key))?.locked_until ?? 0) > at;
+  const count = async (key: string, limit: number, at: number) => {
+    const row = await read(key);
     const fresh = !row || at - row.window_start >= WINDOW_MS;
     const failures = (fresh ? 0 : row.failures) + 1;
     const start = fresh ? at : row.window_start;
     const until = failures >= limit ? at + LOCK_MS : (row?.locked_until ?? 0);
-    write.run({ key, failures, start, until });
+    await db.run(
+      `INSERT INTO operator_login_throttle (key, failures, window_start, locked_until)
+       VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET
+         failures = excluded.failures, window_start = excluded.window_start,
+         locked_until = excluded.locked_until`,
+      [key, failures, start, until],
+    );
   };
 
-  const take = db.transaction((name: string, address: string) => {
-    const at = now();
-    const nameKey = `name:${name}`;
-    const addressKey = `addr:${address}`;
-    if (locked(nameKey, at) || locked(addressKey, at)) return false;
-    count(nameKey, NAME_FAILURES, at);
-    count(addressKey, ADDRESS_FAILURES, at);
-    return true;
-  });
-
   return {
-    take: (name, address) => take.immediate(name, address),
-    succeeded(name, address) {
-      clear.run(`name:${name}`);
-      giveBack.run(`addr:${address}`);
+    take: (name, address) =>
+      db.transaction(async () => {
+        // Read, then written: attempts from several processes take their turns.
+        await db.lock('operator_login');
+        const at = now();
+        const nameKey = `name:${name}`;
+        const addressKey = `addr:${address}`;
+        if ((await locked(nameKey, at)) || (await locked(addressKey, at))) return false;
+        await count(nameKey, NAME_FAILURES, at);
+        await count(addressKey, ADDRESS_FAILURES, at);
+        return true;
+      }),
+    async succeeded(name, address) {
+      await db.run('DELETE FROM operator_login_throttle WHERE key = ?', [`name:${name}`]);
+      await db.run(
+        `UPDATE operator_login_throttle SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
+         WHERE key = ?`,
+        [`addr:${address}`],
+      );
     },
   };
 }

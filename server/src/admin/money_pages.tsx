@@ -122,9 +122,9 @@ const yuanCell = yuan;
 
 /** Receipts with filters, totals per store per day, and both as CSV. */
 export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
-  admin.get('/money', (c) => {
+  admin.get('/money', async (c) => {
     const { form, filter, error } = readFilter(c);
-    const totals = receiptTotals(deps.db, filter);
+    const totals = await receiptTotals(deps.db, filter);
     const suffix = query(form);
     return c.html(
       <Page title="收款" operator={operatorOf(c)} section="/admin/money" error={error}>
@@ -161,14 +161,14 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
         </p>
         <section class="card">
           <h2>每日门店汇总</h2>
-          <DailyTable rows={dailyTotals(deps.db, filter)} />
+          <DailyTable rows={await dailyTotals(deps.db, filter)} />
         </section>
         <section class="card">
           <h2>
             收款明细
             {totals.receipts > SHOWN_RECEIPTS ? `（最近 ${SHOWN_RECEIPTS} 笔，全部请导出）` : ''}
           </h2>
-          <ReceiptsTable rows={findReceipts(deps.db, filter, SHOWN_RECEIPTS)} />
+          <ReceiptsTable rows={await findReceipts(deps.db, filter, SHOWN_RECEIPTS)} />
         </section>
       </Page>,
       error ? 400 : 200,
@@ -176,8 +176,8 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
   });
 
   // An export takes the data out of the console, so it is logged like a change.
-  const csv = (c: ConsoleContext, name: string, body: string) => {
-    writeAudit(
+  const csv = async (c: ConsoleContext, name: string, body: string) => {
+    await writeAudit(
       deps.db,
       {
         actor: c.get('session').operator.name,
@@ -192,10 +192,10 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     });
   };
 
-  admin.get('/money/receipts.csv', (c) => {
+  admin.get('/money/receipts.csv', async (c) => {
     const { filter, error } = readFilter(c);
     if (error) return c.text(error, 400);
-    const rows = findReceipts(deps.db, filter, Number.MAX_SAFE_INTEGER).map((r) => [
+    const rows = (await findReceipts(deps.db, filter, Number.MAX_SAFE_INTEGER)).map((r) => [
       r.id,
       formatDateTime(r.created_at),
       r.shop_id,
@@ -228,10 +228,10 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     );
   });
 
-  admin.get('/money/daily.csv', (c) => {
+  admin.get('/money/daily.csv', async (c) => {
     const { filter, error } = readFilter(c);
     if (error) return c.text(error, 400);
-    const rows = dailyTotals(deps.db, filter).map((r) => [
+    const rows = (await dailyTotals(deps.db, filter)).map((r) => [
       r.day,
       r.shop_id,
       r.shop_name ?? '',

@@ -1,5 +1,5 @@
 import { userInfo } from 'node:os';
-import { NoDatabaseError, openServerDatabase } from '../cli_database.js';
+import { commandDatabase, NoDatabaseError, openServerDatabase } from '../cli_database.js';
 import { runCommand } from '../run_command.js';
 import { formatDateTime } from '../time_text.js';
 import { createOperatorStore, OperatorError } from './operators.js';
@@ -9,7 +9,8 @@ const USAGE = `usage: npm run operator -- add <name>       creates an operator a
        npm run operator -- remove <name>
        npm run operator -- list
 A one-time password must be changed at the first login to the console (/admin/ on the server).
-Works on the database in DATA_DIR (default: data/ at the repository root), as the server does.`;
+Works on the server's database, as the server does: DATABASE_URL, or else the one in DATA_DIR
+(default: data/ at the repository root).`;
 
 function actor(): string {
   try {
@@ -22,7 +23,8 @@ function actor(): string {
 /** Runs one operator command; returns the process exit code. */
 export async function runOperator(
   args: string[],
-  dataDir: string,
+  /** DATABASE_URL, or the data folder of the SQLite file. */
+  database: string,
   out: (line: string) => void,
   now: () => number = Date.now,
 ): Promise<number> {
@@ -32,9 +34,9 @@ export async function runOperator(
     out(USAGE);
     return 2;
   }
-  let db: ReturnType<typeof openServerDatabase>;
+  let db: Awaited<ReturnType<typeof openServerDatabase>>;
   try {
-    db = openServerDatabase(dataDir);
+    db = await openServerDatabase(database);
   } catch (error) {
     if (!(error instanceof NoDatabaseError)) throw error;
     out(`error: ${error.message.replace('npm run review -- list', 'npm run operator -- list')}`);
@@ -43,14 +45,14 @@ export async function runOperator(
   const operators = createOperatorStore(db);
   try {
     if (command === 'list') {
-      const rows = operators.list();
+      const rows = await operators.list();
       if (rows.length === 0) out('no operators yet: npm run operator -- add <name>');
       for (const row of rows) {
         const state = row.must_change_password === 1 ? 'one-time password not changed yet' : '';
         out([row.name, `added ${formatDateTime(row.created_at)}`, state].join('  ').trim());
       }
     } else if (command === 'remove' && name) {
-      operators.remove(name, actor(), now());
+      await operators.remove(name, actor(), now());
       out(`removed ${name}; their sessions have ended`);
     } else if (name) {
       const password =
@@ -69,10 +71,10 @@ export async function runOperator(
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 runCommand(import.meta.url, (settings) =>
-  runOperator(process.argv.slice(2), settings.dataDir, (line) => console.log(line)),
+  runOperator(process.argv.slice(2), commandDatabase(settings), (line) => console.log(line)),
 );

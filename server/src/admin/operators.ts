@@ -38,14 +38,14 @@ export function passwordProblem(password: string, name: string): string | null {
 }
 
 export interface OperatorStore {
-  byName(name: string): OperatorRow | undefined;
-  byId(id: number): OperatorRow | undefined;
-  list(): OperatorRow[];
+  byName(name: string): Promise<OperatorRow | undefined>;
+  byId(id: number): Promise<OperatorRow | undefined>;
+  list(): Promise<OperatorRow[]>;
   /** Creates the operator with a one-time password, which is returned. */
   add(name: string, actor: string, at: number): Promise<string>;
   /** A new one-time password for an operator who lost theirs; their sessions end. */
   reset(name: string, actor: string, at: number): Promise<string>;
-  remove(name: string, actor: string, at: number): void;
+  remove(name: string, actor: string, at: number): Promise<void>;
   /** The operator's own new password, which lifts the change-at-first-login mark. */
   setOwnPassword(id: number, password: string, at: number): Promise<void>;
   /** The operator whose password this is; the work is the same whether the name exists or not. */
@@ -53,20 +53,28 @@ export interface OperatorStore {
 }
 
 export function createOperatorStore(db: Db): OperatorStore {
-  const byName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?');
-  const byId = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?');
-  const endSessions = db.prepare<[number]>('DELETE FROM operator_sessions WHERE operator_id = ?');
+  const byName = (name: string) =>
+    db.get<OperatorRow>('SELECT * FROM operators WHERE name = ?', [name]);
+  const byId = (id: number) => db.get<OperatorRow>('SELECT * FROM operators WHERE id = ?', [id]);
+  const endSessions = (id: number) =>
+    db.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
 
-  const existing = (name: string): OperatorRow => {
-    const row = byName.get(name);
+  const existing = async (name: string): Promise<OperatorRow> => {
+    const row = await byName(name);
     if (!row) throw new OperatorError(`no operator is named ${name}`);
     return row;
   };
+  // Operators are read, then written: changes from several processes take their turns.
+  const change = <T>(work: () => Promise<T>) =>
+    db.transaction(async () => {
+      await db.lock('operators');
+      return work();
+    });
 
   return {
-    byName: (name) => byName.get(name),
-    byId: (id) => byId.get(id),
-    list: () => db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY name').all(),
+    byName,
+    byId,
+    list: () => db.all<OperatorRow>('SELECT * FROM operators ORDER BY name'),
     async add(name, actor, at) {
       if (!OPERATOR_NAME.test(name)) {
         throw new OperatorError(
@@ -75,54 +83,57 @@ export function createOperatorStore(db: Db): OperatorStore {
       }
       const password = oneTimePassword();
       const hash = await hashPassword(password);
-      db.transaction(() => {
-        if (byName.get(name)) throw new OperatorError(`an operator named ${name} exists already`);
-        db.prepare(
+      await change(async () => {
+        if (await byName(name)) throw new OperatorError(`an operator named ${name} exists already`);
+        await db.run(
           'INSERT INTO operators (name, password_hash, must_change_password, created_at) VALUES (?, ?, 1, ?)',
-        ).run(name, hash, at);
-        writeAudit(db, { actor, action: 'operator.add', target: `operator:${name}` }, at);
-      }).immediate();
+          [name, hash, at],
+        );
+        await writeAudit(db, { actor, action: 'operator.add', target: `operator:${name}` }, at);
+      });
       return password;
     },
     async reset(name, actor, at) {
-      existing(name);
+      await existing(name);
       const password = oneTimePassword();
       const hash = await hashPassword(password);
-      db.transaction(() => {
-        const row = existing(name);
-        db.prepare(
+      await change(async () => {
+        const row = await existing(name);
+        await db.run(
           'UPDATE operators SET password_hash = ?, must_change_password = 1 WHERE id = ?',
-        ).run(hash, row.id);
-        endSessions.run(row.id);
-        writeAudit(db, { actor, action: 'operator.passwd', target: `operator:${name}` }, at);
-      }).immediate();
+          [hash, row.id],
+        );
+        await endSessions(row.id);
+        await writeAudit(db, { actor, action: 'operator.passwd', target: `operator:${name}` }, at);
+      });
       return password;
     },
-    remove(name, actor, at) {
-      db.transaction(() => {
-        const row = existing(name);
-        endSessions.run(row.id);
-        db.prepare('DELETE FROM operators WHERE id = ?').run(row.id);
-        writeAudit(db, { actor, action: 'operator.remove', target: `operator:${name}` }, at);
-      }).immediate();
+    async remove(name, actor, at) {
+      await change(async () => {
+        const row = await existing(name);
+        await endSessions(row.id);
+        await db.run('DELETE FROM operators WHERE id = ?', [row.id]);
+        await writeAudit(db, { actor, action: 'operator.remove', target: `operator:${name}` }, at);
+      });
     },
     async setOwnPassword(id, password, at) {
       const hash = await hashPassword(password);
-      db.transaction(() => {
-        const row = byId.get(id);
+      await change(async () => {
+        const row = await byId(id);
         if (!row) throw new OperatorError('operator removed');
-        db.prepare(
+        await db.run(
           'UPDATE operators SET password_hash = ?, must_change_password = 0 WHERE id = ?',
-        ).run(hash, id);
-        writeAudit(
+          [hash, id],
+        );
+        await writeAudit(
           db,
           { actor: row.name, action: 'operator.password', target: `operator:${row.name}` },
           at,
         );
-      }).immediate();
+      });
     },
     async verify(name, password) {
-      const row = byName.get(name);
+      const row = await byName(name);
       if (!row || password.length > LONGEST_PASSWORD) {
         await verifyAgainstDecoy(password.slice(0, LONGEST_PASSWORD));
         return undefined;

@@ -12,13 +12,12 @@ export const photoPath = (name: string) => `/admin/photo/${encodeURIComponent(na
  * itself made and recorded is read, so no name can reach outside the uploads.
  */
 export function mountPhotoRoute(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
-  const recorded = deps.db.prepare<[string], { name: string }>(
-    'SELECT name FROM attachments WHERE name = ?',
-  );
+  const recorded = (name: string) =>
+    deps.db.get<{ name: string }>('SELECT name FROM attachments WHERE name = ?', [name]);
   admin.get('/photo/:name', async (c) => {
     const name = c.req.param('name');
     const missing = () => c.text('图片不存在', 404);
-    if (!ATTACHMENT_NAME.test(name) || !recorded.get(name)) return missing();
+    if (!ATTACHMENT_NAME.test(name) || !(await recorded(name))) return missing();
     let bytes: Buffer;
     try {
       bytes = await readFile(join(deps.attachmentsDir, name));

@@ -95,11 +95,11 @@ function wholeNumber(text: string | undefined): number {
 
 /** The review queue: pending applications, oldest first, each decided once. */
 export function mountReviewPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
-  const render = (c: ConsoleContext, status: 200 | 400 | 404 | 409, error?: string) =>
+  const render = async (c: ConsoleContext, status: 200 | 400 | 404 | 409, error?: string) =>
     c.html(
       <QueuePage
         operator={operatorOf(c)}
-        shops={pendingApplications(deps.db)}
+        shops={await pendingApplications(deps.db)}
         notice={noticeText(c.req.query('notice'))}
         error={error}
       />,
@@ -108,7 +108,7 @@ export function mountReviewPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): vo
 
   admin.get('/queue', (c) => render(c, 200));
 
-  const decision = (kind: 'pass' | 'reject') => (c: ConsoleContext) => {
+  const decision = (kind: 'pass' | 'reject') => async (c: ConsoleContext) => {
     const id = idParam(c.req.param('id'));
     if (id === undefined) return render(c, 404, '门店不存在');
     const form = c.get('form');
@@ -116,9 +116,15 @@ export function mountReviewPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): vo
     try {
       if (kind === 'pass') {
         const ratio = wholeNumber(form.ratio);
-        passApplication(deps.db, { id }, ratio, reviewerOf(c, deps), filedAt ?? -1);
+        await passApplication(deps.db, { id }, ratio, reviewerOf(c, deps), filedAt ?? -1);
       } else {
-        rejectApplication(deps.db, { id }, form.reason ?? '', reviewerOf(c, deps), filedAt ?? -1);
+        await rejectApplication(
+          deps.db,
+          { id },
+          form.reason ?? '',
+          reviewerOf(c, deps),
+          filedAt ?? -1,
+        );
       }
     } catch (error) {
       if (!(error instanceof ReviewError)) throw error;

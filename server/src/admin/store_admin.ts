@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { containing, dialect } from '../db/dialect.js';
 import type { Reviewer } from '../review.js';
 import type { ShopRow } from '../shop_store.js';
 import { writeAudit } from './audit.js';
@@ -12,18 +13,28 @@ export interface StoreFilter {
 }
 
 /** Stores matching the filter, newest account first. */
-export function findStores(db: Db, filter: StoreFilter): ShopRow[] {
+export function findStores(db: Db, filter: StoreFilter): Promise<ShopRow[]> {
   const query = filter.query?.trim() ?? '';
-  const like = `%${query.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-  return db
-    .prepare<{ query: string; like: string; status: string | null; limit: number }, ShopRow>(
-      `SELECT * FROM shops
-       WHERE (@query = '' OR phone LIKE @like ESCAPE '\\' OR name LIKE @like ESCAPE '\\'
-              OR contact_phone LIKE @like ESCAPE '\\')
-         AND (@status IS NULL OR (@status = 'none' AND status IS NULL) OR status = @status)
-       ORDER BY created_at DESC, id DESC LIMIT @limit`,
-    )
-    .all({ query, like, status: filter.status ?? null, limit: filter.limit });
+  const { like } = dialect(db.engine);
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+  if (query !== '') {
+    const pattern = containing(query);
+    conditions.push(
+      `(phone ${like} ? ESCAPE '\\' OR name ${like} ? ESCAPE '\\' OR contact_phone ${like} ? ESCAPE '\\')`,
+    );
+    params.push(pattern, pattern, pattern);
+  }
+  if (filter.status === 'none') conditions.push('status IS NULL');
+  else if (filter.status !== undefined) {
+    conditions.push('status = ?');
+    params.push(filter.status);
+  }
+  return db.all<ShopRow>(
+    `SELECT * FROM shops ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+    [...params, filter.limit],
+  );
 }
 
 /**
@@ -31,26 +42,30 @@ export function findStores(db: Db, filter: StoreFilter): ShopRow[] {
  * logins refuse a disabled account with their own message.
  * Returns false when the store does not exist.
  */
-export function setStoreEnabled(db: Db, id: number, enabled: boolean, reviewer: Reviewer): boolean {
-  return db
-    .transaction(() => {
-      const shop = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?').get(id);
-      if (!shop) return false;
-      if ((shop.enabled === 1) === enabled) return true;
-      db.prepare('UPDATE shops SET enabled = ? WHERE id = ?').run(enabled ? 1 : 0, id);
-      if (!enabled) db.prepare('DELETE FROM sessions WHERE shop_id = ?').run(id);
-      writeAudit(
-        db,
-        {
-          actor: reviewer.actor,
-          action: enabled ? 'shop.enable' : 'shop.disable',
-          target: `shop:${shop.id} ${shop.phone}`,
-          before: { enabled: shop.enabled === 1 },
-          after: { enabled },
-        },
-        reviewer.at,
-      );
-      return true;
-    })
-    .immediate();
+export function setStoreEnabled(
+  db: Db,
+  id: number,
+  enabled: boolean,
+  reviewer: Reviewer,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    await db.lock(`shop:${id}`);
+    const shop = await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [id]);
+    if (!shop) return false;
+    if ((shop.enabled === 1) === enabled) return true;
+    await db.run('UPDATE shops SET enabled = ? WHERE id = ?', [enabled ? 1 : 0, id]);
+    if (!enabled) await db.run('DELETE FROM sessions WHERE shop_id = ?', [id]);
+    await writeAudit(
+      db,
+      {
+        actor: reviewer.actor,
+        action: enabled ? 'shop.enable' : 'shop.disable',
+        target: `shop:${shop.id} ${shop.phone}`,
+        before: { enabled: shop.enabled === 1 },
+        after: { enabled },
+      },
+      reviewer.at,
+    );
+    return true;
+  });
 }

@@ -84,7 +84,7 @@ function StoreList(props: {
   );
 }
 
-function StorePage({
+async function StorePage({
   c,
   deps,
   shop,
@@ -96,8 +96,8 @@ function StorePage({
   error?: string;
 }) {
   const operator = operatorOf(c);
-  const history = reviewHistory(deps.db, shop.id);
-  const receipts = findReceipts(deps.db, { shopId: shop.id }, 50);
+  const history = await reviewHistory(deps.db, shop.id);
+  const receipts = await findReceipts(deps.db, { shopId: shop.id }, 50);
   const enabled = shop.enabled === 1;
   return (
     <Page
@@ -201,34 +201,34 @@ function StorePage({
 
 /** Stores: search, a store's whole story, its ratio, and disabling it. */
 export function mountStorePages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
-  const shopById = deps.db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?');
+  const shopById = (id: number) => deps.db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [id]);
   const notFound = (c: ConsoleContext) =>
     c.html(<Page title="门店不存在" operator={operatorOf(c)} section="/admin/stores" />, 404);
 
-  admin.get('/stores', (c) => {
+  admin.get('/stores', async (c) => {
     const query = (c.req.query('q') ?? '').slice(0, 50);
     const wanted = c.req.query('status') ?? '';
     const status = STATUS_FILTERS.some(([value]) => value === wanted) ? wanted : '';
-    const shops = findStores(deps.db, { query, status: status || undefined, limit: 200 });
+    const shops = await findStores(deps.db, { query, status: status || undefined, limit: 200 });
     return c.html(
       <StoreList operator={operatorOf(c)} shops={shops} query={query} status={status} />,
     );
   });
 
-  admin.get('/stores/:id', (c) => {
+  admin.get('/stores/:id', async (c) => {
     const id = idParam(c.req.param('id'));
-    const shop = id === undefined ? undefined : shopById.get(id);
+    const shop = id === undefined ? undefined : await shopById(id);
     if (!shop) return notFound(c);
     return c.html(<StorePage c={c} deps={deps} shop={shop} />);
   });
 
-  admin.post('/stores/:id/ratio', (c) => {
+  admin.post('/stores/:id/ratio', async (c) => {
     const id = idParam(c.req.param('id'));
-    const shop = id === undefined ? undefined : shopById.get(id);
+    const shop = id === undefined ? undefined : await shopById(id);
     if (!shop) return notFound(c);
     const text = c.get('form').ratio ?? '';
     try {
-      changeRatio(
+      await changeRatio(
         deps.db,
         shop.id,
         /^\d{1,3}$/.test(text.trim()) ? Number(text) : Number.NaN,
@@ -241,10 +241,10 @@ export function mountStorePages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     return c.redirect(`/admin/stores/${shop.id}?notice=ratio`, 303);
   });
 
-  admin.post('/stores/:id/enabled', (c) => {
+  admin.post('/stores/:id/enabled', async (c) => {
     const id = idParam(c.req.param('id'));
     const enabled = c.get('form').enabled === '1';
-    if (id === undefined || !setStoreEnabled(deps.db, id, enabled, reviewerOf(c, deps))) {
+    if (id === undefined || !(await setStoreEnabled(deps.db, id, enabled, reviewerOf(c, deps)))) {
       return notFound(c);
     }
     return c.redirect(`/admin/stores/${id}?notice=${enabled ? 'enabled' : 'disabled'}`, 303);

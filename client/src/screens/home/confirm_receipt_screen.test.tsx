@@ -109,7 +109,7 @@ describe('ConfirmReceiptScreen', () => {
     fireEvent.click(await confirmButton());
     const sending = await screen.findByRole('button', { name: '正在确认收款…' });
     fireEvent.click(sending);
-    // The one request reaches the loopback server in its own time on a busy machine.
+    // The request reaches the server in its own time; presses meanwhile add none.
     await waitFor(() => expect(confirmation.held).toBe(1));
     fireEvent.click(sending);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -125,6 +125,7 @@ describe('ConfirmReceiptScreen', () => {
     server.answer('/shop/confirm', ok());
     fireEvent.click(await confirmButton());
     await settledHome(server);
+    expect(keysSent()).toHaveLength(2);
     const [first, second] = keysSent();
     expect(second).toBe(first);
   });

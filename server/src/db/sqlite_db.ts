@@ -1,0 +1,132 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import type { Db, Param } from './db.js';
+
+export interface SqliteDb extends Db {
+  readonly engine: 'sqlite';
+  /** The connection itself, for what only SQLite has (pragmas, a second writer in tests). */
+  readonly connection: Database.Database;
+  /**
+   * How long a statement that meets another connection's lock is tried again
+   * before it fails as busy; 0 fails at once (the server retries whole
+   * requests instead, see busy.ts).
+   */
+  waitForLocks(ms: number): void;
+}
+
+const isBusy = (error: unknown) =>
+  error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One better-sqlite3 connection behind the async interface. Its statements
+ * run synchronously, but a transaction's work awaits in between, so while a
+ * transaction is open every statement of another request waits its turn
+ * instead of landing inside it; turns are taken in the order asked for.
+ *
+ * SQLite's own busy timeout would wait for another connection's lock inside
+ * the statement, holding up the event loop, and with it a transaction of
+ * this process that holds the lock: it stays 0, and a statement that meets a
+ * lock is tried again on a timer instead.
+ */
+export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): SqliteDb {
+  connection.pragma('busy_timeout = 0');
+  let waitMs = lockWaitMs;
+  const patiently = async <T>(statement: () => T): Promise<T> => {
+    const deadline = performance.now() + waitMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return statement();
+      } catch (error) {
+        if (!isBusy(error) || performance.now() >= deadline) throw error;
+        await pause(Math.min(2 ** attempt, 50));
+      }
+    }
+  };
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = connection.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const inTransaction = new AsyncLocalStorage<true>();
+  // The connection's turn, first come first served: a transaction holds it
+  // from BEGIN to COMMIT, a statement outside one for its own run.
+  let held = false;
+  const waiting: (() => void)[] = [];
+  const acquire = async () => {
+    if (!held && waiting.length === 0) {
+      held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else held = false;
+  };
+  const waitingTurn = async <T>(statement: () => T): Promise<T> => {
+    await acquire();
+    try {
+      return await patiently(statement);
+    } finally {
+      release();
+    }
+  };
+  // Inside its transaction, or while nobody holds the connection, a statement
+  // runs at once: it is synchronous, so nothing can come in between.
+  const inTurn = <T>(statement: () => T): Promise<T> => {
+    const mine = inTransaction.getStore() === true;
+    if (!mine && (held || waiting.length > 0)) return waitingTurn(statement);
+    try {
+      return Promise.resolve(statement());
+    } catch (error) {
+      if (!isBusy(error) || waitMs === 0) return Promise.reject(error);
+      return mine ? patiently(statement) : waitingTurn(statement);
+    }
+  };
+
+  return {
+    engine: 'sqlite',
+    connection,
+    waitForLocks(ms) {
+      waitMs = ms;
+    },
+    all: <T>(sql: string, params: readonly Param[] = []) =>
+      inTurn(() => prepared(sql).all(...params) as T[]),
+    get: <T>(sql: string, params: readonly Param[] = []) =>
+      inTurn(() => prepared(sql).get(...params) as T | undefined),
+    run: (sql, params = []) => inTurn(() => prepared(sql).run(...params).changes),
+    async exec(sql) {
+      await inTurn(() => connection.exec(sql));
+    },
+    async transaction<T>(work: () => Promise<T>) {
+      if (inTransaction.getStore()) return work();
+      await acquire();
+      try {
+        await patiently(() => connection.exec('BEGIN IMMEDIATE'));
+        try {
+          const result = await inTransaction.run(true, work);
+          connection.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (connection.inTransaction) connection.exec('ROLLBACK');
+          throw error;
+        }
+      } finally {
+        release();
+      }
+    },
+    async lock() {},
+    async close() {
+      await acquire();
+      connection.close();
+      inTransaction.disable();
+    },
+  };
+}

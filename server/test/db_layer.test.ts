@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/database.js';
+import { isUniqueViolation } from '../src/db/db.js';
+import { numberPlaceholders } from '../src/db/postgres_db.js';
+import { createHarness, type Harness } from './harness.js';
+
+let h: Harness;
+let db: Db;
+beforeEach(async () => {
+  h = await createHarness();
+  db = h.db;
+  await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+});
+afterEach(() => h.close());
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const rows = () => db.all<{ k: string; n: number }>('SELECT k, n FROM t ORDER BY k');
+
+describe('the data layer, on the suite’s engine', () => {
+  it('commits a transaction whole, or rolls it back whole, with what its callees wrote', async () => {
+    const write = (k: string) => db.run('INSERT INTO t (k, n) VALUES (?, ?)', [k, 1]);
+    await db.transaction(async () => {
+      await write('a');
+      // A transaction opened inside one joins it.
+      await db.transaction(() => write('b'));
+    });
+    await expect(
+      db.transaction(async () => {
+        await write('c');
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await rows()).toEqual([
+      { k: 'a', n: 1 },
+      { k: 'b', n: 1 },
+    ]);
+  });
+
+  it('keeps another request’s statement out of an open transaction that is rolled back', async () => {
+    const open = db.transaction(async () => {
+      await db.run("INSERT INTO t (k, n) VALUES ('in', 1)");
+      await pause(50);
+      throw new Error('rolled back');
+    });
+    // Meanwhile, outside it:
+    const outside = (async () => {
+      await pause(10);
+      await db.run("INSERT INTO t (k, n) VALUES ('out', 1)");
+    })();
+    await expect(open).rejects.toThrow('rolled back');
+    await outside;
+    expect(await rows()).toEqual([{ k: 'out', n: 1 }]);
+  });
+
+  it('lets a lock make a read and its write one step, even from two connections', async () => {
+    await db.run("INSERT INTO t (k, n) VALUES ('counter', 0)");
+    const second = await openDatabase(h.database.location, { serving: true });
+    try {
+      const increment = (on: Db) =>
+        on.transaction(async () => {
+          await on.lock('counter');
+          const row = await on.get<{ n: number }>("SELECT n FROM t WHERE k = 'counter'");
+          await pause(1);
+          await on.run("UPDATE t SET n = ? WHERE k = 'counter'", [(row?.n ?? 0) + 1]);
+        });
+      const retrying = async (on: Db) => {
+        for (;;) {
+          try {
+            return await increment(on);
+          } catch (error) {
+            // SQLite's second connection meets the write lock and tries again, as a request would.
+            if (!(error instanceof Error && 'code' in error && /BUSY/.test(String(error.code)))) {
+              throw error;
+            }
+            await pause(2);
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 20 }, (_, i) => retrying(i % 2 ? db : second)));
+      expect(await db.get("SELECT n FROM t WHERE k = 'counter'")).toEqual({ n: 20 });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('names a repeated key the same way on both engines, and counts changed rows', async () => {
+    await db.run("INSERT INTO t (k, n) VALUES ('a', 1)");
+    const repeated = await db.run("INSERT INTO t (k, n) VALUES ('a', 2)").catch((e: unknown) => e);
+    expect(isUniqueViolation(repeated)).toBe(true);
+    expect(await db.run('UPDATE t SET n = n + 1 WHERE n >= ?', [1])).toBe(1);
+    expect(await db.run('UPDATE t SET n = n + 1 WHERE n > ?', [100])).toBe(0);
+  });
+});
+
+describe('PostgreSQL placeholders', () => {
+  it.each([
+    ['SELECT ? , ?', 'SELECT $1 , $2'],
+    [
+      "SELECT '?', ? FROM t WHERE a = 'it''s ?' AND b = ?",
+      "SELECT '?', $1 FROM t WHERE a = 'it''s ?' AND b = $2",
+    ],
+    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
+  ])('%s', (sql, expected) => {
+    expect(numberPlaceholders(sql)).toBe(expected);
+  });
+});
