@@ -1,13 +1,12 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from './src/platform/console_logger';
-import { HttpPost } from './src/platform/http_post';
-import { PhotoScaling } from './src/platform/photo_scaling';
+import { ConsoleLogger } from './src/platform/app/console_logger';
+import { HttpPost } from './src/platform/network/http_post';
+import { PhotoScaling } from './src/platform/photos/photo_scaling';
 import { plainUpload } from './src/testing/plain_upload';
-
-// Seams whose real side needs a browser: it is exercised by the journeys.
-HttpPost.withProgress = plainUpload;
-PhotoScaling.seam = { scale: async (file) => file };
+import { RecordingConsole } from './src/testing/recording_console';
+import { swap, undoSwaps } from './src/testing/swap';
+import './src/screens/screen_sources';
 
 // A screen's calls go to a real loopback server; on a machine busy with the
 // whole suite they can take longer than the library's one-second default.
@@ -16,11 +15,15 @@ configure({ asyncUtilTimeout: 5000 });
 // A run prints nothing but its failures: the app's console lines (the addresses
 // of calls, the development logger) are kept by a recorder instead.
 beforeEach(() => {
-  ConsoleLogger.sink = new RecordingConsole();
+  swap(ConsoleLogger, 'sink', new RecordingConsole());
+  // Seams whose real side needs a browser: it is exercised by the journeys.
+  swap(HttpPost, 'withProgress', plainUpload);
+  swap(PhotoScaling, 'seam', { scale: async (file) => file });
 });
 
 afterEach(() => {
   cleanup();
+  undoSwaps();
 });
 
 beforeAll(() => {

@@ -14,14 +14,14 @@ const FAILED_PICTURE = /^console: Failed to load resource/;
 const openWithToken = (page: Page, store: StoreAccount) =>
   openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
 
-test('the review status leaves the places of pictures that cannot be loaded empty', async ({
+test('the review status says where a picture cannot be loaded', async ({
   page,
   direct,
   faultProxy,
   calm,
 }) => {
   const store = await pendingStore(direct, '13812340051', 'abc12345');
-  const photos = shown(page).locator('.merchant-auth-photo-image');
+  const photos = shown(page).locator('.merchant-auth-photo img');
   for (const fault of PICTURE_FAULTS) {
     await test.step(fault, async () => {
       faultProxy.inject({ path: PICTURES, fault });
@@ -29,6 +29,7 @@ test('the review status leaves the places of pictures that cannot be loaded empt
       await expect(shown(page).getByText('好味小馆')).toBeVisible();
       await expect(photos).toHaveCount(0);
       await expect(shown(page).locator('.merchant-auth-photo')).toHaveCount(2);
+      await expect(shown(page).getByText('图片加载失败')).toHaveCount(2);
       await calm({ allow: FAILED_PICTURE });
     });
   }

@@ -1,12 +1,7 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { Themes, themeStyle } from './providers/theme_provider';
 import { prefetchScreensWhenIdle } from './screens/on_demand_screens';
-import { AppProvider } from './tessel/src/app_provider';
-import { Nav, Navigator, type ScreenBuilder } from './tessel/src/nav';
-import { OverlayHost } from './tessel/src/overlay';
-
-/** Supported languages, in order; the framework's own messages stay Chinese whatever is picked. */
-export const supportedLocales = ['en', 'zh'] as const;
+import { AppProvider, Nav, Navigator, OverlayHost, type ScreenBuilder } from './tessel/tessel';
 
 export interface AppProps {
   /** The first screen. */

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { Global } from './global';
-import { MemoryPreferences, Preferences } from './platform/preferences';
-import { RpcClient } from './tessel/src/rpc_client';
+import { MemoryPreferences, Preferences } from './platform/preferences/preferences';
+import { RpcClient } from './tessel/tessel';
 import { json, type LoopbackServer, startLoopbackServer } from './testing/loopback_server';
 
 let server: LoopbackServer;

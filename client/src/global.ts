@@ -1,11 +1,8 @@
-import { ConsoleLogger } from './platform/console_logger';
-import { PackageInfoSeam } from './platform/package_info';
-import { Permissions } from './platform/permissions';
-import { LocalStorage } from './tessel/src/local_storage';
-import { Locale } from './tessel/src/locale';
-import type { ScreenBuilder } from './tessel/src/nav';
-import { RpcClient } from './tessel/src/rpc_client';
-import { Tessel } from './tessel/tessel';
+import { ConsoleLogger } from './platform/app/console_logger';
+import { PackageInfoSeam } from './platform/app/package_info';
+import { Permissions } from './platform/location/permissions';
+import type { ScreenBuilder } from './tessel/tessel';
+import { Locale, LocalStorage, logger, RpcClient, Tessel } from './tessel/tessel';
 
 /** What start-up needs from the screens, handed in by `main` to keep this module screen-free. */
 export interface StartupScreens {
@@ -15,7 +12,7 @@ export interface StartupScreens {
 }
 
 /** The server base address when nothing is stored: the page's own origin unless the build names one. */
-export function defaultServerUrl(): string {
+function defaultServerUrl(): string {
   const configured = (import.meta.env.VITE_DEFAULT_SERVER_URL ?? '').replace(/\/+$/, '');
   return configured || window.location.origin;
 }
@@ -67,9 +64,9 @@ export class Global {
     return (await Permissions.seam.requestLocation()) === 'granted';
   }
 
-  /** Starts `requestPermission` without waiting; a failing permission service ends it silently. */
+  /** Starts `requestPermission` without waiting; a failing permission service only leaves a console line. */
   static startPermissionRequest(): void {
-    Global.requestPermission().catch(() => {});
+    Global.requestPermission().catch((error: unknown) => logger.error('定位权限请求失败', error));
   }
 
   static async initUrl(): Promise<void> {

@@ -1,15 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Global } from './global';
-import { afterStart, whenIdle } from './platform/after_start';
-import { loadExitSeam } from './platform/app_exit';
-import { handOverFirstScreen, removeFirstScreen } from './platform/first_screen';
-import { listenBackButton, webHistory } from './platform/history';
-import { linkManifest, registerServiceWorker, watchPageWorker } from './platform/service_worker';
-import { HomeScreen } from './screens/home/home_screen';
+import { afterStart, whenIdle } from './platform/app/after_start';
+import { loadExitSeam } from './platform/app/app_exit';
+import { handOverFirstScreen, removeFirstScreen } from './platform/app/first_screen';
+import { listenBackButton, webHistory } from './platform/app/history';
+import {
+  linkManifest,
+  registerServiceWorker,
+  watchPageWorker,
+} from './platform/app/service_worker';
+import { HomeScreen, PasswordLoginScreen } from './screens/on_demand_screens';
+import './screens/screen_sources';
 import { AgreementDialog } from './screens/user/agreement_dialog';
-import { PasswordLoginScreen } from './screens/user/password_login_screen';
-import { Nav } from './tessel/src/nav';
+import { Nav } from './tessel/tessel';
 import './styles.css';
 
 async function main() {

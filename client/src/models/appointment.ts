@@ -1,4 +1,4 @@
-import { Field, type FieldValues, JsonRecord } from '../tessel/src/record';
+import { Field, type FieldValues, JsonRecord } from '../tessel/tessel';
 import { Merchant } from './merchant';
 
 const fields = {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../tessel/src/errors';
+import { JsonTypeError } from '../tessel/tessel';
 import { Appointment } from './appointment';
 import { BonusJournal } from './bonus_journal';
 import { Category } from './category';
 import { City } from './city';
-import { Item } from './item';
 import { Merchant } from './merchant';
-import { Order } from './order';
+import { Item, Order } from './order';
 import { Product } from './product';
 import { Shop } from './shop';
 import { User } from './user';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../tessel/src/errors';
-import { JsonUtils } from '../tessel/src/json_utils';
+import { FormatException, JsonUtils } from '../tessel/tessel';
 import { Page } from './page';
 import { Pageable } from './pageable';
 

@@ -1,4 +1,4 @@
-import { Field, type FieldValues, WritableRecord } from '../tessel/src/record';
+import { Field, type FieldValues, WritableRecord } from '../tessel/tessel';
 
 const fields = {
   page: Field.integer,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatException, JsonTypeError } from '../tessel/src/errors';
-import type { FieldTable, Kind } from '../tessel/src/record';
+import type { FieldTable, Kind } from '../tessel/tessel';
+import { FormatException, JsonTypeError } from '../tessel/tessel';
 import { BonusJournal } from './bonus_journal';
 import { Shop } from './shop';
 import { User } from './user';

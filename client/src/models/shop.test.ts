@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException, JsonTypeError } from '../tessel/src/errors';
-import { JsonUtils } from '../tessel/src/json_utils';
+import { FormatException, JsonTypeError, JsonUtils } from '../tessel/tessel';
 import { Shop } from './shop';
 
 describe('Shop', () => {

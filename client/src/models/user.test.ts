@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonUtils } from '../tessel/src/json_utils';
+import { JsonUtils } from '../tessel/tessel';
 import { User } from './user';
 
 describe('User', () => {

@@ -21,7 +21,6 @@ const shared: Theme = Object.freeze({
 
 export class Themes {
   static readonly lightTheme: Theme = shared;
-  static readonly darkTheme: Theme = shared;
 }
 
 /** The theme as CSS custom properties on the root element. */

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../platform/console_logger';
-import { Nav } from '../tessel/src/nav';
-import { Tessel } from '../tessel/tessel';
+import { ConsoleLogger } from '../platform/app/console_logger';
+import { Nav, Tessel } from '../tessel/tessel';
 import { startApp } from '../testing/app_harness';
+import { RecordingConsole } from '../testing/recording_console';
+import { swap } from '../testing/swap';
 import { type LazyScreenOptions, lazyScreen, type Prefetchable, prefetch } from './lazy_screen';
 import { onDemandScreens, prefetchScreensWhenIdle } from './on_demand_screens';
 
@@ -50,16 +51,13 @@ const heading = () => screen.queryByRole('heading')?.textContent;
 const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
 
 let consoleLines: RecordingConsole;
-let sink: ConsoleSink;
 
 beforeEach(() => {
-  sink = ConsoleLogger.sink;
   consoleLines = new RecordingConsole();
-  ConsoleLogger.sink = consoleLines;
+  swap(ConsoleLogger, 'sink', consoleLines);
 });
 
 afterEach(() => {
-  ConsoleLogger.sink = sink;
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

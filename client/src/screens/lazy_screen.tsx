@@ -5,8 +5,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { logger } from '../tessel/src/logger';
-import { Nav } from '../tessel/src/nav';
+import { keptUntilFailure } from '../base/kept_until_failure';
+import { logger, Nav } from '../tessel/tessel';
 import { useExitRule } from './common/exit_rule';
 import './lazy_screen.css';
 
@@ -17,6 +17,13 @@ export interface LazyScreen<P extends object> {
   load(): Promise<ComponentType<P>>;
   /** The screen itself, once fetched. */
   readonly loaded: ComponentType<P> | undefined;
+  /** Serves `screen` from now on, with no fetch: for a screen of the start-up bundle. */
+  provide(screen: ComponentType<P>): void;
+}
+
+/** A screen named before its code: `from` or `provide` says where the code is. */
+export interface ScreenSlot<P extends object> extends LazyScreen<P> {
+  from(load: () => Promise<ComponentType<P>>): void;
 }
 
 export interface LazyScreenOptions {
@@ -45,22 +52,13 @@ export function lazyScreen<M, P extends object>(
   options: LazyScreenOptions = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-
-  const fetchScreen = () => {
-    loading ??= load().then(
-      (module) => {
-        loaded = pick(module);
-        return loaded;
-      },
-      (error: unknown) => {
-        // Forget the failure, so that the next try fetches again.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch is forgotten, so that the next try fetches again.
+  const fetchScreen = keptUntilFailure(() =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    }),
+  );
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when its module loads, never while rendering
   function Lazy(props: P) {
@@ -95,7 +93,37 @@ export function lazyScreen<M, P extends object>(
   return Object.defineProperties(Lazy, {
     load: { value: fetchScreen },
     loaded: { get: () => loaded },
+    provide: {
+      value: (screen: ComponentType<P>) => {
+        loaded = screen;
+      },
+    },
   }) as LazyScreen<P>;
+}
+
+/** A component's props; a component without any takes none. */
+type PropsOf<C> = C extends (props: infer P) => unknown
+  ? unknown extends P
+    ? Record<string, never>
+    : NonNullable<P>
+  : never;
+
+/**
+ * A slot for the screen `C`, filled later with its code. Screens reach one
+ * another through slots, so none imports another's module.
+ */
+export function screenSlot<C>(options: LazyScreenOptions = {}): ScreenSlot<PropsOf<C>> {
+  let source: (() => Promise<ComponentType<PropsOf<C>>>) | undefined;
+  const screen = lazyScreen(
+    () => (source ? source() : Promise.reject(new Error('a screen slot without its code'))),
+    (loaded: ComponentType<PropsOf<C>>) => loaded,
+    options,
+  );
+  return Object.defineProperty(screen, 'from', {
+    value: (load: () => Promise<ComponentType<PropsOf<C>>>) => {
+      source = load;
+    },
+  }) as ScreenSlot<PropsOf<C>>;
 }
 
 function ExitRule() {

@@ -1,72 +1,58 @@
 /**
- * Every screen past the first one (home handing over to the login), each
- * fetched on first use so that start-up carries only what it shows.
+ * Every screen, the one way screens reach each other: the first two (home
+ * handing over to the login) in the start-up bundle, every other one fetched
+ * on first use so that start-up carries only what it shows. The code behind
+ * each slot is named in `screen_sources.ts`, which only the start imports.
  */
-import { afterStart, whenIdle } from '../platform/after_start';
-import { lazyScreen, prefetch } from './lazy_screen';
+import { afterStart, whenIdle } from '../platform/app/after_start';
+import type * as ConfirmReceiptScreenModule from './home/confirm_receipt_screen';
+import type * as DaySummaryScreenModule from './home/day_summary_screen';
+import type * as HomeScreenModule from './home/home_screen';
+import type * as ScanQrCodeScreenModule from './home/scan_qr_code_screen';
+import type * as ScanResultScreenModule from './home/scan_result_screen';
+import type * as StoreInformationScreenModule from './home/store_information_screen';
+import type * as UsageDetailsScreenModule from './home/usage_details_screen';
+import type * as UseCouponsScreenModule from './home/use_coupons_screen';
+import { prefetch, screenSlot } from './lazy_screen';
+import type * as AboutUsScreenModule from './user/about_us_screen';
+import type * as ChooseAddressScreenModule from './user/choose_address_screen';
+import type * as ForgetPasswordScreenModule from './user/forget_password_screen';
+import type * as MerchantAuthenticationScreenModule from './user/merchant_authentication_screen';
+import type * as PasswordLoginScreenModule from './user/password_login_screen';
+import type * as RegisterScreenModule from './user/register_screen';
+import type * as SetNewPasswordScreenModule from './user/set_new_password_screen';
+import type * as SetPasswordScreenModule from './user/set_password_screen';
+import type * as StoreEntryScreenModule from './user/store_entry_screen';
 
-export const UseCouponsScreen = lazyScreen(
-  () => import('./home/use_coupons_screen'),
-  (m) => m.UseCouponsScreen,
-);
-export const ScanQrCodeScreen = lazyScreen(
-  () => import('./home/scan_qr_code_screen'),
-  (m) => m.ScanQrCodeScreen,
-);
-export const ScanResultScreen = lazyScreen(
-  () => import('./home/scan_result_screen'),
-  (m) => m.ScanResultScreen,
-);
-export const ConfirmReceiptScreen = lazyScreen(
-  () => import('./home/confirm_receipt_screen'),
-  (m) => m.ConfirmReceiptScreen,
-);
-export const UsageDetailsScreen = lazyScreen(
-  () => import('./home/usage_details_screen'),
-  (m) => m.UsageDetailsScreen,
-);
-export const DaySummaryScreen = lazyScreen(
-  () => import('./home/day_summary_screen'),
-  (m) => m.DaySummaryScreen,
-);
-export const StoreInformationScreen = lazyScreen(
-  () => import('./home/store_information_screen'),
-  (m) => m.StoreInformationScreen,
-);
-export const MerchantAuthenticationScreen = lazyScreen(
-  () => import('./user/merchant_authentication_screen'),
-  (m) => m.MerchantAuthenticationScreen,
-  { exitRule: true },
-);
-export const RegisterScreen = lazyScreen(
-  () => import('./user/register_screen'),
-  (m) => m.RegisterScreen,
-);
-export const SetPasswordScreen = lazyScreen(
-  () => import('./user/set_password_screen'),
-  (m) => m.SetPasswordScreen,
-);
-export const ForgetPasswordScreen = lazyScreen(
-  () => import('./user/forget_password_screen'),
-  (m) => m.ForgetPasswordScreen,
-);
-export const SetNewPasswordScreen = lazyScreen(
-  () => import('./user/set_new_password_screen'),
-  (m) => m.SetNewPasswordScreen,
-);
-export const StoreEntryScreen = lazyScreen(
-  () => import('./user/store_entry_screen'),
-  (m) => m.StoreEntryScreen,
-  { exitRule: true },
-);
-export const ChooseAddressScreen = lazyScreen(
-  () => import('./user/choose_address_screen'),
-  (m) => m.ChooseAddressScreen,
-);
-export const AboutUsScreen = lazyScreen(
-  () => import('./user/about_us_screen'),
-  (m) => m.AboutUsScreen,
-);
+/** The first screen of a known store. */
+export const HomeScreen = screenSlot<typeof HomeScreenModule.HomeScreen>();
+/** Where a store without a session starts. */
+export const PasswordLoginScreen =
+  screenSlot<typeof PasswordLoginScreenModule.PasswordLoginScreen>();
+export const UseCouponsScreen = screenSlot<typeof UseCouponsScreenModule.UseCouponsScreen>();
+export const ScanQrCodeScreen = screenSlot<typeof ScanQrCodeScreenModule.ScanQrCodeScreen>();
+export const ScanResultScreen = screenSlot<typeof ScanResultScreenModule.ScanResultScreen>();
+export const ConfirmReceiptScreen =
+  screenSlot<typeof ConfirmReceiptScreenModule.ConfirmReceiptScreen>();
+export const UsageDetailsScreen = screenSlot<typeof UsageDetailsScreenModule.UsageDetailsScreen>();
+export const DaySummaryScreen = screenSlot<typeof DaySummaryScreenModule.DaySummaryScreen>();
+export const StoreInformationScreen =
+  screenSlot<typeof StoreInformationScreenModule.StoreInformationScreen>();
+export const MerchantAuthenticationScreen = screenSlot<
+  typeof MerchantAuthenticationScreenModule.MerchantAuthenticationScreen
+>({ exitRule: true });
+export const RegisterScreen = screenSlot<typeof RegisterScreenModule.RegisterScreen>();
+export const SetPasswordScreen = screenSlot<typeof SetPasswordScreenModule.SetPasswordScreen>();
+export const ForgetPasswordScreen =
+  screenSlot<typeof ForgetPasswordScreenModule.ForgetPasswordScreen>();
+export const SetNewPasswordScreen =
+  screenSlot<typeof SetNewPasswordScreenModule.SetNewPasswordScreen>();
+export const StoreEntryScreen = screenSlot<typeof StoreEntryScreenModule.StoreEntryScreen>({
+  exitRule: true,
+});
+export const ChooseAddressScreen =
+  screenSlot<typeof ChooseAddressScreenModule.ChooseAddressScreen>();
+export const AboutUsScreen = screenSlot<typeof AboutUsScreenModule.AboutUsScreen>();
 
 /** The payment steps first: an admitted store takes payments many times a day. */
 export const onDemandScreens = [

@@ -1,5 +1,5 @@
-import type { UploadProgress } from '../platform/http_post';
-import { RpcClient } from '../tessel/src/rpc_client';
+import type { UploadProgress } from '../platform/network/http_post';
+import { RpcClient } from '../tessel/tessel';
 import { ReplyData } from './reply_data';
 
 /** Stored pictures. */

@@ -1,6 +1,6 @@
 import { BonusJournal } from '../models/bonus_journal';
 import type { Pageable } from '../models/pageable';
-import { RpcClient } from '../tessel/src/rpc_client';
+import { RpcClient } from '../tessel/tessel';
 import { ReplyData } from './reply_data';
 
 /** The voucher journal of the logged-in store's account. */

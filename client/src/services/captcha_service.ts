@@ -1,4 +1,4 @@
-import { RpcClient } from '../tessel/src/rpc_client';
+import { RpcClient } from '../tessel/tessel';
 
 /** SMS verification codes. */
 export class CaptchaService {

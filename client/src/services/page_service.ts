@@ -1,5 +1,5 @@
 import { Page } from '../models/page';
-import { RpcClient } from '../tessel/src/rpc_client';
+import { RpcClient } from '../tessel/tessel';
 
 /** Content pages, found by title ("用户协议", "隐私协议"). */
 export class PageService {

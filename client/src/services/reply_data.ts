@@ -1,5 +1,4 @@
-import { type JsonObject, jsonKind, ListExtension } from '../tessel/src/core_extension';
-import { JsonTypeError } from '../tessel/src/errors';
+import { type JsonObject, JsonTypeError, jsonKind, ListExtension } from '../tessel/tessel';
 
 function mismatch(expected: string, data: unknown): JsonTypeError {
   return new JsonTypeError(`The reply data should be ${expected} but is ${jsonKind(data)}`);

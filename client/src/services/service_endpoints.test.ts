@@ -5,11 +5,11 @@ import { Page } from '../models/page';
 import { Pageable } from '../models/pageable';
 import { Shop } from '../models/shop';
 import { User } from '../models/user';
-import { ConsoleLogger, RecordingConsole } from '../platform/console_logger';
-import { JsonTypeError } from '../tessel/src/errors';
-import { RpcCallException } from '../tessel/src/rpc_call_exception';
-import { RpcClient } from '../tessel/src/rpc_client';
+import { ConsoleLogger } from '../platform/app/console_logger';
+import { JsonTypeError, RpcCallException, RpcClient } from '../tessel/tessel';
 import { json, type LoopbackServer, startLoopbackServer } from '../testing/loopback_server';
+import { RecordingConsole } from '../testing/recording_console';
+import { swap } from '../testing/swap';
 import { AttachmentService } from './attachment_service';
 import { BonusJournalService } from './bonus_journal_service';
 import { CaptchaService } from './captcha_service';
@@ -27,8 +27,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.respond(json({ code: 200, data: null }));
-  RpcClient._baseUrl = `${server.url}/api`;
-  ConsoleLogger.sink = new RecordingConsole();
+  swap(RpcClient, '_baseUrl', `${server.url}/api`);
+  swap(ConsoleLogger, 'sink', new RecordingConsole());
 });
 
 function lastRequest() {

@@ -7,13 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Pageable } from '../models/pageable';
 import { Shop } from '../models/shop';
-import { ConsoleLogger, RecordingConsole } from '../platform/console_logger';
-import { MemoryPreferences, Preferences } from '../platform/preferences';
-import { randomUuid } from '../platform/random_id';
+import { ConsoleLogger } from '../platform/app/console_logger';
+import { randomUuid } from '../platform/device/random_id';
+import { MemoryPreferences, Preferences } from '../platform/preferences/preferences';
 import { deductible, receipt, twoDecimals } from '../screens/home/money';
-import { LocalStorage } from '../tessel/src/local_storage';
-import { RpcCallException } from '../tessel/src/rpc_call_exception';
-import { RpcClient } from '../tessel/src/rpc_client';
+import { LocalStorage, RpcCallException, RpcClient } from '../tessel/tessel';
+import { RecordingConsole } from '../testing/recording_console';
 import { AttachmentService } from './attachment_service';
 import { BonusJournalService } from './bonus_journal_service';
 import { CaptchaService } from './captcha_service';
@@ -78,6 +77,7 @@ async function login(token: Promise<string>) {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'voucher-client-e2e-'));
   baseUrl = await startServer();
+  // For the whole file, so not a swap: the set-up undoes swaps after each test.
   RpcClient._baseUrl = `${baseUrl}/api`;
   ConsoleLogger.sink = new RecordingConsole();
   vi.spyOn(Preferences, 'load').mockResolvedValue(new MemoryPreferences());

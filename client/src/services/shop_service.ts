@@ -1,6 +1,5 @@
 import { Shop } from '../models/shop';
-import { real } from '../tessel/src/json_utils';
-import { RpcClient } from '../tessel/src/rpc_client';
+import { RpcClient, real } from '../tessel/tessel';
 import { ReplyData } from './reply_data';
 
 /** The store account: sign-up, login, the entry application and receipts. */

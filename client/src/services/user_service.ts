@@ -1,5 +1,5 @@
 import { User } from '../models/user';
-import { RpcClient } from '../tessel/src/rpc_client';
+import { RpcClient } from '../tessel/tessel';
 
 /** The programme's customers. */
 export class UserService {

@@ -3,8 +3,34 @@ import type { Locale } from './src/locale';
 import { AppLocalizations, type MessageTable } from './src/localizations';
 import { Nav, type ScreenBuilder } from './src/nav';
 import { Overlay } from './src/overlay';
-import { PixelAdapter } from './src/pixel_adapter';
 import { RpcClient } from './src/rpc_client';
+
+// The framework's public door: everything outside tessel/ imports from here.
+export { AppProvider } from './src/app_provider';
+export { classifyFailure } from './src/call_failure';
+export { type JsonObject, jsonKind, ListExtension } from './src/core_extension';
+export { FormatException, JsonTypeError } from './src/errors';
+export { FutureExtension, failureText } from './src/future_extension';
+export { JsonUtils, real } from './src/json_utils';
+export { LocalStorage } from './src/local_storage';
+export { Locale } from './src/locale';
+export { AppLocalizations } from './src/localizations';
+export { logger } from './src/logger';
+export { Nav, Navigator, type ScreenBuilder, useBackHandler } from './src/nav';
+export { NavStack } from './src/nav_stack';
+export { Overlay, OverlayHost } from './src/overlay';
+export {
+  Field,
+  type FieldTable,
+  type FieldValues,
+  JsonRecord,
+  type Kind,
+  WritableRecord,
+} from './src/record';
+export { RpcBuilder } from './src/rpc_builder';
+export { RpcCallException } from './src/rpc_call_exception';
+export { RpcClient } from './src/rpc_client';
+export { TimeUtils } from './src/time_utils';
 
 /** The framework's one start-up call and its screen-independent feedback. */
 export class Tessel {
@@ -15,7 +41,6 @@ export class Tessel {
     baseUrl: string,
   ): Promise<void> {
     Nav.loginScreen = loginScreen;
-    PixelAdapter.init();
     RpcClient._baseUrl = baseUrl;
     RpcClient._timeout = 5;
     AppLocalizations.init(messages, locale);

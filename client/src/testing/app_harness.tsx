@@ -1,16 +1,24 @@
 import { act, render } from '@testing-library/react';
 import { App } from '../app';
 import { Global } from '../global';
-import type { ExitSeam } from '../platform/app_exit';
-import { FakeHistory } from '../platform/history';
-import { MemoryPreferences, Preferences, type PreferenceValue } from '../platform/preferences';
+import type { ExitSeam } from '../platform/app/app_exit';
+import {
+  MemoryPreferences,
+  Preferences,
+  type PreferenceValue,
+} from '../platform/preferences/preferences';
 import { onDemandScreens } from '../screens/on_demand_screens';
-import { LocalStorage } from '../tessel/src/local_storage';
-import { Locale } from '../tessel/src/locale';
-import { AppLocalizations } from '../tessel/src/localizations';
-import { Nav, type ScreenBuilder } from '../tessel/src/nav';
-import { Overlay } from '../tessel/src/overlay';
-import { RpcClient } from '../tessel/src/rpc_client';
+import {
+  AppLocalizations,
+  Locale,
+  LocalStorage,
+  Nav,
+  Overlay,
+  RpcClient,
+  type ScreenBuilder,
+} from '../tessel/tessel';
+import { FakeHistory } from './history_fake';
+import { swap } from './swap';
 
 /** An exit that only records that the app asked to close. */
 export class FakeExit implements ExitSeam {
@@ -47,7 +55,7 @@ export async function startApp(options: HarnessOptions): Promise<Harness> {
   // As after the idle prefetch: every screen renders on the tap that opens it.
   await Promise.all(onDemandScreens.map((screen) => screen.load()));
   const preferences = new MemoryPreferences(options.entries);
-  Preferences.load = async () => preferences;
+  swap(Preferences, 'load', async () => preferences);
   const history = new FakeHistory();
   const exit = new FakeExit();
   Overlay.reset();

@@ -1,21 +1,20 @@
 import { act, waitFor } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { ListEnd } from '../platform/list_end';
+import { ListEnd } from '../platform/view/list_end';
+import { swap } from './swap';
 
-const real = ListEnd.watch;
 const watching = new Set<() => void>();
 
 afterEach(() => {
-  ListEnd.watch = real;
   watching.clear();
 });
 
 /** Lists whose end the test scrolls into view by hand; restored after each test. */
 export function fakeListEnd() {
-  ListEnd.watch = (_element, onVisible) => {
+  swap(ListEnd, 'watch', (_element, onVisible) => {
     watching.add(onVisible);
     return () => watching.delete(onVisible);
-  };
+  });
   return {
     /** The end of every watched list comes into view, `times` over before the page renders again. */
     async reachEnd(times = 1) {

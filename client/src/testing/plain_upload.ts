@@ -1,4 +1,4 @@
-import { fetchReply, type ProgressPost } from '../platform/http_post';
+import { fetchReply, type ProgressPost } from '../platform/network/http_post';
 
 /**
  * Uploads with `fetch` and reports the whole body as sent once it is answered:

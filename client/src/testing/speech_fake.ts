@@ -1,11 +1,5 @@
-import { afterEach } from 'vitest';
-import { Speech, type SpeechSeam } from '../platform/speech';
-
-const real = Speech.load;
-
-afterEach(() => {
-  Speech.load = real;
-});
+import { Speech, type SpeechSeam } from '../platform/speech/speech';
+import { swap } from './swap';
 
 /** Speech that records what it was asked to say; restored after each test. */
 export function fakeSpeech(hasVoice = true) {
@@ -16,6 +10,6 @@ export function fakeSpeech(hasVoice = true) {
       return hasVoice;
     },
   };
-  Speech.load = async () => seam;
+  swap(Speech, 'load', async () => seam);
   return said;
 }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { LazyScreen } from '../screens/lazy_screen';
-import { Nav } from '../tessel/src/nav';
+import { Nav } from '../tessel/tessel';
 
 function isLazyScreen(type: unknown): type is LazyScreen<object> {
   return typeof type === 'function' && 'load' in type && 'loaded' in type;

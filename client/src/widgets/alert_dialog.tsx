@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Nav } from '../tessel/src/nav';
+import { Nav } from '../tessel/tessel';
 import './alert_dialog.css';
 
 export interface AlertAction {

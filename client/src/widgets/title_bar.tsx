@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import backIcon from '../assets/images/btn_fanhui_common.webp';
-import { Nav } from '../tessel/src/nav';
+import { Nav } from '../tessel/tessel';
 
 export interface TitleBarProps {
   title: string;

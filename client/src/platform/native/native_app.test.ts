@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavStack } from '../../tessel/src/nav_stack';
-import { FakeHistory } from '../history';
+import { NavStack } from '../../tessel/tessel';
+import { FakeHistory } from '../../testing/history_fake';
 import type { AppPlugin } from './capacitor_plugins';
 import { buildNumber, listenBackButton, nativeExit } from './native_app';
 

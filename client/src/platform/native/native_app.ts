@@ -1,4 +1,4 @@
-import type { ExitSeam } from '../app_exit';
+import type { ExitSeam } from '../app/app_exit';
 import type { AppPlugin } from './capacitor_plugins';
 
 /**

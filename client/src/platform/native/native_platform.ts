@@ -5,10 +5,10 @@ import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import type { ExitSeam } from '../app_exit';
-import type { PreferencesStore } from '../preferences';
-import type { ShareSeam } from '../share';
-import type { SpeechSeam } from '../speech';
+import type { ExitSeam } from '../app/app_exit';
+import type { PreferencesStore } from '../preferences/preferences';
+import type { ShareSeam } from '../sharing/share';
+import type { SpeechSeam } from '../speech/speech';
 import type {
   AppPlugin,
   PreferencesPlugin,

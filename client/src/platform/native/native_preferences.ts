@@ -1,4 +1,8 @@
-import { decodeEntries, EncodedPreferences, isOwnEntryName } from '../preferences';
+import {
+  decodeEntries,
+  EncodedPreferences,
+  isOwnEntryName,
+} from '../preferences/encoded_preferences';
 import type { PreferencesPlugin } from './capacitor_plugins';
 
 /**

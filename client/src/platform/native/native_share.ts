@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareSeam } from '../share';
+import type { ShareOutcome, ShareSeam } from '../sharing/share';
 import type { SharePlugin } from './capacitor_plugins';
 
 /** The system share sheet of the shell. */

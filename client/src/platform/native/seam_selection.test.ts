@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadExitSeam, webExit } from '../app_exit';
-import { ConsoleLogger, RecordingConsole } from '../console_logger';
-import { listenBackButton } from '../history';
-import { PackageInfoSeam } from '../package_info';
-import { MemoryPreferences, Preferences, WebPreferences } from '../preferences';
+import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
+import { loadExitSeam, webExit } from '../app/app_exit';
+import { ConsoleLogger } from '../app/console_logger';
+import { listenBackButton } from '../app/history';
+import { PackageInfoSeam } from '../app/package_info';
+import { MemoryPreferences, Preferences, WebPreferences } from '../preferences/preferences';
 import { isNativeShell } from './shell';
 
 const native = vi.hoisted(() => ({
   loaded: 0,
   exitSeam: { exit: () => {}, onStillOpen: () => {} },
   openPreferences: vi.fn(async (_secretKeys: readonly string[]) => {
-    const { MemoryPreferences } = await import('../preferences');
+    const { MemoryPreferences } = await import('../preferences/preferences');
     return new MemoryPreferences();
   }),
   onBackButton: vi.fn(async (_target: { back(): void }) => {}),
@@ -37,7 +39,7 @@ let console: RecordingConsole;
 
 beforeEach(() => {
   console = new RecordingConsole();
-  ConsoleLogger.sink = console;
+  swap(ConsoleLogger, 'sink', console);
 });
 afterEach(() => {
   delete (globalThis as { Capacitor?: Bridge }).Capacitor;

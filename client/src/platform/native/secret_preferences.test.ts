@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { ConsoleLogger, RecordingConsole } from '../console_logger';
-import { Preferences } from '../preferences';
-import { FakePreferencesPlugin, FakeSecretStore } from '../preferences_fakes';
+import { LocalStorage } from '../../tessel/tessel';
+import { FakePreferencesPlugin, FakeSecretStore } from '../../testing/preferences_fakes';
+import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
+import { ConsoleLogger } from '../app/console_logger';
+import { Preferences } from '../preferences/preferences';
 import { NativePreferences } from './native_preferences';
 import { SecretPreferences } from './secret_preferences';
 
@@ -13,7 +15,7 @@ let console: RecordingConsole;
 
 beforeEach(() => {
   console = new RecordingConsole();
-  ConsoleLogger.sink = console;
+  swap(ConsoleLogger, 'sink', console);
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,7 +1,6 @@
-import { ConsoleLogger } from '../console_logger';
-import type { PreferencesStore, PreferenceValue } from '../preferences';
+import { ConsoleLogger, errorText } from '../app/console_logger';
+import type { PreferencesStore, PreferenceValue } from '../preferences/preferences';
 import type { SecretStore } from './capacitor_plugins';
-import { errorText } from './shell';
 
 /**
  * The shell's store: secret entries (the session token) in the platform's

@@ -1,4 +1,5 @@
-import { ConsoleLogger } from '../console_logger';
+import { keptUntilFailure } from '../../base/kept_until_failure';
+import { ConsoleLogger, errorText } from '../app/console_logger';
 
 /**
  * Whether the page runs inside the native shell. The shell's bridge defines
@@ -17,22 +18,10 @@ export function isNativeShell(): boolean {
 
 type NativePlatform = typeof import('./native_platform');
 
-let loading: Promise<NativePlatform> | undefined;
-
-/** The shell's platform seams, in a chunk of their own that only the shell loads. */
-export function nativePlatform(): Promise<NativePlatform> {
-  loading ??= import('./native_platform');
-  // A failed load may be tried again.
-  loading.catch(() => {
-    loading = undefined;
-  });
-  return loading;
-}
-
-/** A failure's message for the console (plugins reject with an Error and a message). */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error;
-}
+/** The shell's platform seams, in a chunk of their own that only the shell loads; a failed load may be tried again. */
+export const nativePlatform: () => Promise<NativePlatform> = keptUntilFailure(
+  () => import('./native_platform'),
+);
 
 /**
  * Picks a seam: `native` with the shell's seams inside the shell, `web` in a

@@ -1,4 +1,4 @@
-import { Nav } from '../../tessel/src/nav';
+import { Nav } from '../../tessel/tessel';
 import { AboutUsScreen } from '../on_demand_screens';
 import './agreement_links.css';
 

@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
+import { Nav, Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { ForgetPasswordScreen } from '../user/forget_password_screen';
 import { RegisterScreen } from '../user/register_screen';
-import { ok, refused, startTestBackend, type TestBackend } from './test_backend';
 
 const screens = [
   ['RegisterScreen', () => <RegisterScreen />],

@@ -1,12 +1,11 @@
 import { type FocusEvent, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { CaptchaService } from '../../services/captcha_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { Tessel } from '../../tessel/tessel';
+import { FutureExtension, Tessel } from '../../tessel/tessel';
 import { _isNumber } from './is_number';
 import { type SmsCountdown, useSmsCountdown } from './sms_countdown';
 
 /** How long the fields refuse the focus after a code was sent, so the keyboard stays closed. */
-export const FOCUS_BLOCK_MS = 100;
+const FOCUS_BLOCK_MS = 100;
 
 export interface CodeSender {
   countdown: SmsCountdown;

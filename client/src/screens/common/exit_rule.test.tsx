@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { Nav, Tessel } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { useExitRule } from './exit_rule';
 

@@ -1,9 +1,8 @@
 import { useCallback, useRef } from 'react';
-import { Nav, useBackHandler } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { Nav, Tessel, useBackHandler } from '../../tessel/tessel';
 
 /** A second back press strictly less than this many milliseconds after the first closes the app. */
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
 /**
  * Makes the calling screen the one that decides leaving the application:

@@ -1,14 +1,12 @@
 import { type ReactNode, useState } from 'react';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { Nav } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { FutureExtension, Nav, Tessel } from '../../tessel/tessel';
 import { EyeButton } from './eye_button';
 import { FormRow } from './form_row';
 
 const PASSWORD = /^[0-9a-zA-Z_]{6,20}$/;
 
 /** Why the two texts cannot be sent, or nothing: the pattern first, then the equality. */
-export function passwordProblem(password: string, ensurePassword: string): string | undefined {
+function passwordProblem(password: string, ensurePassword: string): string | undefined {
   if (!PASSWORD.test(password)) return '密码必需为6-20位数字、字母、下划线或其组合';
   if (ensurePassword !== password) return '两次输入的密码不相同';
   return undefined;

@@ -1,14 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
-import { RpcClient } from '../../tessel/src/rpc_client';
-import { TimeUtils } from '../../tessel/src/time_utils';
+import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import type { SeenRequest } from '../../testing/loopback_server';
-import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import {
   heldReply,
   ok,
@@ -17,7 +12,9 @@ import {
   SESSION,
   settledHome,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { swap } from '../../testing/swap';
+import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import { RECEIPTS_IN_DOUBT } from './receipts_in_doubt';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
@@ -168,7 +165,7 @@ describe('ConfirmReceiptScreen', () => {
         { orderTotal: 128.5, deductibleAmount: 12.850000000000001 },
         { id: 7, bonusAmount: 100 },
       );
-      RpcClient._timeout = 0.3;
+      swap(RpcClient, '_timeout', 0.3);
       server.answer('/shop/confirm', fault);
       const lookup = heldReply();
       server.answer('/bonusJournal/findWithAccountId', lookup.reply);

@@ -1,22 +1,19 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { User } from '../../models/user';
-import { randomUuid } from '../../platform/random_id';
+import { randomUuid } from '../../platform/device/random_id';
 import { UserService } from '../../services/user_service';
-import { Nav } from '../../tessel/src/nav';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
-import { RpcCallException } from '../../tessel/src/rpc_call_exception';
-import { Tessel } from '../../tessel/tessel';
+import { Nav, RpcBuilder, RpcCallException, Tessel } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
+import { WideButton } from '../../widgets/wide_button';
+import { HomeScreen } from '../on_demand_screens';
 import { parseCustomerId } from './customer_code';
-import { HomeScreen } from './home_screen';
-import { LabelRow } from './label_row';
 import { receipt } from './money';
 import { announceReceipt } from './receipt_announcement';
 import { useReceiptSettlement } from './receipt_settlement';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 import { settlementText } from './settlement_text';
 import { StoreIdentity } from './store_identity';
-import { WideButton } from './wide_button';
 import './confirm_receipt_screen.css';
 
 export interface ConfirmReceiptScreenProps {

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayKey, startOfDay } from '../../journal/journal_days';
-import { Overlay } from '../../tessel/src/overlay';
+import { Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
+import { entryAt, pagedJournal, pageOf } from '../../testing/journal_test_replies';
+import { type PaymentServer, SESSION, startPaymentServer } from '../../testing/payment_test_server';
 import { fakeSharing } from '../../testing/share_fake';
 import { DaySummaryScreen } from './day_summary_screen';
-import { entryAt, pagedJournal, pageOf } from './journal_test_replies';
-import { type PaymentServer, SESSION, startPaymentServer } from './payment_test_server';
 
 let server: PaymentServer;
 afterEach(() => server.close());

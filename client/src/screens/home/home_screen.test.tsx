@@ -1,12 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
-import { TimeUtils } from '../../tessel/src/time_utils';
+import { LocalStorage, Nav, Overlay, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { AboutUsScreen } from '../user/about_us_screen';
 import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
 import { PasswordLoginScreen } from '../user/password_login_screen';

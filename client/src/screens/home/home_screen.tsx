@@ -1,12 +1,8 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Shop } from '../../models/shop';
-import { afterPaint } from '../../platform/after_start';
+import { afterPaint } from '../../platform/app/after_start';
 import { ShopService } from '../../services/shop_service';
-import { classifyFailure } from '../../tessel/src/call_failure';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { logger } from '../../tessel/src/logger';
-import { Nav } from '../../tessel/src/nav';
+import { classifyFailure, FutureExtension, LocalStorage, logger, Nav } from '../../tessel/tessel';
 import { askToConfirm } from '../../widgets/alert_dialog';
 import { Screen } from '../../widgets/screen';
 import {
@@ -17,11 +13,11 @@ import {
 import { useExitRule } from '../common/exit_rule';
 import {
   MerchantAuthenticationScreen,
+  PasswordLoginScreen,
   StoreInformationScreen,
   UsageDetailsScreen,
   UseCouponsScreen,
 } from '../on_demand_screens';
-import { PasswordLoginScreen } from '../user/password_login_screen';
 import { ReceiptInDoubtCard, receiptSummary } from './receipt_in_doubt_card';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 import { StoreIdentity } from './store_identity';
@@ -34,7 +30,7 @@ import './home_screen.css';
  * `active` says whether this home screen is still there to route from;
  * `onStay` is given the store record when the store stays.
  */
-export async function routeArrival(
+async function routeArrival(
   active: () => boolean,
   onStay: (shop: Shop) => void = () => {},
 ): Promise<void> {

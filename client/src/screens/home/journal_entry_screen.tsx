@@ -1,8 +1,8 @@
 import { entryBonus, entryPaid } from '../../journal/day_totals';
 import type { BonusJournal } from '../../models/bonus_journal';
-import { TimeUtils } from '../../tessel/src/time_utils';
+import { TimeUtils } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
-import { LabelRow } from './label_row';
 import { twoDecimals } from './money';
 
 /** Stands in for a value the server left out of an entry. */

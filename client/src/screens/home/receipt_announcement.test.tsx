@@ -1,15 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../testing/app_harness';
-import { fakeSpeech } from '../../testing/speech_fake';
-import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import {
   ok,
   type PaymentServer,
   SESSION,
   settledHome,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { fakeSpeech } from '../../testing/speech_fake';
+import { ConfirmReceiptScreen } from './confirm_receipt_screen';
 import { receiptSpeech, VOICE_SETTING } from './receipt_announcement';
 import { StoreInformationScreen } from './store_information_screen';
 

@@ -1,13 +1,13 @@
 import { moneyReading } from '../../journal/money_reading';
-import { ConsoleLogger } from '../../platform/console_logger';
-import { Speech } from '../../platform/speech';
-import { LocalStorage } from '../../tessel/src/local_storage';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { Speech } from '../../platform/speech/speech';
+import { LocalStorage } from '../../tessel/tessel';
 
 /** The stored switch "语音播报"; absent means on. */
 export const VOICE_SETTING = 'voiceAnnouncement';
 
 /** The language the receipt is spoken in. */
-export const SPEECH_LANG = 'zh-CN';
+const SPEECH_LANG = 'zh-CN';
 
 /** Whether confirmed receipts are spoken; a damaged entry counts as the default, on. */
 export function voiceAnnouncementOn(): boolean {

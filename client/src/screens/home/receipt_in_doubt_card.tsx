@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { TimeUtils } from '../../tessel/src/time_utils';
+import { TimeUtils } from '../../tessel/tessel';
 import { askToConfirm } from '../../widgets/alert_dialog';
 import { receiptTexts } from './money';
 import { useReceiptSettlement } from './receipt_settlement';

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { MemoryPreferences, Preferences } from '../../platform/preferences';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { RpcClient } from '../../tessel/src/rpc_client';
-import { TimeUtils } from '../../tessel/src/time_utils';
-import { ok, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
+import { LocalStorage, RpcClient, TimeUtils } from '../../tessel/tessel';
+import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
+import { ok, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { lookUpReceipt } from './receipt_lookup';
 import type { PendingReceipt } from './receipts_in_doubt';
 import { StoreIdentity } from './store_identity';
@@ -29,7 +29,7 @@ const entry = (amount: number, offsetMs: number, userId = 42) => ({
 
 let backend: TestBackend;
 beforeEach(async () => {
-  ConsoleLogger.sink = new RecordingConsole();
+  swap(ConsoleLogger, 'sink', new RecordingConsole());
   vi.spyOn(Preferences, 'load').mockResolvedValue(new MemoryPreferences({ token: 't' }));
   await LocalStorage.init();
   StoreIdentity.reset();
@@ -44,7 +44,7 @@ async function lookUp(pages: object[][], shopId = 7) {
       return ok(pages[page - 1] ?? []);
     },
   });
-  RpcClient._baseUrl = `${backend.url}/api`;
+  swap(RpcClient, '_baseUrl', `${backend.url}/api`);
   return lookUpReceipt(receipt);
 }
 

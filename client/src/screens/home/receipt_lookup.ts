@@ -14,7 +14,7 @@ const MAX_PAGES = 5;
  * No more than that: an earlier receipt of the same customer and amount,
  * which takes a new scan and a new press, must never be taken for it.
  */
-export const CLOCK_GRACE_MS = 1000;
+const CLOCK_GRACE_MS = 1000;
 
 /** The earliest journal time this receipt can carry. */
 function earliest(receipt: PendingReceipt): number {

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ShopService } from '../../services/shop_service';
-import { classifyFailure } from '../../tessel/src/call_failure';
-import { failureText } from '../../tessel/src/future_extension';
-import { logger } from '../../tessel/src/logger';
-import { Nav } from '../../tessel/src/nav';
-import { RpcCallException } from '../../tessel/src/rpc_call_exception';
-import { Tessel } from '../../tessel/tessel';
+import {
+  classifyFailure,
+  failureText,
+  logger,
+  Nav,
+  RpcCallException,
+  Tessel,
+} from '../../tessel/tessel';
 import { lookUpReceipt } from './receipt_lookup';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 
@@ -39,7 +41,7 @@ export type SendOutcome =
  * broken connection, an HTTP error or a reply that cannot be read leave the
  * outcome unknown: the server may have booked it.
  */
-export async function sendReceipt(receipt: PendingReceipt): Promise<SendOutcome> {
+async function sendReceipt(receipt: PendingReceipt): Promise<SendOutcome> {
   try {
     await ShopService.confirm(
       { amount: receipt.orderTotal, bonusAmount: receipt.bonusAmount, userId: receipt.userId },

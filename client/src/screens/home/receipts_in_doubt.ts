@@ -1,5 +1,4 @@
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { logger } from '../../tessel/src/logger';
+import { LocalStorage, logger } from '../../tessel/tessel';
 
 /** The storage entry: a JSON list of the receipts sent whose outcome is not known yet. */
 export const RECEIPTS_IN_DOUBT = 'receiptsInDoubt';

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeQrScanner } from '../../platform/qr_scanner_fake';
-import { WindowMetricsSeam } from '../../platform/window_metrics';
-import { Nav } from '../../tessel/src/nav';
+import { WindowMetricsSeam } from '../../platform/device/window_metrics';
+import { Nav } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import {
   ok,
@@ -11,7 +10,8 @@ import {
   SESSION,
   settledHome,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import { UseCouponsScreen } from './use_coupons_screen';
 
 const flush = () => act(async () => {});
@@ -35,7 +35,6 @@ beforeEach(async () => {
   fireEvent.change(field, { target: { value: '88' } });
 });
 afterEach(async () => {
-  scanner.restore();
   vi.restoreAllMocks();
   await server.close();
 });

@@ -1,13 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import backIcon from '../../assets/images/btn_fanhui_common.webp';
-import {
-  type QrScanController,
-  QrScanner,
-  type ScannerFailure,
-  scannerFailureOf,
-} from '../../platform/qr_scanner';
-import { WindowMetricsSeam } from '../../platform/window_metrics';
-import { Nav } from '../../tessel/src/nav';
+import { WindowMetricsSeam } from '../../platform/device/window_metrics';
+import { type QrScanController, QrScanner } from '../../platform/qr/qr_scanner';
+import { type ScannerFailure, scannerFailureOf } from '../../platform/qr/scanner_failure';
+import { Nav } from '../../tessel/tessel';
 import { ScanResultScreen } from '../on_demand_screens';
 import { readCustomerCode } from './customer_code';
 import { CORNER_MARK, scanWindowSide } from './scan_window';

@@ -1,10 +1,9 @@
 import successImage from '../../assets/images/ic_correct.webp';
 import failureImage from '../../assets/images/ic_correct_s.webp';
-import { Nav } from '../../tessel/src/nav';
+import { Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
-import { ConfirmReceiptScreen } from '../on_demand_screens';
-import { HomeScreen } from './home_screen';
-import { WideButton } from './wide_button';
+import { WideButton } from '../../widgets/wide_button';
+import { ConfirmReceiptScreen, HomeScreen } from '../on_demand_screens';
 import './scan_result_screen.css';
 
 export interface ScanResultScreenProps {

@@ -1,7 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../testing/app_harness';
-import { ok, type PaymentServer, rowTexts, startPaymentServer } from './payment_test_server';
+import {
+  ok,
+  type PaymentServer,
+  rowTexts,
+  startPaymentServer,
+} from '../../testing/payment_test_server';
 import { StoreInformationScreen } from './store_information_screen';
 
 let server: PaymentServer;

@@ -1,10 +1,9 @@
-import { useState } from 'react';
-import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { RpcBuilder } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
-import { LabelRow } from './label_row';
+import { StoredPhoto } from '../../widgets/stored_photo';
 import { VoiceSwitch } from './voice_switch';
 import './store_information_screen.css';
 
@@ -21,23 +20,6 @@ function region({ city, district, address }: Shop): string {
   return parts.length === 0 ? UNSET : parts.join(' ');
 }
 
-function StorePhoto({ image }: { image: string | undefined }) {
-  const [failed, setFailed] = useState(false);
-  if (image === undefined || image === '') {
-    return <div className="store-information-photo-note">暂无图片</div>;
-  }
-  if (failed) return <div className="store-information-photo-note">图片加载失败</div>;
-  // The stored name is appended as it stands: the server hands out names that fit the path.
-  return (
-    <img
-      className="store-information-photo-image"
-      src={`${Global.path ?? ''}${image}`}
-      alt="门店缩略图"
-      onError={() => setFailed(true)}
-    />
-  );
-}
-
 function StoreDetails({ shop }: { shop: Shop }) {
   return (
     <div className="store-information">
@@ -49,9 +31,7 @@ function StoreDetails({ shop }: { shop: Shop }) {
       <LabelRow label="商家地区">{region(shop)}</LabelRow>
       <section className="store-information-photo">
         <h3 className="store-information-photo-label">门店缩略图</h3>
-        <div className="store-information-photo-box">
-          <StorePhoto image={shop.image} />
-        </div>
+        <StoredPhoto className="store-information-photo-box" name={shop.image} alt="门店缩略图" />
       </section>
     </div>
   );

@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../testing/app_harness';
-import { stackTypes } from '../../testing/stack_types';
-import { HomeScreen } from './home_screen';
-import { entryAt, pagedJournal, pageOf } from './journal_test_replies';
+import { entryAt, pagedJournal, pageOf } from '../../testing/journal_test_replies';
 import {
   ok,
   type PaymentServer,
   type Reply,
   SESSION,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { stackTypes } from '../../testing/stack_types';
+import { HomeScreen } from './home_screen';
 import { UsageDetailsScreen } from './usage_details_screen';
 
 let server: PaymentServer;

@@ -1,7 +1,6 @@
 import type { DayTotals } from '../../journal/day_totals';
 import type { Shop } from '../../models/shop';
-import { Nav } from '../../tessel/src/nav';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { Nav, RpcBuilder } from '../../tessel/tessel';
 import { DaySummaryScreen, UsageDetailsScreen } from '../on_demand_screens';
 import { DayFigures, withoutOrderNote } from './day_figures';
 import './day_figures.css';

@@ -1,9 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../testing/app_harness';
+import { pagedJournal, pageOf } from '../../testing/journal_test_replies';
 import { fakeListEnd } from '../../testing/list_end_fake';
-import { pagedJournal, pageOf } from './journal_test_replies';
-import { ok, type PaymentServer, type Reply, startPaymentServer } from './payment_test_server';
+import {
+  ok,
+  type PaymentServer,
+  type Reply,
+  startPaymentServer,
+} from '../../testing/payment_test_server';
 import { UsageDetailsScreen } from './usage_details_screen';
 
 let server: PaymentServer;

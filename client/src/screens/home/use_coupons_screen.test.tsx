@@ -1,8 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeQrScanner } from '../../platform/qr_scanner_fake';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
+import { Nav, Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import {
   ok,
@@ -10,7 +8,8 @@ import {
   SESSION,
   settledHome,
   startPaymentServer,
-} from './payment_test_server';
+} from '../../testing/payment_test_server';
+import { FakeQrScanner } from '../../testing/qr_scanner_fake';
 import { UseCouponsScreen } from './use_coupons_screen';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
@@ -22,7 +21,6 @@ beforeEach(() => {
   scanner = new FakeQrScanner().install();
 });
 afterEach(async () => {
-  scanner.restore();
   await server.close();
 });
 

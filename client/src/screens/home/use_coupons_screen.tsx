@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import type { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
-import { Nav } from '../../tessel/src/nav';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
-import { Tessel } from '../../tessel/tessel';
+import { Nav, RpcBuilder, Tessel } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
+import { WideButton } from '../../widgets/wide_button';
 import { ScanQrCodeScreen } from '../on_demand_screens';
-import { LabelRow } from './label_row';
 import { deductible, parseAmount, twoDecimals } from './money';
-import { WideButton } from './wide_button';
 import './use_coupons_screen.css';
 
 interface Amounts {

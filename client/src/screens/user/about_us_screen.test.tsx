@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../tessel/src/nav';
+import { Nav } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { AboutUsScreen } from './about_us_screen';
 
 let backend: TestBackend;

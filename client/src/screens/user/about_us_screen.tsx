@@ -1,7 +1,7 @@
 import { Global } from '../../global';
-import { HtmlView } from '../../platform/html_view';
+import { HtmlView } from '../../platform/view/html_view';
 import { PageService } from '../../services/page_service';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { RpcBuilder } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import './about_us_screen.css';
 

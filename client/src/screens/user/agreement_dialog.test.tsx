@@ -1,13 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../global';
-import { ConsoleLogger, type ConsoleSink, RecordingConsole } from '../../platform/console_logger';
-import { FakePermissions, Permissions, type PermissionsSeam } from '../../platform/permissions';
-import { MemoryPreferences, Preferences } from '../../platform/preferences';
-import { Nav } from '../../tessel/src/nav';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { Permissions } from '../../platform/location/permissions';
+import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
+import { Nav } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
+import { FakePermissions } from '../../testing/permissions_fake';
+import { RecordingConsole } from '../../testing/recording_console';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, startTestBackend, type TestBackend } from '../common/test_backend';
+import { swap } from '../../testing/swap';
+import { ok, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { AboutUsScreen } from './about_us_screen';
 import { AgreementDialog } from './agreement_dialog';
 
@@ -16,20 +19,16 @@ const press = (name: string) => fireEvent.click(screen.getByRole('button', { nam
 let backend: TestBackend;
 let permissions: FakePermissions;
 let recorder: RecordingConsole;
-const realSeam: PermissionsSeam = Permissions.seam;
-const realSink: ConsoleSink = ConsoleLogger.sink;
 
 beforeEach(async () => {
   backend = await startTestBackend({ '/page/findPage': ok({ content: '<p>正文</p>' }) });
   permissions = new FakePermissions();
-  Permissions.seam = permissions;
+  swap(Permissions, 'seam', permissions);
   recorder = new RecordingConsole();
-  ConsoleLogger.sink = recorder;
+  swap(ConsoleLogger, 'sink', recorder);
 });
 
 afterEach(async () => {
-  Permissions.seam = realSeam;
-  ConsoleLogger.sink = realSink;
   cleanup();
   await backend.close();
 });
@@ -98,17 +97,17 @@ describe('Global.requestPermission', () => {
     ['refused at the prompt', new FakePermissions('prompt', 'denied'), 1, '定位权限申请不通过'],
     ['refused before', new FakePermissions('denied', 'denied'), 1, '定位权限申请不通过'],
   ])('%s: %i prompts and the line %s', async (_, seam, prompts, line) => {
-    Permissions.seam = seam;
+    swap(Permissions, 'seam', seam);
     await Global.requestPermission();
     expect(seam.requests).toBe(prompts);
     expect(recorder.lines).toEqual([line]);
   });
 
   it('writes no line when the permission service fails', async () => {
-    Permissions.seam = {
+    swap(Permissions, 'seam', {
       locationStatus: () => Promise.reject(new Error('no service')),
       requestLocation: () => Promise.reject(new Error('no service')),
-    };
+    });
     await expect(Global.requestPermission()).rejects.toThrow('no service');
     expect(recorder.lines).toEqual([]);
   });
@@ -119,7 +118,7 @@ describe('Global.requestPermission', () => {
     ['{oops', 0],
   ])('start-up with "isAgree" %s asks %i times', async (isAgree, asked) => {
     const preferences = new MemoryPreferences({ isAgree, Url: '"http://127.0.0.1:1"' });
-    Preferences.load = async () => preferences;
+    swap(Preferences, 'load', async () => preferences);
     await Global.init({ loginScreen: () => null, agreementDialog: () => <AgreementDialog /> });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(recorder.lines).toHaveLength(asked);

@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 import { Global } from '../../global';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav, useBackHandler } from '../../tessel/src/nav';
+import { LocalStorage, logger, Nav, useBackHandler } from '../../tessel/tessel';
 import { AlertCard } from '../../widgets/alert_dialog';
 import { AgreementLinks } from '../common/agreement_links';
 import './agreement_dialog.css';
@@ -16,13 +15,15 @@ function decline() {
   // The write is started, not waited for: the application ends at once.
   Global.packageInfo
     .then((info) => LocalStorage.setBool(`${DECLINE_FLAG}${info.buildNumber}`, false))
-    .catch(() => {});
+    .catch((error: unknown) => logger.error('拒绝标记未能保存', error));
   Nav.exitApp();
 }
 
 function accept() {
   Nav.pop();
-  LocalStorage.set('isAgree', true).catch(() => {});
+  LocalStorage.set('isAgree', true).catch((error: unknown) =>
+    logger.error('同意标记未能保存', error),
+  );
   Global.startPermissionRequest();
 }
 

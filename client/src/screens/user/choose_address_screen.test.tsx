@@ -1,15 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { DeviceOs } from '../../platform/device_os';
-import { FakeLocationService, LocationSeam } from '../../platform/location';
-import { MapViewSeam } from '../../platform/map_view';
-import type { CameraPosition, MapViewProps, Marker, Poi } from '../../platform/map_view_types';
-import { FakePermissions, Permissions } from '../../platform/permissions';
-import { Nav } from '../../tessel/src/nav';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { DeviceOs } from '../../platform/device/device_os';
+import { LocationSeam } from '../../platform/location/location';
+import { Permissions } from '../../platform/location/permissions';
+import { MapViewSeam } from '../../platform/map/map_view';
+import type { CameraPosition, MapViewProps, Marker, Poi } from '../../platform/map/map_view_types';
+import { Nav } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
-import { type AddressResult, ChooseAddressScreen } from './choose_address_screen';
+import { FakeLocationService } from '../../testing/location_fake';
+import { FakePermissions } from '../../testing/permissions_fake';
+import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
+import type { AddressResult } from './address_result';
+import { ChooseAddressScreen } from './choose_address_screen';
 
 /** What the screen gave the map, and what it asked of it. */
 interface MapRecord {
@@ -72,13 +77,13 @@ describe('ChooseAddressScreen', () => {
     vi.useFakeTimers();
     map = { markers: [], moves: [], approvals: [], tap: () => {} };
     location = new FakeLocationService();
-    LocationSeam.create = () => location;
+    swap(LocationSeam, 'create', () => location);
     MapViewSeam.reset();
-    MapViewSeam.load = async () => FakeMapView;
-    Permissions.seam = new FakePermissions('granted');
+    swap(MapViewSeam, 'load', async () => FakeMapView);
+    swap(Permissions, 'seam', new FakePermissions('granted'));
     console_ = new RecordingConsole();
-    ConsoleLogger.sink = console_;
-    DeviceOs.isIOS = () => false;
+    swap(ConsoleLogger, 'sink', console_);
+    swap(DeviceOs, 'isIOS', () => false);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -222,7 +227,7 @@ describe('ChooseAddressScreen', () => {
     ['prompt', 'denied', '定位权限申请不通过'],
     ['denied', 'denied', '定位权限申请不通过'],
   ] as const)('with the permission %s and the answer %s logs %s', async (status, answer, line) => {
-    Permissions.seam = new FakePermissions(status, answer);
+    swap(Permissions, 'seam', new FakePermissions(status, answer));
     await openChooser();
     await act(async () => {});
     expect(console_.lines).toContain(line);
@@ -236,7 +241,7 @@ describe('ChooseAddressScreen', () => {
     ['reducedAccuracy', '模糊定位类型'],
     ['unknown', '未知定位类型'],
   ] as const)('on iOS logs the accuracy %s as %s', async (accuracy, line) => {
-    DeviceOs.isIOS = () => true;
+    swap(DeviceOs, 'isIOS', () => true);
     location.accuracy = accuracy;
     await openChooser();
     await act(async () => {});
@@ -251,7 +256,7 @@ describe('ChooseAddressScreen', () => {
 
   it('makes a camera move asked before the map exists once it is created', async () => {
     let release: (implementation: typeof FakeMapView) => void = () => {};
-    MapViewSeam.load = () => new Promise((resolve) => (release = resolve));
+    swap(MapViewSeam, 'load', () => new Promise((resolve) => (release = resolve)));
     await openChooser();
     await advance(1500);
     act(() => location.report({ latitude: FIX.latitude, longitude: FIX.longitude }));
@@ -262,10 +267,10 @@ describe('ChooseAddressScreen', () => {
   });
 
   it('shows a tap-to-retry message when the map cannot be loaded', async () => {
-    MapViewSeam.load = () => Promise.reject(new Error('offline'));
+    swap(MapViewSeam, 'load', () => Promise.reject(new Error('offline')));
     await openChooser();
     const failed = screen.getByRole('button', { name: '地图加载失败，轻触屏幕重试' });
-    MapViewSeam.load = async () => FakeMapView;
+    swap(MapViewSeam, 'load', async () => FakeMapView);
     await act(async () => fireEvent.click(failed));
     expect(screen.getByText('fake map')).toBeTruthy();
   });

@@ -1,33 +1,27 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Global } from '../../global';
-import { ConsoleLogger } from '../../platform/console_logger';
-import { DeviceOs } from '../../platform/device_os';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { DeviceOs } from '../../platform/device/device_os';
 import {
   DEFAULT_LOCATION_OPTION,
   type LocationOption,
   type LocationReport,
   LocationSeam,
   type LocationService,
-} from '../../platform/location';
-import { MapView } from '../../platform/map_view';
+} from '../../platform/location/location';
+import { MapView } from '../../platform/map/map_view';
 import type {
   AMapApiKey,
   CameraPosition,
   MapController,
   Marker,
   Poi,
-} from '../../platform/map_view_types';
-import { Nav } from '../../tessel/src/nav';
+} from '../../platform/map/map_view_types';
+import { logger, Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
-import { WideButton } from '../home/wide_button';
+import { WideButton } from '../../widgets/wide_button';
+import type { AddressResult } from './address_result';
 import './choose_address_screen.css';
-
-/** What the chooser gives back on "确定". */
-export interface AddressResult {
-  address: string;
-  longitude: number;
-  latitude: number;
-}
 
 /** The AMap key pair of the native apps, build settings. */
 const API_KEY: AMapApiKey = {
@@ -182,7 +176,7 @@ export function ChooseAddressScreen() {
     void created
       .getMapContentApprovalNumber()
       .then(() => created.getSatelliteImageApprovalNumber())
-      .catch(() => {});
+      .catch((error: unknown) => logger.error('地图审图号读取失败', error));
   };
 
   const onPoiTouched = (poi: Poi) => {

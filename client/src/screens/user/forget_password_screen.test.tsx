@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Overlay } from '../../tessel/src/overlay';
+import { Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { ForgetPasswordScreen } from './forget_password_screen';
 import { SetNewPasswordScreen } from './set_new_password_screen';
 

@@ -1,27 +1,25 @@
 import { useState } from 'react';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav } from '../../tessel/src/nav';
+import { FutureExtension, Nav } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
+import { beginLogin, replaceSession } from '../common/session';
 import { SetNewPasswordScreen } from '../on_demand_screens';
 
 function codeLogin(phone: string, captcha: string) {
-  // Not waited for by the call, but done before the new token is stored.
-  const removal = LocalStorage.removeToken().catch(() => false);
+  beginLogin();
   FutureExtension.done(
     ShopService.authenticateByPhoneAndCaptchaCode({ phone, captcha }),
-    (token) => {
-      removal.then(() => LocalStorage.setToken(token)).catch(() => {});
+    async (token) => {
+      await replaceSession(token);
       void Nav.push(() => <SetNewPasswordScreen />);
     },
   );
 }
 
 /** The code login form: phone, SMS code and "完成". */
-export function ForgetPasswordScreenBody() {
+function ForgetPasswordScreenBody() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const sender = useCodeSender();

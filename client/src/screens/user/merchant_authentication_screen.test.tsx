@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../global';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Overlay } from '../../tessel/src/overlay';
+import { LocalStorage, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { HomeScreen } from '../home/home_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
 import { PasswordLoginScreen } from './password_login_screen';
@@ -85,11 +84,18 @@ describe('MerchantAuthenticationScreen', () => {
     );
   });
 
-  it('leaves the place of a photo that cannot be loaded empty', async () => {
+  it('says so in the place of a photo that cannot be loaded', async () => {
     await open({ ...FILED, status: 'pending' });
     fireEvent.error(screen.getByRole('img', { name: '营业执照' }));
     expect(screen.queryByRole('img', { name: '营业执照' })).toBeNull();
+    expect(screen.getByText('图片加载失败')).toBeTruthy();
     expect(screen.getByRole('img', { name: '门店照片' })).toBeTruthy();
+  });
+
+  it('says so in the place of a photo that was never filed', async () => {
+    await open({ ...FILED, status: 'pending', license: undefined });
+    expect(screen.getByText('暂无图片')).toBeTruthy();
+    expect(screen.queryByRole('img', { name: '营业执照' })).toBeNull();
   });
 
   it('opens the form again above itself for a rejected application', async () => {

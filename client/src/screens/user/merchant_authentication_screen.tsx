@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
-import { onAppForeground } from '../../platform/app_foreground';
+import { onAppForeground } from '../../platform/app/app_foreground';
 import { ShopService } from '../../services/shop_service';
-import { Nav } from '../../tessel/src/nav';
-import { RpcBuilder } from '../../tessel/src/rpc_builder';
+import { Nav, RpcBuilder } from '../../tessel/tessel';
+import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
+import { StoredPhoto } from '../../widgets/stored_photo';
+import { WideButton } from '../../widgets/wide_button';
 import { useExitRule } from '../common/exit_rule';
-import { HomeScreen } from '../home/home_screen';
-import { WideButton } from '../home/wide_button';
-import { StoreEntryScreen } from '../on_demand_screens';
-import { PasswordLoginScreen } from './password_login_screen';
+import { HomeScreen, PasswordLoginScreen, StoreEntryScreen } from '../on_demand_screens';
+import '../../widgets/photo_card.css';
 import './merchant_authentication_screen.css';
 
 const toLogin = () => void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
@@ -73,32 +72,6 @@ function _buildBtn(status: string | undefined) {
   return null;
 }
 
-function Row({ label, value }: { label: string; value: string | undefined }) {
-  return (
-    <div className="merchant-auth-row">
-      <span className="merchant-auth-label">{label}</span>
-      <span className="merchant-auth-value">{value}</span>
-    </div>
-  );
-}
-
-/** A stored photo; one that cannot be loaded leaves its place empty. */
-function StoredPhoto({ name, label }: { name: string | undefined; label: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="merchant-auth-photo">
-      {name !== undefined && !failed && (
-        <img
-          className="merchant-auth-photo-image"
-          src={`${Global.path ?? ''}${name}`}
-          alt={label}
-          onError={() => setFailed(true)}
-        />
-      )}
-    </div>
-  );
-}
-
 function examineBuilder(shop: Shop, refresh: () => void) {
   const button = _buildBtn(shop.status);
   return (
@@ -106,21 +79,21 @@ function examineBuilder(shop: Shop, refresh: () => void) {
       <div className="merchant-auth-list">
         {_buildState(shop.status, shop.refusalReason ?? '', refresh)}
         <h2 className="merchant-auth-caption">负责人信息</h2>
-        <div className="merchant-auth-group">
-          <Row label="姓名" value={shop.contactName} />
-          <Row label="手机号码" value={shop.contactPhone} />
+        <div className="label-row-group">
+          <LabelRow label="姓名">{shop.contactName}</LabelRow>
+          <LabelRow label="手机号码">{shop.contactPhone}</LabelRow>
         </div>
         <h2 className="merchant-auth-caption">商家信息</h2>
-        <div className="merchant-auth-group">
-          <Row label="商家名称" value={shop.name} />
-          <Row label="商家地区" value={[shop.city, shop.district, shop.address].join(' ')} />
+        <div className="label-row-group">
+          <LabelRow label="商家名称">{shop.name}</LabelRow>
+          <LabelRow label="商家地区">{[shop.city, shop.district, shop.address].join(' ')}</LabelRow>
         </div>
         <h2 className="merchant-auth-caption">证件信息</h2>
-        <div className="merchant-auth-card">
-          <h3 className="merchant-auth-photo-caption">营业执照</h3>
-          <StoredPhoto name={shop.license} label="营业执照" />
-          <h3 className="merchant-auth-photo-caption">门店照片</h3>
-          <StoredPhoto name={shop.image} label="门店照片" />
+        <div className="photo-card">
+          <h3 className="photo-card-caption">营业执照</h3>
+          <StoredPhoto className="merchant-auth-photo" name={shop.license} alt="营业执照" />
+          <h3 className="photo-card-caption">门店照片</h3>
+          <StoredPhoto className="merchant-auth-photo" name={shop.image} alt="门店照片" />
         </div>
         <div className="merchant-auth-space" />
       </div>

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../global';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
+import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { swap } from '../../testing/swap';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { HomeScreen } from '../home/home_screen';
 import { AgreementDialog } from './agreement_dialog';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
@@ -21,7 +21,7 @@ const tick = () => fireEvent.click(screen.getByRole('checkbox', { name: '登录�
 let backend: TestBackend;
 
 beforeEach(async () => {
-  Global.agreementDialog = () => <AgreementDialog />;
+  swap(Global, 'agreementDialog', () => <AgreementDialog />);
   backend = await startTestBackend({
     '/shop/authenticateByPhone': ok('new-token'),
     '/shop/findWithAccountId': ok({ id: 7, status: 'passed' }),

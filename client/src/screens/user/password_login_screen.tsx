@@ -4,25 +4,23 @@ import idIcon from '../../assets/images/ic_id.webp';
 import logo from '../../assets/images/logo.png';
 import { Global, storedAgreement } from '../../global';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { FutureExtension, Nav, Tessel } from '../../tessel/tessel';
 import { AgreementLine } from '../common/agreement_line';
 import { useExitRule } from '../common/exit_rule';
 import { EyeButton } from '../common/eye_button';
 import { cutOff, PHONE_MAX_LENGTH } from '../common/form_row';
 import { _isNumber } from '../common/is_number';
-import { HomeScreen } from '../home/home_screen';
+import { beginLogin, replaceSession } from '../common/session';
 import {
   ForgetPasswordScreen,
+  HomeScreen,
   MerchantAuthenticationScreen,
   RegisterScreen,
 } from '../on_demand_screens';
 import './password_login_screen.css';
 
 /** The agreement dialog comes this long after the screen opens. */
-export const AGREEMENT_DIALOG_DELAY_MS = 1000;
+const AGREEMENT_DIALOG_DELAY_MS = 1000;
 
 const PHONE_MESSAGE = '您输入的手机号不是11位数';
 const PASSWORD_MESSAGE = '密码必需为6-20位数字、字母、下划线或其组合';
@@ -48,12 +46,9 @@ async function routeByStatus() {
 }
 
 function login(phone: string, password: string) {
-  // The login call does not wait for the removal, but the new token is only
-  // stored once the removal is done, so it can never be undone by it.
-  const removal = LocalStorage.removeToken().catch(() => false);
+  beginLogin();
   FutureExtension.done(ShopService.authenticateByPhone({ phone, password }), async (token) => {
-    await removal;
-    await LocalStorage.setToken(token);
+    await replaceSession(token);
     await routeByStatus();
   });
 }
@@ -83,7 +78,7 @@ function LoginField({ icon, message, children }: LoginFieldProps) {
 }
 
 /** The login form: phone and password, the agreement line, and the ways to register or recover. */
-export function PasswordLoginScreenBody() {
+function PasswordLoginScreenBody() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpPost, type ProgressPost } from '../../platform/http_post';
-import { PhotoScaling, scaledSize } from '../../platform/photo_scaling';
-import { MemoryPreferences, Preferences } from '../../platform/preferences';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { RpcClient } from '../../tessel/src/rpc_client';
-import { plainUpload } from '../../testing/plain_upload';
+import { HttpPost, type ProgressPost } from '../../platform/network/http_post';
+import { PhotoScaling, scaledSize } from '../../platform/photos/photo_scaling';
+import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
+import { LocalStorage, RpcClient } from '../../tessel/tessel';
+import { swap } from '../../testing/swap';
 import { percentOf, uploadPhotos } from './photo_upload';
 
 describe('scaledSize', () => {
@@ -31,17 +30,15 @@ describe('uploadPhotos', () => {
 
   beforeEach(async () => {
     sent.length = 0;
-    RpcClient._baseUrl = 'http://127.0.0.1:9/api';
+    swap(RpcClient, '_baseUrl', 'http://127.0.0.1:9/api');
     vi.spyOn(Preferences, 'load').mockResolvedValue(new MemoryPreferences({}));
     await LocalStorage.init();
     // Halves every photo, as scaling a camera photo would shrink it.
-    PhotoScaling.seam = {
+    swap(PhotoScaling, 'seam', {
       scale: async (file) => new File([new Uint8Array(file.size / 2)], `small-${file.name}`),
-    };
+    });
   });
   afterEach(() => {
-    HttpPost.withProgress = plainUpload;
-    PhotoScaling.seam = { scale: async (file) => file };
     vi.restoreAllMocks();
   });
 
@@ -54,7 +51,7 @@ describe('uploadPhotos', () => {
       onProgress(100, 100);
       return reply(`stored-${sent.length}.jpg`);
     };
-    HttpPost.withProgress = upload;
+    swap(HttpPost, 'withProgress', upload);
     const percents: number[] = [];
     const names = await uploadPhotos(
       [new File([new Uint8Array(600)], 'licence.jpg'), new File([new Uint8Array(200)], 'shop.jpg')],
@@ -69,10 +66,10 @@ describe('uploadPhotos', () => {
   });
 
   it('stops at the first failed upload', async () => {
-    HttpPost.withProgress = async (_address, _headers, body) => {
+    swap(HttpPost, 'withProgress', async (_address, _headers, body) => {
       sent.push({ name: (body.get('file') as File).name, size: 0 });
       throw new TypeError('offline');
-    };
+    });
     await expect(
       uploadPhotos([new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')], () => {}),
     ).rejects.toMatchObject({ name: 'NetworkException' });

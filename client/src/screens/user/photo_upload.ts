@@ -1,4 +1,4 @@
-import { PhotoScaling } from '../../platform/photo_scaling';
+import { PhotoScaling } from '../../platform/photos/photo_scaling';
 import { AttachmentService } from '../../services/attachment_service';
 
 /** Whole per cent of `part` in `whole`, within 0 to 100. */

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Overlay } from '../../tessel/src/overlay';
+import { Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { RegisterScreen } from './register_screen';
 import { SetPasswordScreen } from './set_password_screen';
 

@@ -1,17 +1,15 @@
 import { useState } from 'react';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { LocalStorage } from '../../tessel/src/local_storage';
-import { Nav } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { FutureExtension, Nav, Tessel } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { AgreementLine } from '../common/agreement_line';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
+import { replaceSession } from '../common/session';
 import { SetPasswordScreen } from '../on_demand_screens';
 
 /** The registration form: phone, SMS code, the agreement, and "注册". */
-export function RegisterScreenBody() {
+function RegisterScreenBody() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreementTicked, setAgreementTicked] = useState(false);
@@ -33,8 +31,8 @@ export function RegisterScreenBody() {
       Tessel.showToast('请点击同意《用户协议》和《隐私政策》');
       return;
     }
-    FutureExtension.done(ShopService.save({ phone, captchaCode: code }), (token) => {
-      LocalStorage.setToken(token).catch(() => {});
+    FutureExtension.done(ShopService.save({ phone, captchaCode: code }), async (token) => {
+      await replaceSession(token);
       void Nav.push(() => <SetPasswordScreen />);
     });
   };

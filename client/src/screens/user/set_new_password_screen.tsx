@@ -1,10 +1,10 @@
 import { ShopService } from '../../services/shop_service';
 import { Screen } from '../../widgets/screen';
 import { PasswordSettingForm } from '../common/password_setting_form';
-import { PasswordLoginScreen } from './password_login_screen';
+import { PasswordLoginScreen } from '../on_demand_screens';
 
 /** Replaces the password after a code login; then the user logs in with it. */
-export function SetNewPasswordScreenBody() {
+function SetNewPasswordScreenBody() {
   // Both fields start in clear: a field is hidden while its flag is true.
   return (
     <PasswordSettingForm

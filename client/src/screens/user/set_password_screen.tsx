@@ -4,7 +4,7 @@ import { PasswordSettingForm } from '../common/password_setting_form';
 import { StoreEntryScreen } from '../on_demand_screens';
 
 /** The first password of a new account; then the store files its entry application. */
-export function SetPasswordScreenBody() {
+function SetPasswordScreenBody() {
   // Both fields start hidden: a field is hidden while its flag is false.
   return (
     <PasswordSettingForm

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
+import { Nav, Overlay } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
-import { ok, refused, startTestBackend, type TestBackend } from '../common/test_backend';
+import { ok, refused, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { PasswordLoginScreen } from './password_login_screen';
 import { SetNewPasswordScreen } from './set_new_password_screen';
 import { SetPasswordScreen } from './set_password_screen';

@@ -1,20 +1,24 @@
 import type { ServerResponse } from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { FakeImagePicker, ImagePicker } from '../../platform/image_picker';
-import { FakeLocationService, LocationSeam } from '../../platform/location';
-import { MapViewSeam } from '../../platform/map_view';
-import { FakePermissions, Permissions } from '../../platform/permissions';
-import { Nav } from '../../tessel/src/nav';
-import { Overlay } from '../../tessel/src/overlay';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { LocationSeam } from '../../platform/location/location';
+import { Permissions } from '../../platform/location/permissions';
+import { MapViewSeam } from '../../platform/map/map_view';
+import { ImagePicker } from '../../platform/photos/image_picker';
+import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
+import { FakeImagePicker } from '../../testing/image_picker_fake';
+import { FakeLocationService } from '../../testing/location_fake';
 import {
   type LoopbackServer,
   type SeenRequest,
   startLoopbackServer,
 } from '../../testing/loopback_server';
+import { FakePermissions } from '../../testing/permissions_fake';
+import { RecordingConsole } from '../../testing/recording_console';
 import { stackTypes } from '../../testing/stack_types';
+import { swap } from '../../testing/swap';
 import { ChooseAddressScreen } from './choose_address_screen';
 import { MerchantAuthenticationScreen } from './merchant_authentication_screen';
 import { loadRegionPicker } from './region/region_picker_loader';
@@ -159,13 +163,13 @@ beforeAll(() => loadRegionPicker(), 30_000);
 beforeEach(async () => {
   api = await startApi({ code: 200, data: { id: 7, status: 'pending' } });
   picker = new FakeImagePicker();
-  ImagePicker.seam = picker;
+  swap(ImagePicker, 'seam', picker);
   console_ = new RecordingConsole();
-  ConsoleLogger.sink = console_;
-  LocationSeam.create = () => new FakeLocationService();
+  swap(ConsoleLogger, 'sink', console_);
+  swap(LocationSeam, 'create', () => new FakeLocationService());
   MapViewSeam.reset();
-  MapViewSeam.load = async () => () => <div>map</div>;
-  Permissions.seam = new FakePermissions('granted');
+  swap(MapViewSeam, 'load', async () => () => <div>map</div>);
+  swap(Permissions, 'seam', new FakePermissions('granted'));
 });
 
 afterEach(async () => {

@@ -2,75 +2,25 @@ import { useEffect, useRef, useState } from 'react';
 import ic_more from '../../assets/images/ic_more.webp';
 import ic_orientation from '../../assets/images/ic_orientation.webp';
 import ic_uploading from '../../assets/images/ic_uploading.webp';
-import { Shop } from '../../models/shop';
-import { ConsoleLogger } from '../../platform/console_logger';
-import { ImagePicker, type PickedImage } from '../../platform/image_picker';
-import { MimeType } from '../../platform/mime_type';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { ImagePicker, type PickedImage } from '../../platform/photos/image_picker';
+import { MimeType } from '../../platform/photos/mime_type';
 import { ShopService } from '../../services/shop_service';
-import { FutureExtension } from '../../tessel/src/future_extension';
-import { Nav } from '../../tessel/src/nav';
-import { Tessel } from '../../tessel/tessel';
+import { Nav, Tessel } from '../../tessel/tessel';
 import { DashedContainer } from '../../widgets/dashed_container/dashed_container';
 import { Screen } from '../../widgets/screen';
+import { WideButton } from '../../widgets/wide_button';
 import { useExitRule } from '../common/exit_rule';
 import { FormRow } from '../common/form_row';
-import { WideButton } from '../home/wide_button';
+import { useLatest } from '../common/use_latest';
 import { ChooseAddressScreen, MerchantAuthenticationScreen } from '../on_demand_screens';
-import type { AddressResult } from './choose_address_screen';
-import { uploadPhotos } from './photo_upload';
+import type { AddressResult } from './address_result';
+import { EMPTY_FORM, type EntryForm, prefilled } from './entry_form';
+import { submitEntry } from './entry_submission';
 import type { RegionNames } from './region/region_data';
 import { type LoadedRegionPicker, loadRegionPicker } from './region/region_picker_loader';
+import '../../widgets/photo_card.css';
 import './store_entry_screen.css';
-
-interface EntryForm {
-  contactName: string;
-  contactPhone: string;
-  name: string;
-  province: string;
-  city: string;
-  district: string;
-  regionChosen: boolean;
-  address: string;
-  longitude?: number;
-  latitude?: number;
-  /** The chosen photos; none chosen while absent. */
-  licenseImg?: PickedImage;
-  storeImg?: PickedImage;
-}
-
-const EMPTY_FORM: EntryForm = {
-  contactName: '',
-  contactPhone: '',
-  name: '',
-  province: '广东省',
-  city: '广州市',
-  district: '天河区',
-  regionChosen: false,
-  address: '',
-};
-
-/** The form as the last application left it, when it was rejected. */
-function prefilled(form: EntryForm, shop: Shop): EntryForm {
-  return {
-    ...form,
-    contactName: shop.contactName ?? '',
-    contactPhone: shop.contactPhone ?? '',
-    name: shop.name ?? '',
-    province: shop.province ?? form.province,
-    city: shop.city ?? form.city,
-    district: shop.district ?? form.district,
-    regionChosen: true,
-    // The coordinates go with the address: sent without them, the record would lose its place.
-    address: shop.address ?? '',
-    longitude: shop.longitude,
-    latitude: shop.latitude,
-  };
-}
-
-/** Hands a failure to the mapping of `done`: its toast, or the login for code 401. */
-function showFailure(error: unknown) {
-  FutureExtension.done(Promise.reject(error), () => {});
-}
 
 const ORANGE = 0xfffca404;
 const WHITE = 0xffffffff;
@@ -116,8 +66,7 @@ export function StoreEntryScreen() {
   /** How much of the photos has gone out while they upload. */
   const [uploaded, setUploaded] = useState<number>();
   // The form as it stands now, for the steps of a submission that run after awaits.
-  const current = useRef(form);
-  current.current = form;
+  const current = useLatest(form);
   const submitting = useRef(false);
 
   useEffect(() => {
@@ -147,7 +96,7 @@ export function StoreEntryScreen() {
       ImagePicker.release(current.current.licenseImg);
       ImagePicker.release(current.current.storeImg);
     },
-    [],
+    [current.current.storeImg, current.current.licenseImg],
   );
 
   const edit = (change: Partial<EntryForm>) => setForm((last) => ({ ...last, ...change }));
@@ -198,47 +147,10 @@ export function StoreEntryScreen() {
   const submit = async () => {
     // One submission at a time: a second tap would upload both photos again and file twice.
     if (submitting.current) return;
-    const { licenseImg, storeImg, address } = current.current;
-    if (!licenseImg || !storeImg || address === '') {
-      Tessel.showToast('信息填写或上传未完整');
-      return;
-    }
     submitting.current = true;
-    Tessel.showToast('信息上传中,完成后自动跳转');
-    let license: string;
-    let image: string;
-    try {
-      [license = '', image = ''] = await uploadPhotos(
-        [licenseImg.file, storeImg.file],
-        setUploaded,
-      );
-    } catch (error) {
-      submitting.current = false;
-      showFailure(error);
-      return;
-    } finally {
-      setUploaded(undefined);
-    }
-    const now = current.current;
-    const shop = new Shop({
-      name: now.name,
-      contactName: now.contactName,
-      contactPhone: now.contactPhone,
-      province: now.province,
-      city: now.city,
-      district: now.district,
-      address: now.address,
-      longitude: now.longitude,
-      latitude: now.latitude,
-      license,
-      image,
-    });
-    const update = ShopService.update(shop).finally(() => {
-      submitting.current = false;
-    });
-    FutureExtension.done(update, () => {
-      void Nav.push(() => <MerchantAuthenticationScreen />);
-    });
+    const filed = await submitEntry(() => current.current, setUploaded);
+    submitting.current = false;
+    if (filed) void Nav.push(() => <MerchantAuthenticationScreen />);
   };
 
   const region = form.regionChosen
@@ -277,14 +189,18 @@ export function StoreEntryScreen() {
       <h2 className="store-entry-caption">商家信息</h2>
       <div className="store-entry-group">
         {textRow('name', '商家名称', '请输入商家名称')}
-        <button type="button" className="store-entry-row" onClick={() => void openRegionPicker()}>
+        <button
+          type="button"
+          className="form-row store-entry-row"
+          onClick={() => void openRegionPicker()}
+        >
           <span className="store-entry-label">商家地区</span>
           <span className={region ? 'store-entry-value' : 'store-entry-value store-entry-hint'}>
             {region ?? '请选择地区'}
           </span>
           <img src={ic_more} alt="" width={16} height={16} />
         </button>
-        <div className="store-entry-row">
+        <div className="form-row store-entry-row">
           <span className="store-entry-label">具体地址</span>
           <button
             type="button"
@@ -301,14 +217,14 @@ export function StoreEntryScreen() {
         </div>
       </div>
       <h2 className="store-entry-caption">证件信息</h2>
-      <div className="store-entry-card">
-        <h3 className="store-entry-photo-caption">营业执照</h3>
+      <div className="photo-card">
+        <h3 className="photo-card-caption">营业执照</h3>
         <PhotoBox
           image={form.licenseImg}
           prompt="点击拍摄/上传营业执照"
           onTap={() => void _getLicenseImg()}
         />
-        <h3 className="store-entry-photo-caption">门店照片</h3>
+        <h3 className="photo-card-caption">门店照片</h3>
         <PhotoBox
           image={form.storeImg}
           prompt="点击拍摄/上传门店照片"

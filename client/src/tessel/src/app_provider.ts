@@ -1,6 +1,3 @@
-import { LocalStorage } from './local_storage';
-import type { Locale } from './locale';
-
 /** The session serial: grows by one on every token change, never shrinks. */
 export class SessionSerial {
   static globalSerial = 0;
@@ -16,16 +13,14 @@ type Listener = () => void;
 export class AppProvider {
   private static _instance: AppProvider | undefined;
 
-  /** The one instance, created on first use with the storage's locale of that moment. */
+  /** The one instance, created on first use. */
   static instance(): AppProvider {
-    AppProvider._instance ??= new AppProvider(LocalStorage.locale);
+    AppProvider._instance ??= new AppProvider();
     return AppProvider._instance;
   }
 
   private readonly listeners = new Set<Listener>();
   private version = 0;
-
-  private constructor(readonly locale: Locale | undefined) {}
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);

@@ -1,4 +1,4 @@
-import { Preferences, type PreferencesStore } from '../../platform/preferences';
+import { Preferences, type PreferencesStore } from '../../platform/preferences/preferences';
 import { AppProvider } from './app_provider';
 import { FormatException, JsonTypeError } from './errors';
 import { isHeaderValue } from './header_value';

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
 import { logger } from './logger';
 
 let sink: RecordingConsole;
 
 beforeEach(() => {
   sink = new RecordingConsole();
-  ConsoleLogger.sink = sink;
+  swap(ConsoleLogger, 'sink', sink);
 });
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -1,4 +1,4 @@
-import { ConsoleLogger } from '../../platform/console_logger';
+import { ConsoleLogger } from '../../platform/app/console_logger';
 
 /** A stack line of V8 ("    at f (file:1:2)") or of Firefox and Safari ("f@file:1:2"). */
 const FRAME = /^\s*at\s|^\S*@\S+:\d+:\d+$/;

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { whenAnimationsEnd } from '../../platform/animation_end';
+import { whenAnimationsEnd } from '../../platform/view/animation_end';
 import { type BackHandler, NavStack, type Route } from './nav_stack';
 
 /** Builds the screen a navigation step shows. */
@@ -70,13 +70,6 @@ export function useBackHandler(handler: BackHandler) {
       if (route.backHandler === handler) route.backHandler = undefined;
     };
   }, [route, handler]);
-}
-
-/** Whether the calling screen is the top of the stack. */
-export function useIsTopRoute(): boolean {
-  const route = useContext(RouteContext);
-  const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  return route !== null && routes.at(-1) === route;
 }
 
 interface RouteViewProps {

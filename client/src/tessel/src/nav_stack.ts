@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ExitSeam } from '../../platform/app_exit';
-import type { HistorySeam } from '../../platform/history';
+import type { ExitSeam } from '../../platform/app/app_exit';
+import type { HistorySeam } from '../../platform/app/history';
 
 export type RouteKind = 'page' | 'slideUp' | 'dialog';
 
@@ -16,7 +16,7 @@ export interface Route {
   backHandler?: BackHandler;
 }
 
-type HistoryOp = { kind: 'go'; delta: number } | { kind: 'push' | 'replace'; depth: number };
+type HistoryOp = { kind: 'go'; delta: number } | { kind: 'push'; depth: number };
 
 /**
  * The one root screen stack, kept apart from React so that completion
@@ -188,7 +188,6 @@ export class NavStack {
       const op = this.queue.shift();
       if (!op) return;
       if (op.kind === 'push') history.push(op.depth);
-      else if (op.kind === 'replace') history.replace(op.depth);
       else if (op.kind === 'go' && op.delta !== 0) {
         this.awaiting = history.depth() + op.delta;
         history.go(op.delta);

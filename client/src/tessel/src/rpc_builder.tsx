@@ -5,8 +5,6 @@ import { i18n } from './core_extension';
 import { logger } from './logger';
 import { Nav } from './nav';
 
-export type RpcStatus = 'waiting' | 'done' | 'error';
-
 interface RpcCommon {
   message: string;
   code: number;

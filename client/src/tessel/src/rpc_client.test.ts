@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger, RecordingConsole } from '../../platform/console_logger';
-import { MemoryPreferences, Preferences } from '../../platform/preferences';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
 import {
   json,
   type LoopbackServer,
@@ -10,6 +10,8 @@ import {
   type SeenRequest,
   startLoopbackServer,
 } from '../../testing/loopback_server';
+import { RecordingConsole } from '../../testing/recording_console';
+import { swap } from '../../testing/swap';
 import {
   FormatException,
   HttpCallException,
@@ -56,10 +58,10 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   server.respond(json({ code: 200, data: null }));
-  RpcClient._baseUrl = `${server.url}/api`;
-  RpcClient._timeout = 5;
+  swap(RpcClient, '_baseUrl', `${server.url}/api`);
+  swap(RpcClient, '_timeout', 5);
   consoleLines = new RecordingConsole();
-  ConsoleLogger.sink = consoleLines;
+  swap(ConsoleLogger, 'sink', consoleLines);
   await openStorage();
 });
 afterEach(() => {
@@ -227,7 +229,7 @@ describe('RpcClient.post', () => {
   });
 
   it('refuses an address without a server (base still "/api") before sending', async () => {
-    RpcClient._baseUrl = '/api';
+    swap(RpcClient, '_baseUrl', '/api');
     await expect(RpcClient.post('/x', {})).rejects.toBeInstanceOf(FormatException);
     expect(server.requests).toHaveLength(0);
   });
@@ -235,7 +237,7 @@ describe('RpcClient.post', () => {
   it('refuses a token that cannot travel in a header, before sending', async () => {
     await openStorage();
     // Storage drops such an entry at start; a token handed over later can still be one.
-    LocalStorage._token = 'line\nbreak';
+    swap(LocalStorage, '_token', 'line\nbreak');
     await expect(RpcClient.post('/x', {})).rejects.toBeInstanceOf(FormatException);
     expect(server.requests).toHaveLength(0);
   });
@@ -243,7 +245,7 @@ describe('RpcClient.post', () => {
   it('turns a refused connection into NetworkException', async () => {
     const closed = await startLoopbackServer();
     await closed.close();
-    RpcClient._baseUrl = `${closed.url}/api`;
+    swap(RpcClient, '_baseUrl', `${closed.url}/api`);
     await expect(RpcClient.post('/x', {})).rejects.toBeInstanceOf(NetworkException);
   });
 

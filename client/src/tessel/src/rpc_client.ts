@@ -1,6 +1,11 @@
-import { ConsoleLogger } from '../../platform/console_logger';
-import { fetchReply, HttpPost, type RawReply, type UploadProgress } from '../../platform/http_post';
-import { MimeType } from '../../platform/mime_type';
+import { ConsoleLogger } from '../../platform/app/console_logger';
+import {
+  fetchReply,
+  HttpPost,
+  type RawReply,
+  type UploadProgress,
+} from '../../platform/network/http_post';
+import { MimeType } from '../../platform/photos/mime_type';
 import { isJsonObject, type JsonObject } from './core_extension';
 import {
   FormatException,

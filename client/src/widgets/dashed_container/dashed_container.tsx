@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { useElementSize } from '../../platform/element_size';
+import { useElementSize } from '../../platform/view/element_size';
 import { type BoxShape, type Canvas, DashPathPainter, type Paint } from './dash_path_painter';
 import type { Path } from './path';
 import './dashed_container.css';

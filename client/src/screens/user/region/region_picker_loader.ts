@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { keptUntilFailure } from '../../../base/kept_until_failure';
 import { type Division, type RegionOption, toOptions } from './region_data';
 import type { RegionPickerProps } from './region_picker';
 
@@ -8,18 +9,10 @@ export interface LoadedRegionPicker {
   options: RegionOption[];
 }
 
-let loading: Promise<LoadedRegionPicker> | undefined;
-
 async function load(): Promise<LoadedRegionPicker> {
   const [picker, data] = await Promise.all([import('./region_picker'), import('./pca-code.json')]);
   return { Picker: picker.RegionPicker, options: toOptions(data.default as readonly Division[]) };
 }
 
 /** Loads once; after a failure (offline) the next call tries again. */
-export function loadRegionPicker(): Promise<LoadedRegionPicker> {
-  loading ??= load().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+export const loadRegionPicker: () => Promise<LoadedRegionPicker> = keptUntilFailure(load);
