@@ -1,4 +1,3 @@
-import { commandDatabase, NoDatabaseError, openServerDatabase } from './cli_database.js';
 import {
   DEFAULT_RATIO,
   listApplications,
@@ -6,7 +5,7 @@ import {
   ReviewError,
   rejectApplication,
 } from './review.js';
-import { runCommand } from './run_command.js';
+import { runDatabaseCommand, withCommandDatabase } from './run_command.js';
 import { printable } from './terminal_text.js';
 
 const USAGE = `usage: npm run review -- list
@@ -49,15 +48,7 @@ export async function runReview(
     out(`error: ${command} needs the store's 11-digit phone number\n${USAGE}`);
     return 2;
   }
-  let db: Awaited<ReturnType<typeof openServerDatabase>>;
-  try {
-    db = await openServerDatabase(database);
-  } catch (error) {
-    if (!(error instanceof NoDatabaseError)) throw error;
-    out(`error: ${error.message}`);
-    return 1;
-  }
-  try {
+  return withCommandDatabase(database, out, ReviewError, async (db) => {
     if (command === 'list') {
       const applications = await listApplications(db);
       if (applications.length === 0) out('no applications yet');
@@ -82,18 +73,7 @@ export async function runReview(
       await rejectApplication(db, phone, rest.join(' '), REVIEWER());
       out(`rejected ${phone}`);
     }
-    return 0;
-  } catch (error) {
-    if (error instanceof ReviewError) {
-      out(`error: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  } finally {
-    await db.close();
-  }
+  });
 }
 
-runCommand(import.meta.url, (settings) =>
-  runReview(process.argv.slice(2), commandDatabase(settings), (line) => console.log(line)),
-);
+runDatabaseCommand(import.meta.url, runReview);

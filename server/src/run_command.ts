@@ -1,5 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { commandDatabase, NoDatabaseError, openServerDatabase } from './cli_database.js';
+import type { Db } from './database.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
 
 function isEntry(moduleUrl: string): boolean {
@@ -34,5 +36,52 @@ export function runCommand(
     }, fail);
   } catch (error) {
     fail(error);
+  }
+}
+
+type CommandMain = (
+  args: string[],
+  database: string,
+  out: (line: string) => void,
+) => Promise<number>;
+
+/** Runs a database command as the program, on the server's database, printing to stdout. */
+export function runDatabaseCommand(moduleUrl: string, main: CommandMain): void {
+  runCommand(moduleUrl, (settings) =>
+    main(process.argv.slice(2), commandDatabase(settings), (line) => console.log(line)),
+  );
+}
+
+/**
+ * Opens the server's database for one command and always closes it. A missing
+ * database, or an error the command expects (`expected`), ends as one
+ * "error: ..." line and exit code 1; anything else is a bug and is rethrown.
+ */
+export async function withCommandDatabase(
+  database: string,
+  out: (line: string) => void,
+  expected: abstract new (...args: never[]) => Error,
+  work: (db: Db) => Promise<void>,
+  noDatabase: (message: string) => string = (message) => message,
+): Promise<number> {
+  let db: Db;
+  try {
+    db = await openServerDatabase(database);
+  } catch (error) {
+    if (!(error instanceof NoDatabaseError)) throw error;
+    out(`error: ${noDatabase(error.message)}`);
+    return 1;
+  }
+  try {
+    await work(db);
+    return 0;
+  } catch (error) {
+    if (error instanceof expected) {
+      out(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.close();
   }
 }

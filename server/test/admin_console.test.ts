@@ -1,24 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readAudit } from '../src/admin/audit.js';
 import { createOperatorStore } from '../src/admin/operators.js';
-import { type ConsoleClient, OPERATOR_PASSWORD, signedInOperator } from './console_client.js';
-import { createHarness, type Harness } from './harness.js';
+import {
+  type ConsoleClient,
+  eachWithOperator,
+  OPERATOR_PASSWORD,
+  STORE_PHONE as PHONE,
+  pendingShop,
+  signedInOperator,
+} from './console_client.js';
+import type { Harness } from './harness.js';
 
 let h: Harness;
 let alice: ConsoleClient;
-beforeEach(async () => {
-  h = await createHarness();
-  alice = await signedInOperator(h.app, h.db, 'alice');
+eachWithOperator((suite) => {
+  ({ h, alice } = suite);
 });
-afterEach(() => h.close());
-
-const PHONE = '13600136000';
-
-async function pendingShop(phone = PHONE) {
-  const token = await h.applicant(phone);
-  const { id } = (await h.call('/shop/findWithAccountId', {}, token)).data as { id: number };
-  return { token, id };
-}
 
 describe('operators', () => {
   it('a one-time password opens only the password page until it is changed', async () => {
@@ -62,9 +59,9 @@ describe('operators', () => {
 
 describe('review queue', () => {
   it('shows every pending application oldest first with both photos, and passes one', async () => {
-    const first = await pendingShop();
+    const first = await pendingShop(h);
     h.clock.now += 1000;
-    await pendingShop('13600136001');
+    await pendingShop(h, '13600136001');
     const queue = await alice.get('/admin/queue');
     expect(queue.text).toContain('待审核（2）');
     expect(queue.text.indexOf(`shop-${first.id}`)).toBeLessThan(queue.text.indexOf('shop-2'));
@@ -108,7 +105,7 @@ describe('review queue', () => {
     ['reject', { reason: '   ' }, '请填写拒绝原因'],
     ['reject', { reason: 'x'.repeat(201) }, '拒绝原因不能超过200个字'],
   ])('refuses %s with %j', async (kind, fields, message) => {
-    const { id } = await pendingShop();
+    const { id } = await pendingShop(h);
     const reply = await alice.post(`/admin/queue/${id}/${kind}`, {
       ...fields,
       filedAt: String(h.clock.now),
@@ -121,7 +118,7 @@ describe('review queue', () => {
   });
 
   it('a rejection’s reason is what the store reads', async () => {
-    const { id, token } = await pendingShop();
+    const { id, token } = await pendingShop(h);
     await alice.post(`/admin/queue/${id}/reject`, {
       reason: '营业执照照片不清晰',
       filedAt: String(h.clock.now),
@@ -134,7 +131,7 @@ describe('review queue', () => {
 
   it('of two operators deciding at once, one decision stands and the other is told', async () => {
     const bob = await signedInOperator(h.app, h.db, 'bob');
-    const { id, token } = await pendingShop();
+    const { id, token } = await pendingShop(h);
     await Promise.all([alice.get('/admin/queue'), bob.get('/admin/queue')]);
     const filedAt = String(h.clock.now);
     const [a, b] = await Promise.all([
@@ -153,7 +150,7 @@ describe('review queue', () => {
   });
 
   it('an application filed again after the operator looked is not decided unseen', async () => {
-    const { id, token } = await pendingShop();
+    const { id, token } = await pendingShop(h);
     const seen = String(h.clock.now);
     h.clock.now += 60_000;
     const { fileApplication } = await import('./store_fixture.js');
@@ -167,7 +164,7 @@ describe('review queue', () => {
 
 describe('stores', () => {
   it('finds stores by phone or name and filters by status', async () => {
-    await pendingShop();
+    await pendingShop(h);
     await h.admittedStore('13600136001');
     const byName = await alice.get(`/admin/stores?q=${encodeURIComponent('小明')}`);
     expect(byName.text.match(/\/admin\/stores\/\d+"/g)).toHaveLength(2);

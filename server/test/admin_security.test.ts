@@ -1,24 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONSOLE_CSP, CONSOLE_CSP_WITH_AMAP } from '../src/admin/console_app.js';
 import { createOperatorStore } from '../src/admin/operators.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { ConsoleClient, OPERATOR_PASSWORD, signedInOperator } from './console_client.js';
+import {
+  ConsoleClient,
+  eachWithOperator,
+  OPERATOR_PASSWORD,
+  STORE_PHONE as PHONE,
+  pendingShop,
+  signedInOperator,
+} from './console_client.js';
 import { APPLICATION, createHarness, type Harness, JPEG, PNG } from './harness.js';
 
 let h: Harness;
 let alice: ConsoleClient;
-beforeEach(async () => {
-  h = await createHarness();
-  alice = await signedInOperator(h.app, h.db, 'alice');
+eachWithOperator((suite) => {
+  ({ h, alice } = suite);
 });
-afterEach(() => h.close());
-
-const PHONE = '13600136000';
-
-async function pendingShopId(): Promise<number> {
-  const token = await h.applicant(PHONE);
-  return ((await h.call('/shop/findWithAccountId', {}, token)).data as { id: number }).id;
-}
 
 const statusOf = async (id: number) =>
   ((await h.db.get('SELECT status FROM shops WHERE id = ?', [id])) as { status: string }).status;
@@ -29,7 +27,7 @@ describe('forms and credentials', () => {
     ['a wrong token', (fields: Record<string, string>) => ({ ...fields, csrf: 'x'.repeat(43) })],
     ['an empty token', (fields: Record<string, string>) => ({ ...fields, csrf: '' })],
   ])('a form with %s is refused and changes nothing', async (_case, fields) => {
-    const id = await pendingShopId();
+    const id = (await pendingShop(h)).id;
     const body = new URLSearchParams(fields({ ratio: '10', filedAt: String(h.clock.now) }));
     if (_case === 'no token') body.delete('csrf');
     const reply = await alice.request(`/admin/queue/${id}/pass`, {
@@ -44,7 +42,7 @@ describe('forms and credentials', () => {
 
   it('another operator’s token does not pass for one’s own', async () => {
     const bob = await signedInOperator(h.app, h.db, 'bob');
-    const id = await pendingShopId();
+    const id = (await pendingShop(h)).id;
     const reply = await alice.post(`/admin/queue/${id}/pass`, {
       ratio: '10',
       filedAt: String(h.clock.now),
@@ -189,7 +187,7 @@ describe('hostile store texts', () => {
   });
 
   it('a photo name that tries to leave the uploads folder is never read', async () => {
-    const id = await pendingShopId();
+    const id = (await pendingShop(h)).id;
     await h.db.run("UPDATE shops SET license = '../voucher.sqlite' WHERE id = ?", [id]);
     const queue = await alice.get('/admin/queue');
     expect(queue.text).toContain('/admin/photo/..%2Fvoucher.sqlite');

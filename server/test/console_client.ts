@@ -1,6 +1,8 @@
 import type { Hono } from 'hono';
+import { afterEach, beforeEach } from 'vitest';
 import { createOperatorStore } from '../src/admin/operators.js';
 import type { Db } from '../src/database.js';
+import { createHarness, type Harness } from './harness.js';
 
 export interface ConsolePage {
   status: number;
@@ -79,4 +81,29 @@ export async function signedInOperator(app: Hono, db: Db, name = 'alice'): Promi
   });
   if (changed.status !== 303) throw new Error(`password change failed: ${changed.text}`);
   return client;
+}
+
+/**
+ * Gives each test of a console suite a fresh app and alice signed in to it, and
+ * closes the app after; `take` hands both to the suite's own variables.
+ */
+export function eachWithOperator(
+  take: (suite: { h: Harness; alice: ConsoleClient }) => void,
+): void {
+  let h: Harness | undefined;
+  beforeEach(async () => {
+    h = await createHarness();
+    take({ h, alice: await signedInOperator(h.app, h.db, 'alice') });
+  });
+  afterEach(() => h?.close());
+}
+
+/** The phone the console suites give their first store. */
+export const STORE_PHONE = '13600136000';
+
+/** A store with an application waiting in the review queue. */
+export async function pendingShop(h: Harness, phone = STORE_PHONE) {
+  const token = await h.applicant(phone);
+  const { id } = (await h.call('/shop/findWithAccountId', {}, token)).data as { id: number };
+  return { token, id };
 }

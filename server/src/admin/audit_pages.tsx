@@ -3,6 +3,8 @@ import type { Hono } from 'hono';
 import { formatDateTime } from '../time_text.js';
 import { readAudit } from './audit.js';
 import { type ConsoleDeps, type ConsoleEnv, idParam, operatorOf } from './console_context.js';
+import { DataTable } from './data_table.js';
+import { ChoiceFilter, FilterForm, TextFilter } from './filter_form.js';
 import { Page } from './layout.js';
 
 const PAGE_SIZE = 100;
@@ -45,58 +47,37 @@ export function mountAuditPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     };
     return c.html(
       <Page title="操作日志" operator={operatorOf(c)} section="/admin/audit">
-        <form method="get" action="/admin/audit" class="filters">
-          <label>
-            操作人
-            <input name="actor" value={actor} />
-          </label>
-          <label>
-            操作
-            <select name="action">
-              <option value="">全部</option>
-              {Object.entries(ACTION_TEXT).map(([value, label]) => (
-                <option value={value} selected={value === action}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
-          <button type="submit">查询</button>
-        </form>
-        {entries.length === 0 ? (
-          <p class="empty">没有记录。</p>
-        ) : (
-          <div class="table-wrap">
-            <table class="audit">
-              <thead>
-                <tr>
-                  <th>时间</th>
-                  <th>操作人</th>
-                  <th>操作</th>
-                  <th>对象</th>
-                  <th>之前</th>
-                  <th>之后</th>
-                </tr>
-              </thead>
-              <tbody>
-                {entries.slice(0, PAGE_SIZE).map((e) => (
-                  <tr>
-                    <td>{formatDateTime(e.created_at)}</td>
-                    <td>{e.actor}</td>
-                    <td>{ACTION_TEXT[e.action] ?? e.action}</td>
-                    <td>{e.target}</td>
-                    <td>
-                      <code>{e.before_json ?? ''}</code>
-                    </td>
-                    <td>
-                      <code>{e.after_json ?? ''}</code>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
+        <FilterForm action="/admin/audit">
+          <TextFilter label="操作人" name="actor" value={actor} />
+          <ChoiceFilter
+            label="操作"
+            name="action"
+            options={Object.entries(ACTION_TEXT)}
+            selected={action}
+          >
+            <option value="">全部</option>
+          </ChoiceFilter>
+        </FilterForm>
+        <DataTable
+          rows={entries.slice(0, PAGE_SIZE)}
+          empty="没有记录。"
+          tableClass="audit"
+          columns={['时间', '操作人', '操作', '对象', '之前', '之后']}
+          row={(e) => (
+            <tr>
+              <td>{formatDateTime(e.created_at)}</td>
+              <td>{e.actor}</td>
+              <td>{ACTION_TEXT[e.action] ?? e.action}</td>
+              <td>{e.target}</td>
+              <td>
+                <code>{e.before_json ?? ''}</code>
+              </td>
+              <td>
+                <code>{e.after_json ?? ''}</code>
+              </td>
+            </tr>
+          )}
+        />
         <p class="pager">
           {page > 1 && <a href={params(page - 1)}>上一页</a>}{' '}
           {more && <a href={params(page + 1)}>下一页</a>}

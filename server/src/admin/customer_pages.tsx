@@ -20,6 +20,8 @@ import {
   MAX_ADJUST_REASON,
   parseYuanDelta,
 } from './customer_admin.js';
+import { DataTable } from './data_table.js';
+import { FilterForm, TextFilter } from './filter_form.js';
 import { CsrfField, Fields, Page } from './layout.js';
 import { findReceipts } from './money_queries.js';
 import { noticeText } from './notices.js';
@@ -32,43 +34,25 @@ function CustomerList(props: {
 }) {
   return (
     <Page title="客户" operator={props.operator} section="/admin/customers">
-      <form method="get" action="/admin/customers" class="filters">
-        <label>
-          编号、昵称或手机号
-          <input name="q" value={props.query} type="search" />
-        </label>
-        <button type="submit">查询</button>
-      </form>
-      {props.customers.length === 0 ? (
-        <p class="empty">没有符合条件的客户。</p>
-      ) : (
-        <div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th>编号</th>
-                <th>昵称</th>
-                <th>手机号</th>
-                <th class="num">代金红包余额</th>
-                <th>账号</th>
-              </tr>
-            </thead>
-            <tbody>
-              {props.customers.map((u) => (
-                <tr>
-                  <td>
-                    <a href={`/admin/customers/${u.id}`}>#{u.id}</a>
-                  </td>
-                  <td>{u.nickname ?? ''}</td>
-                  <td>{u.phone ?? ''}</td>
-                  <td class="num">{yuan(u.balance_cents)}</td>
-                  <td>{u.enabled === 1 ? '正常' : '已停用'}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <FilterForm action="/admin/customers">
+        <TextFilter label="编号、昵称或手机号" name="q" value={props.query} type="search" />
+      </FilterForm>
+      <DataTable
+        rows={props.customers}
+        empty="没有符合条件的客户。"
+        columns={['编号', '昵称', '手机号', ['代金红包余额', 'num'], '账号']}
+        row={(u) => (
+          <tr>
+            <td>
+              <a href={`/admin/customers/${u.id}`}>#{u.id}</a>
+            </td>
+            <td>{u.nickname ?? ''}</td>
+            <td>{u.phone ?? ''}</td>
+            <td class="num">{yuan(u.balance_cents)}</td>
+            <td>{u.enabled === 1 ? '正常' : '已停用'}</td>
+          </tr>
+        )}
+      />
     </Page>
   );
 }
@@ -120,39 +104,31 @@ async function CustomerPage({
       </section>
       <section class="card">
         <h2>余额调整记录</h2>
-        {adjustments.length === 0 ? (
-          <p class="empty">没有调整记录。</p>
-        ) : (
-          <div class="table-wrap">
-            <table>
-              <thead>
-                <tr>
-                  <th>时间</th>
-                  <th>操作人</th>
-                  <th class="num">调整</th>
-                  <th class="num">调整前</th>
-                  <th class="num">调整后</th>
-                  <th>原因</th>
-                </tr>
-              </thead>
-              <tbody>
-                {adjustments.map((a) => (
-                  <tr>
-                    <td>{formatDateTime(a.created_at)}</td>
-                    <td>{a.actor}</td>
-                    <td class="num">
-                      {a.delta_cents > 0 ? '+' : ''}
-                      {yuan(a.delta_cents)}
-                    </td>
-                    <td class="num">{yuan(a.balance_before_cents)}</td>
-                    <td class="num">{yuan(a.balance_after_cents)}</td>
-                    <td>{a.reason}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
+        <DataTable
+          rows={adjustments}
+          empty="没有调整记录。"
+          columns={[
+            '时间',
+            '操作人',
+            ['调整', 'num'],
+            ['调整前', 'num'],
+            ['调整后', 'num'],
+            '原因',
+          ]}
+          row={(a) => (
+            <tr>
+              <td>{formatDateTime(a.created_at)}</td>
+              <td>{a.actor}</td>
+              <td class="num">
+                {a.delta_cents > 0 ? '+' : ''}
+                {yuan(a.delta_cents)}
+              </td>
+              <td class="num">{yuan(a.balance_before_cents)}</td>
+              <td class="num">{yuan(a.balance_after_cents)}</td>
+              <td>{a.reason}</td>
+            </tr>
+          )}
+        />
       </section>
       <section class="card">
         <h2>最近消费</h2>

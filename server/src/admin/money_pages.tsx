@@ -11,6 +11,7 @@ import {
   yuan,
 } from './console_context.js';
 import { csvFile } from './csv.js';
+import { DataTable } from './data_table.js';
 import { Page } from './layout.js';
 import {
   type DailyTotalRow,
@@ -84,36 +85,31 @@ function query(form: FilterForm): string {
 }
 
 function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
-  if (rows.length === 0) return <p class="empty">没有收款记录。</p>;
   return (
-    <div class="table-wrap">
-      <table>
-        <thead>
-          <tr>
-            <th>日期</th>
-            <th>门店</th>
-            <th class="num">笔数</th>
-            <th class="num">订单金额</th>
-            <th class="num">代金红包</th>
-            <th class="num">实付</th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((r) => (
-            <tr>
-              <td>{r.day}</td>
-              <td>
-                <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
-              </td>
-              <td class="num">{r.receipts}</td>
-              <td class="num">{yuan(r.amount_cents)}</td>
-              <td class="num">{yuan(r.bonus_cents)}</td>
-              <td class="num">{yuan(r.payment_cents)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <DataTable
+      rows={rows}
+      empty="没有收款记录。"
+      columns={[
+        '日期',
+        '门店',
+        ['笔数', 'num'],
+        ['订单金额', 'num'],
+        ['代金红包', 'num'],
+        ['实付', 'num'],
+      ]}
+      row={(r) => (
+        <tr>
+          <td>{r.day}</td>
+          <td>
+            <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
+          </td>
+          <td class="num">{r.receipts}</td>
+          <td class="num">{yuan(r.amount_cents)}</td>
+          <td class="num">{yuan(r.bonus_cents)}</td>
+          <td class="num">{yuan(r.payment_cents)}</td>
+        </tr>
+      )}
+    />
   );
 }
 

@@ -1,6 +1,5 @@
 import { userInfo } from 'node:os';
-import { commandDatabase, NoDatabaseError, openServerDatabase } from '../cli_database.js';
-import { runCommand } from '../run_command.js';
+import { runDatabaseCommand, withCommandDatabase } from '../run_command.js';
 import { formatDateTime } from '../time_text.js';
 import { createOperatorStore, OperatorError } from './operators.js';
 
@@ -34,47 +33,34 @@ export async function runOperator(
     out(USAGE);
     return 2;
   }
-  let db: Awaited<ReturnType<typeof openServerDatabase>>;
-  try {
-    db = await openServerDatabase(database);
-  } catch (error) {
-    if (!(error instanceof NoDatabaseError)) throw error;
-    out(`error: ${error.message.replace('npm run review -- list', 'npm run operator -- list')}`);
-    return 1;
-  }
-  const operators = createOperatorStore(db);
-  try {
-    if (command === 'list') {
-      const rows = await operators.list();
-      if (rows.length === 0) out('no operators yet: npm run operator -- add <name>');
-      for (const row of rows) {
-        const state = row.must_change_password === 1 ? 'one-time password not changed yet' : '';
-        out([row.name, `added ${formatDateTime(row.created_at)}`, state].join('  ').trim());
+  return withCommandDatabase(
+    database,
+    out,
+    OperatorError,
+    async (db) => {
+      const operators = createOperatorStore(db);
+      if (command === 'list') {
+        const rows = await operators.list();
+        if (rows.length === 0) out('no operators yet: npm run operator -- add <name>');
+        for (const row of rows) {
+          const state = row.must_change_password === 1 ? 'one-time password not changed yet' : '';
+          out([row.name, `added ${formatDateTime(row.created_at)}`, state].join('  ').trim());
+        }
+      } else if (command === 'remove' && name) {
+        await operators.remove(name, actor(), now());
+        out(`removed ${name}; their sessions have ended`);
+      } else if (name) {
+        const password =
+          command === 'add'
+            ? await operators.add(name, actor(), now())
+            : await operators.reset(name, actor(), now());
+        out(`${command === 'add' ? 'added' : 'new password for'} ${name}`);
+        out(`one-time password: ${password}`);
+        out('it must be changed at the first login; it is not shown again');
       }
-    } else if (command === 'remove' && name) {
-      await operators.remove(name, actor(), now());
-      out(`removed ${name}; their sessions have ended`);
-    } else if (name) {
-      const password =
-        command === 'add'
-          ? await operators.add(name, actor(), now())
-          : await operators.reset(name, actor(), now());
-      out(`${command === 'add' ? 'added' : 'new password for'} ${name}`);
-      out(`one-time password: ${password}`);
-      out('it must be changed at the first login; it is not shown again');
-    }
-    return 0;
-  } catch (error) {
-    if (error instanceof OperatorError) {
-      out(`error: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  } finally {
-    await db.close();
-  }
+    },
+    (message) => message.replace('npm run review -- list', 'npm run operator -- list'),
+  );
 }
 
-runCommand(import.meta.url, (settings) =>
-  runOperator(process.argv.slice(2), commandDatabase(settings), (line) => console.log(line)),
-);
+runDatabaseCommand(import.meta.url, runOperator);

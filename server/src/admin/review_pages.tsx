@@ -20,6 +20,25 @@ import {
 import { CsrfField, Page } from './layout.js';
 import { noticeText } from './notices.js';
 
+/** A whole-percent ratio field, the same bounds wherever an operator sets a ratio. */
+export function RatioField(props: { label: string; inputmode?: 'numeric'; value?: string }) {
+  return (
+    <label>
+      {props.label}
+      <input
+        name="ratio"
+        type="number"
+        min="0"
+        max="100"
+        step="1"
+        required
+        inputmode={props.inputmode}
+        value={props.value}
+      />
+    </label>
+  );
+}
+
 /** The pass and reject forms of one pending application. */
 export function DecisionForms({ shop, csrf }: { shop: ShopRow; csrf: string }) {
   const filedAt = String(shop.application_time ?? '');
@@ -28,18 +47,7 @@ export function DecisionForms({ shop, csrf }: { shop: ShopRow; csrf: string }) {
       <form method="post" action={`/admin/queue/${shop.id}/pass`} class="decision">
         <CsrfField token={csrf} />
         <input type="hidden" name="filedAt" value={filedAt} />
-        <label>
-          抵扣比例（%）
-          <input
-            name="ratio"
-            type="number"
-            min="0"
-            max="100"
-            step="1"
-            required
-            inputmode="numeric"
-          />
-        </label>
+        <RatioField label="抵扣比例（%）" inputmode="numeric" />
         <button type="submit" class="primary">
           通过
         </button>

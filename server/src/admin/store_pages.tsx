@@ -14,14 +14,20 @@ import {
   STATUS_TEXT,
   statusText,
 } from './console_context.js';
+import { DataTable } from './data_table.js';
+import { ChoiceFilter, FilterForm, TextFilter } from './filter_form.js';
 import { CsrfField, Fields, Page } from './layout.js';
 import { findReceipts } from './money_queries.js';
 import { noticeText } from './notices.js';
 import { ReceiptsTable } from './receipts_table.js';
-import { DecisionForms } from './review_pages.js';
+import { DecisionForms, RatioField } from './review_pages.js';
 import { findStores, setStoreEnabled } from './store_admin.js';
 
-const STATUS_FILTERS = [['', '全部'], ...Object.entries(STATUS_TEXT), ['none', '未提交申请']];
+const STATUS_FILTERS: [string, string][] = [
+  ['', '全部'],
+  ...Object.entries(STATUS_TEXT),
+  ['none', '未提交申请'],
+];
 
 function StoreList(props: {
   operator: { name: string; csrf: string };
@@ -31,55 +37,26 @@ function StoreList(props: {
 }) {
   return (
     <Page title="门店" operator={props.operator} section="/admin/stores">
-      <form method="get" action="/admin/stores" class="filters">
-        <label>
-          手机号或名称
-          <input name="q" value={props.query} type="search" />
-        </label>
-        <label>
-          状态
-          <select name="status">
-            {STATUS_FILTERS.map(([value, label]) => (
-              <option value={value} selected={value === props.status}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <button type="submit">查询</button>
-      </form>
-      {props.shops.length === 0 ? (
-        <p class="empty">没有符合条件的门店。</p>
-      ) : (
-        <div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th>门店</th>
-                <th>账号手机号</th>
-                <th>状态</th>
-                <th class="num">抵扣比例</th>
-                <th>账号</th>
-              </tr>
-            </thead>
-            <tbody>
-              {props.shops.map((shop) => (
-                <tr>
-                  <td>
-                    <a href={`/admin/stores/${shop.id}`}>{shop.name ?? '（未填写）'}</a>
-                  </td>
-                  <td>{shop.phone}</td>
-                  <td>{statusText(shop.status)}</td>
-                  <td class="num">
-                    {shop.deduction_ratio === null ? '' : `${shop.deduction_ratio}%`}
-                  </td>
-                  <td>{shop.enabled === 1 ? '正常' : '已停用'}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <FilterForm action="/admin/stores">
+        <TextFilter label="手机号或名称" name="q" value={props.query} type="search" />
+        <ChoiceFilter label="状态" name="status" options={STATUS_FILTERS} selected={props.status} />
+      </FilterForm>
+      <DataTable
+        rows={props.shops}
+        empty="没有符合条件的门店。"
+        columns={['门店', '账号手机号', '状态', ['抵扣比例', 'num'], '账号']}
+        row={(shop) => (
+          <tr>
+            <td>
+              <a href={`/admin/stores/${shop.id}`}>{shop.name ?? '（未填写）'}</a>
+            </td>
+            <td>{shop.phone}</td>
+            <td>{statusText(shop.status)}</td>
+            <td class="num">{shop.deduction_ratio === null ? '' : `${shop.deduction_ratio}%`}</td>
+            <td>{shop.enabled === 1 ? '正常' : '已停用'}</td>
+          </tr>
+        )}
+      />
     </Page>
   );
 }
@@ -124,18 +101,7 @@ async function StorePage({
           {shop.status === 'passed' && (
             <form method="post" action={`/admin/stores/${shop.id}/ratio`} class="decision">
               <CsrfField token={operator.csrf} />
-              <label>
-                新的抵扣比例（%）
-                <input
-                  name="ratio"
-                  type="number"
-                  min="0"
-                  max="100"
-                  step="1"
-                  required
-                  value={String(shop.deduction_ratio ?? '')}
-                />
-              </label>
+              <RatioField label="新的抵扣比例（%）" value={String(shop.deduction_ratio ?? '')} />
               <button type="submit" class="primary">
                 修改比例
               </button>
