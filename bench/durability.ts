@@ -20,7 +20,7 @@ async function measure(mode: 'NORMAL' | 'FULL'): Promise<Measured> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-durability-'));
   const db = await openSqlite(join(dataDir, 'voucher.sqlite'));
   try {
-    db.connection.pragma(`synchronous = ${mode}`);
+    db.connection.exec(`PRAGMA synchronous = ${mode}`);
     const shop = await db.get<{ id: number }>(
       `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
        VALUES ('13000000000', 'passed', '压测门店', 100, 0) RETURNING id`,

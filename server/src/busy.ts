@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { isSqliteBusy } from './db/sqlite_db.js';
 import { ApiError, Code } from './envelope.js';
 
 // PostgreSQL: two transactions deadlocked, or a lock was not granted within lock_timeout.
@@ -9,7 +9,7 @@ const POSTGRES_BUSY = new Set(['40001', '40P01', '55P03']);
  * being recovered), or a PostgreSQL row or table lock.
  */
 export function isBusy(error: unknown): boolean {
-  if (error instanceof Database.SqliteError) return /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+  if (isSqliteBusy(error)) return true;
   return error instanceof Error && 'code' in error && POSTGRES_BUSY.has(String(error.code));
 }
 

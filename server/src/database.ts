@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync, type DatabaseSyncInstance } from '@photostructure/sqlite';
 import type { Db } from './db/db.js';
 import { postgresDb } from './db/postgres_db.js';
 import { isPostgresUrl } from './db/postgres_url.js';
-import { type SqliteDb, sqliteDb } from './db/sqlite_db.js';
+import { isSqliteBusy, type SqliteDb, sqliteDb } from './db/sqlite_db.js';
 import { migrate } from './migrations.js';
 
 export type { Db } from './db/db.js';
@@ -17,14 +17,15 @@ const BUSY_PAUSE_MS = 100;
  * takes the whole file and does not wait on the busy timeout, so a process
  * that opens the file while another is creating it retries instead of failing.
  */
-function switchToWal(db: Database.Database): void {
+function switchToWal(db: DatabaseSyncInstance): void {
+  const mode = () =>
+    (db.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode;
   for (let attempt = 0; ; attempt++) {
     try {
-      if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
+      if (mode() !== 'wal') db.exec('PRAGMA journal_mode = WAL');
       return;
     } catch (error) {
-      const busy = error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY';
-      if (!busy || attempt >= BUSY_RETRIES) throw error;
+      if (!isSqliteBusy(error) || attempt >= BUSY_RETRIES) throw error;
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, BUSY_PAUSE_MS);
     }
   }
@@ -43,11 +44,12 @@ export interface OpenOptions {
 
 /** Opens (creating if needed) the SQLite file, in WAL mode, with every migration applied. */
 export async function openSqlite(file: string, options: OpenOptions = {}): Promise<SqliteDb> {
-  const connection = new Database(file);
+  const connection = new DatabaseSync(file, { enableForeignKeyConstraints: true });
   switchToWal(connection);
   // A confirmation answered 200 survives a power cut: every commit reaches the disk.
-  connection.pragma('synchronous = FULL');
-  connection.pragma('foreign_keys = ON');
+  connection.exec('PRAGMA synchronous = FULL');
+  // 16 MB of page cache per connection (the binding's build keeps SQLite's 2 MB).
+  connection.exec('PRAGMA cache_size = -16000');
   // Several processes (server, review command, tests) may share one file:
   // statements wait up to 5 s for another's lock, the server's only while migrating.
   const db = sqliteDb(connection, 5000);

@@ -38,19 +38,20 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** The source's tables, each after the tables it refers to, so that foreign keys hold row by row. */
 function tablesInOrder(source: SqliteDb): string[] {
-  const names = source.connection
-    .prepare<[], { name: string }>(
+  const tables = source.connection
+    .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
-    .all()
-    .map((row) => row.name)
-    .filter((name) => name !== 'schema_migrations');
+    .all() as { name: string }[];
+  const names = tables.map((row) => row.name).filter((name) => name !== 'schema_migrations');
   const refers = new Map(
     names.map((name) => [
       name,
-      source.connection
-        .prepare<[string], { table: string }>('SELECT "table" FROM pragma_foreign_key_list(?)')
-        .all(name)
+      (
+        source.connection.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').all(name) as {
+          table: string;
+        }[]
+      )
         .map((row) => row.table)
         .filter((table) => table !== name),
     ]),
@@ -67,9 +68,10 @@ function tablesInOrder(source: SqliteDb): string[] {
 }
 
 function columnsOf(source: SqliteDb, table: string): { name: string; pk: number }[] {
-  return source.connection
-    .prepare<[string], { name: string; pk: number }>('SELECT name, pk FROM pragma_table_info(?)')
-    .all(table);
+  return source.connection.prepare('SELECT name, pk FROM pragma_table_info(?)').all(table) as {
+    name: string;
+    pk: number;
+  }[];
 }
 
 async function targetColumns(target: Db, table: string): Promise<Set<string>> {

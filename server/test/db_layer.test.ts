@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isBusy } from '../src/busy.js';
 import { type Db, openDatabase } from '../src/database.js';
 import { isUniqueViolation } from '../src/db/db.js';
 import { numberPlaceholders } from '../src/db/postgres_db.js';
@@ -69,9 +70,7 @@ describe('the data layer, on the suite’s engine', () => {
             return await increment(on);
           } catch (error) {
             // SQLite's second connection meets the write lock and tries again, as a request would.
-            if (!(error instanceof Error && 'code' in error && /BUSY/.test(String(error.code)))) {
-              throw error;
-            }
+            if (!isBusy(error)) throw error;
             await pause(2);
           }
         }

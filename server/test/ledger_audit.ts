@@ -28,8 +28,10 @@ const key = (shopId: number, amountCents: number) => `${shopId}:${amountCents}`;
 function fileChecks(db: Db): Finding[] {
   if (db.engine !== 'sqlite') return [];
   const { connection } = db as SqliteDb;
-  const integrity = connection.pragma('integrity_check') as { integrity_check: string }[];
-  const foreignKeys = connection.pragma('foreign_key_check') as object[];
+  const integrity = connection.prepare('PRAGMA integrity_check').all() as {
+    integrity_check: string;
+  }[];
+  const foreignKeys = connection.prepare('PRAGMA foreign_key_check').all() as object[];
   return [
     {
       check: 'PRAGMA integrity_check',

@@ -36,10 +36,7 @@ export interface Db {
 /** The row would repeat a unique key or primary key. */
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;
-  const { code } = error;
-  return (
-    code === '23505' ||
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
+  if (error.code === '23505') return true;
+  // SQLite's extended codes SQLITE_CONSTRAINT_UNIQUE and SQLITE_CONSTRAINT_PRIMARYKEY.
+  return 'errcode' in error && (error.errcode === 2067 || error.errcode === 1555);
 }

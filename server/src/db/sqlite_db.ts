@@ -1,11 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import Database from 'better-sqlite3';
+import type { DatabaseSyncInstance, StatementSyncInstance } from '@photostructure/sqlite';
 import type { Db, Param } from './db.js';
 
 export interface SqliteDb extends Db {
   readonly engine: 'sqlite';
   /** The connection itself, for what only SQLite has (pragmas, a second writer in tests). */
-  readonly connection: Database.Database;
+  readonly connection: DatabaseSyncInstance;
   /**
    * How long a statement that meets another connection's lock is tried again
    * before it fails as busy; 0 fails at once (the server retries whole
@@ -14,13 +14,27 @@ export interface SqliteDb extends Db {
   waitForLocks(ms: number): void;
 }
 
-const isBusy = (error: unknown) =>
-  error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
+
+/** SQLite's extended result code of a failed statement, if `error` is one. */
+export function sqliteCode(error: unknown): number | undefined {
+  if (!(error instanceof Error) || !('errcode' in error)) return undefined;
+  return typeof error.errcode === 'number' ? error.errcode : undefined;
+}
+
+/** Another connection holds the lock (the low byte is the primary result code). */
+export function isSqliteBusy(error: unknown): boolean {
+  const code = sqliteCode(error);
+  if (code === undefined) return false;
+  const primary = code & 0xff;
+  return primary === SQLITE_BUSY || primary === SQLITE_LOCKED;
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * One better-sqlite3 connection behind the async interface. Its statements
+ * One SQLite connection behind the async interface. Its statements
  * run synchronously, but a transaction's work awaits in between, so while a
  * transaction is open every statement of another request waits its turn
  * instead of landing inside it; turns are taken in the order asked for.
@@ -30,8 +44,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * this process that holds the lock: it stays 0, and a statement that meets a
  * lock is tried again on a timer instead.
  */
-export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): SqliteDb {
-  connection.pragma('busy_timeout = 0');
+export function sqliteDb(connection: DatabaseSyncInstance, lockWaitMs = 5000): SqliteDb {
+  connection.exec('PRAGMA busy_timeout = 0');
   let waitMs = lockWaitMs;
   const patiently = async <T>(statement: () => T): Promise<T> => {
     const deadline = performance.now() + waitMs;
@@ -39,12 +53,12 @@ export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): Sqli
       try {
         return statement();
       } catch (error) {
-        if (!isBusy(error) || performance.now() >= deadline) throw error;
+        if (!isSqliteBusy(error) || performance.now() >= deadline) throw error;
         await pause(Math.min(2 ** attempt, 50));
       }
     }
   };
-  const statements = new Map<string, Database.Statement>();
+  const statements = new Map<string, StatementSyncInstance>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
     if (statement === undefined) {
@@ -86,7 +100,7 @@ export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): Sqli
     try {
       return Promise.resolve(statement());
     } catch (error) {
-      if (!isBusy(error) || waitMs === 0) return Promise.reject(error);
+      if (!isSqliteBusy(error) || waitMs === 0) return Promise.reject(error);
       return mine ? patiently(statement) : waitingTurn(statement);
     }
   };
@@ -115,7 +129,7 @@ export function sqliteDb(connection: Database.Database, lockWaitMs = 5000): Sqli
           connection.exec('COMMIT');
           return result;
         } catch (error) {
-          if (connection.inTransaction) connection.exec('ROLLBACK');
+          if (connection.isTransaction) connection.exec('ROLLBACK');
           throw error;
         }
       } finally {
