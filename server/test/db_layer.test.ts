@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isBusy } from '../src/busy.js';
-import { type Db, openDatabase } from '../src/database.js';
+import { type Db, openDatabase, type SqliteDb } from '../src/database.js';
 import { isUniqueViolation } from '../src/db/db.js';
 import { numberPlaceholders } from '../src/db/postgres_db.js';
 import { createHarness, type Harness } from './harness.js';
@@ -89,6 +89,20 @@ describe('the data layer, on the suite’s engine', () => {
     expect(await db.run('UPDATE t SET n = n + 1 WHERE n >= ?', [1])).toBe(1);
     expect(await db.run('UPDATE t SET n = n + 1 WHERE n > ?', [100])).toBe(0);
   });
+});
+
+describe('the SQLite file', () => {
+  it.skipIf(process.env.TEST_ENGINE === 'postgres')(
+    'is opened in WAL mode, syncs every commit, keeps foreign keys and waits on no lock',
+    async () => {
+      const { connection } = db as SqliteDb;
+      const pragma = (name: string) => connection.prepare(`PRAGMA ${name}`).get();
+      expect(pragma('journal_mode')).toEqual({ journal_mode: 'wal' });
+      expect(pragma('synchronous')).toEqual({ synchronous: 2 });
+      expect(pragma('foreign_keys')).toEqual({ foreign_keys: 1 });
+      expect(pragma('busy_timeout')).toEqual({ timeout: 0 });
+    },
+  );
 });
 
 describe('PostgreSQL placeholders', () => {

@@ -15,7 +15,8 @@ export type Expectation =
   | { kind: 'stored'; extension: 'jpg' | 'png' | 'gif' }
   | { kind: 'missing' };
 
-const LEAKS = /SQLITE|sqlite_|better-sqlite3|node_modules|\bat \S+:\d+:\d+|TypeError|RangeError/;
+const LEAKS =
+  /SQLITE|sqlite_|constraint failed|database is locked|node_modules|\bat \S+:\d+:\d+|TypeError|RangeError/;
 
 const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif' } as const;
 
