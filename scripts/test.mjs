@@ -38,10 +38,12 @@ function count(suitePassed, suiteFailed) {
 function countVitest(file) {
   if (!existsSync(file)) return;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  count(
-    report.numPassedTests ?? 0,
-    (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0),
-  );
+  // A file that failed before any of its tests ran counts once; a failed test
+  // is not counted again for the describe blocks and the file around it.
+  const unloaded = (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
+  ).length;
+  count(report.numPassedTests ?? 0, (report.numFailedTests ?? 0) + unloaded);
 }
 
 function countPlaywright(file) {

@@ -107,6 +107,7 @@ async function copyTable(source: SqliteDb, target: Db, table: string): Promise<T
         'both must be at the same migrations (update this checkout, then try again)',
     );
   }
+  if (holdsNul(source, table, names)) throw nulText(table);
   // Rows the target's migrations wrote (the content pages) give way to the source's.
   await target.run(`DELETE FROM ${quoted(table)}`);
   const keys = columns.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk);
@@ -167,12 +168,31 @@ async function copyTable(source: SqliteDb, target: Db, table: string): Promise<T
   return { table, rows };
 }
 
-function nulProblem(error: unknown, table: string): MoveError | undefined {
-  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
-  if (code !== '22021' && code !== '22P05') return undefined;
-  return new MoveError(
+const nulText = (table: string) =>
+  new MoveError(
     `a text in ${table} holds a character PostgreSQL cannot store (a NUL): ` +
       'find it with the operator console or sqlite3 and correct it, then try again',
+  );
+
+function nulProblem(error: unknown, table: string): MoveError | undefined {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  return code === '22021' || code === '22P05' ? nulText(table) : undefined;
+}
+
+/**
+ * Whether a text of `table` holds a NUL. SQLite keeps it, but the binding
+ * reads a text only up to its first NUL, so the rows as read cannot show it.
+ */
+function holdsNul(source: SqliteDb, table: string, names: string[]): boolean {
+  const nul = names
+    .map(
+      (name) =>
+        `(typeof(${quoted(name)}) = 'text' AND instr(CAST(${quoted(name)} AS BLOB), x'00') > 0)`,
+    )
+    .join(' OR ');
+  return (
+    source.connection.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${nul} LIMIT 1`).get() !==
+    undefined
   );
 }
 

@@ -82,6 +82,23 @@ describe('the data layer, on the suite’s engine', () => {
     }
   });
 
+  it('keeps every text as it was, and refuses one with a NUL rather than cut it short', async () => {
+    const texts = [
+      '代金红包',
+      '店 😀 emoji',
+      'it\'s "quoted"',
+      'tab\tnew\nline',
+      'x'.repeat(100_000),
+    ];
+    for (const [i, text] of texts.entries()) {
+      await db.run('INSERT INTO t (k, n) VALUES (?, ?)', [text, i]);
+    }
+    const stored = await db.all<{ k: string }>('SELECT k FROM t ORDER BY n');
+    expect(stored.map((row) => row.k)).toEqual(texts);
+    await expect(db.run('INSERT INTO t (k, n) VALUES (?, 9)', ['a\u0000b'])).rejects.toThrow();
+    expect(await db.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: texts.length });
+  });
+
   it('names a repeated key the same way on both engines, and counts changed rows', async () => {
     await db.run("INSERT INTO t (k, n) VALUES ('a', 1)");
     const repeated = await db.run("INSERT INTO t (k, n) VALUES ('a', 2)").catch((e: unknown) => e);

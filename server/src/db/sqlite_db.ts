@@ -31,6 +31,19 @@ export function isSqliteBusy(error: unknown): boolean {
   return primary === SQLITE_BUSY || primary === SQLITE_LOCKED;
 }
 
+/**
+ * The binding hands SQLite a text only up to its first NUL: such a text is
+ * refused, as PostgreSQL refuses it, rather than stored cut short.
+ */
+function bindable(params: readonly Param[]): readonly Param[] {
+  for (const param of params) {
+    if (typeof param === 'string' && param.includes('\u0000')) {
+      throw new Error('a text holds a NUL character, which the database does not store');
+    }
+  }
+  return params;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -112,10 +125,10 @@ export function sqliteDb(connection: DatabaseSyncInstance, lockWaitMs = 5000): S
       waitMs = ms;
     },
     all: <T>(sql: string, params: readonly Param[] = []) =>
-      inTurn(() => prepared(sql).all(...params) as T[]),
+      inTurn(() => prepared(sql).all(...bindable(params)) as T[]),
     get: <T>(sql: string, params: readonly Param[] = []) =>
-      inTurn(() => prepared(sql).get(...params) as T | undefined),
-    run: (sql, params = []) => inTurn(() => prepared(sql).run(...params).changes),
+      inTurn(() => prepared(sql).get(...bindable(params)) as T | undefined),
+    run: (sql, params = []) => inTurn(() => prepared(sql).run(...bindable(params)).changes),
     async exec(sql) {
       await inTurn(() => connection.exec(sql));
     },
