@@ -46,10 +46,16 @@ function chunkFileName(chunk: { moduleIds: string[] }): string {
   return nativeOnly ? 'assets/native/[name]-[hash].js' : 'assets/[name]-[hash].js';
 }
 
-/** The framework's plugin; React's is a development package, loaded only for its build. */
+/**
+ * React's plugin is a development package, absent from `npm start`'s install:
+ * named through a constant, so that bundling this config does not look for it.
+ */
+const REACT_PLUGIN = '@vitejs/plugin-react';
+
+/** The framework's plugin; React's is loaded only for its build. */
 async function frameworkPlugin(): Promise<PluginOption> {
   if (!onReact) return preact({ prefreshEnabled: false, devToolsEnabled: false });
-  const { default: react } = await import('@vitejs/plugin-react');
+  const { default: react } = (await import(REACT_PLUGIN)) as typeof import('@vitejs/plugin-react');
   return react();
 }
 
