@@ -80,6 +80,26 @@ for (const [name, ws, env] of [
 }
 // The journeys drive the built client, served by the reference backend.
 step('client build', 'npm', ['run', 'build', '-w', 'client']);
+// The benchmarks compare it with the same code built on React: that build must keep working.
+step(
+  'client build on React',
+  'npx',
+  [
+    'vite',
+    'build',
+    'client',
+    '--config',
+    'client/vite.config.ts',
+    '--outDir',
+    join(out, 'client-on-react'),
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ],
+  {
+    UI_FRAMEWORK: 'react',
+  },
+);
 const e2eReport = join(out, 'e2e.json');
 step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,

@@ -73,6 +73,8 @@ function ReceiptsInDoubtList({ onBooked }: { onBooked: (receipt: PendingReceipt)
   const { receipts, unreadable } = useSyncExternalStore(
     ReceiptsInDoubt.subscribe,
     ReceiptsInDoubt.unclaimed,
+    // The build draws home ahead of the app; React's renderer asks for this.
+    ReceiptsInDoubt.unclaimed,
   );
   return (
     <>
