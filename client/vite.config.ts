@@ -161,6 +161,8 @@ export default defineConfig(async ({ mode }) => {
     ],
     build: {
       target: 'es2022',
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: { output: { chunkFileNames: chunkFileName } },
     },
     test: {
