@@ -1,7 +1,8 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { keptUntilFailure } from '../../base/kept_until_failure';
+import { useKeptLoad } from '../../base/use_kept_load';
 import { amapWebSettings } from './map_view_settings';
-import { MapLoadFailed, MapLoading, useLoadAttempts } from './map_view_status';
+import { MapLoadFailed, MapLoading } from './map_view_status';
 import type { MapViewProps } from './map_view_types';
 
 export type MapImplementation = ComponentType<MapViewProps>;
@@ -28,20 +29,7 @@ export class MapViewSeam {
  * offline demo map. Both take the same settings and report the same events.
  */
 export function MapView(props: MapViewProps) {
-  const [implementation, setImplementation] = useState<MapImplementation>();
-  const { attempt, failed, fail, retry } = useLoadAttempts();
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for one more load
-  useEffect(() => {
-    let live = true;
-    loadOnce().then(
-      (loaded) => live && setImplementation(() => loaded),
-      () => live && fail(),
-    );
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
+  const { loaded: implementation, failed, retry } = useKeptLoad(loadOnce);
 
   if (implementation) {
     const Implementation = implementation;

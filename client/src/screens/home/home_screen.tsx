@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { Shop } from '../../models/shop';
 import { afterPaint } from '../../platform/app/after_start';
 import { ShopService } from '../../services/shop_service';
@@ -18,8 +18,9 @@ import {
   UsageDetailsScreen,
   UseCouponsScreen,
 } from '../on_demand_screens';
-import { ReceiptInDoubtCard, receiptSummary } from './receipt_in_doubt_card';
-import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
+import { receiptSummary } from './money';
+import type { PendingReceipt } from './receipts_in_doubt';
+import { ReceiptsInDoubtList } from './receipts_in_doubt_list';
 import { StoreIdentity } from './store_identity';
 import { TodayPanel } from './today_panel';
 import './home_screen.css';
@@ -66,40 +67,6 @@ async function logout() {
   FutureExtension.done(ShopService.logout(), () => {
     void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
   });
-}
-
-/** The receipts whose outcome is not known, each settled in its own card. */
-function ReceiptsInDoubtList({ onBooked }: { onBooked: (receipt: PendingReceipt) => void }) {
-  const { receipts, unreadable } = useSyncExternalStore(
-    ReceiptsInDoubt.subscribe,
-    ReceiptsInDoubt.unclaimed,
-    // The build draws home ahead of the app; React's renderer asks for this.
-    ReceiptsInDoubt.unclaimed,
-  );
-  return (
-    <>
-      {receipts.map((receipt) => (
-        <ReceiptInDoubtCard key={receipt.key} receipt={receipt} onBooked={onBooked} />
-      ))}
-      {unreadable && (
-        <section className="home-doubt" role="alert">
-          <h2 className="home-doubt-title">有收款记录无法读取</h2>
-          <p className="home-doubt-text">
-            本机保存的未确认收款记录已损坏，请在“代金红包使用明细”中核对最近的收款。
-          </p>
-          <div className="home-doubt-actions">
-            <button
-              type="button"
-              className="home-doubt-action"
-              onClick={() => void ReceiptsInDoubt.dropUnreadable()}
-            >
-              知道了
-            </button>
-          </div>
-        </section>
-      )}
-    </>
-  );
 }
 
 function push(builder: () => ReactNode) {

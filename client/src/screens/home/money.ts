@@ -96,3 +96,13 @@ export function receipt(
     texts: receiptTexts(orderTotal, used, bonusAmount),
   };
 }
+
+/** "订单总金额 128.50，已用代金红包 12.85，应付金额 115.65": what a receipt took. */
+export function receiptSummary(receipt: {
+  orderTotal: number;
+  bonusAmount: number;
+  balance: number;
+}): string {
+  const texts = receiptTexts(receipt.orderTotal, receipt.bonusAmount, receipt.balance);
+  return `订单总金额 ${texts.orderTotal}，已用代金红包 ${texts.used}，应付金额 ${texts.payable}`;
+}

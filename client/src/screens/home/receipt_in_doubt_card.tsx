@@ -1,16 +1,9 @@
 import { useCallback, useEffect } from 'react';
-import { TimeUtils } from '../../tessel/tessel';
 import { askToConfirm } from '../../widgets/alert_dialog';
-import { receiptTexts } from './money';
+import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
 import { useReceiptSettlement } from './receipt_settlement';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 import { settlementText } from './settlement_text';
-
-/** "订单总金额 128.50，已用代金红包 12.85，应付金额 115.65": what a receipt took. */
-export function receiptSummary(receipt: PendingReceipt): string {
-  const texts = receiptTexts(receipt.orderTotal, receipt.bonusAmount, receipt.balance);
-  return `订单总金额 ${texts.orderTotal}，已用代金红包 ${texts.used}，应付金额 ${texts.payable}`;
-}
 
 async function discard(receipt: PendingReceipt) {
   const sure = await askToConfirm({
@@ -47,9 +40,7 @@ export function ReceiptInDoubtCard({ receipt, onBooked }: ReceiptInDoubtCardProp
   const notFound = settlement.step === 'doubt' && settlement.lookup === 'notFound';
   return (
     <section className="home-doubt" role="alert">
-      <h2 className="home-doubt-title">有一笔收款结果未确认</h2>
-      <p className="home-doubt-amounts">{receiptSummary(receipt)}</p>
-      <p className="home-doubt-time">{TimeUtils.formatDataTime(new Date(receipt.pressedAt))}</p>
+      <ReceiptInDoubtHeading receipt={receipt} />
       <p className="home-doubt-text">{settlementText(settlement)}</p>
       <div className="home-doubt-actions">
         {notFound && (

@@ -1,0 +1,14 @@
+import { TimeUtils } from '../../tessel/tessel';
+import { receiptSummary } from './money';
+import type { PendingReceipt } from './receipts_in_doubt';
+
+/** What a receipt in doubt was: the same while its card's code loads and after. */
+export function ReceiptInDoubtHeading({ receipt }: { receipt: PendingReceipt }) {
+  return (
+    <>
+      <h2 className="home-doubt-title">有一笔收款结果未确认</h2>
+      <p className="home-doubt-amounts">{receiptSummary(receipt)}</p>
+      <p className="home-doubt-time">{TimeUtils.formatDataTime(new Date(receipt.pressedAt))}</p>
+    </>
+  );
+}

@@ -1,0 +1,66 @@
+import { useSyncExternalStore } from 'react';
+import { keptUntilFailure } from '../../base/kept_until_failure';
+import { useKeptLoad } from '../../base/use_kept_load';
+import type { ReceiptInDoubtCardProps } from './receipt_in_doubt_card';
+import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
+import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
+
+// The card, with its look-up and re-send, is rarely needed: its code stays
+// off the first screen and loads when a receipt is in doubt.
+const loadCard = keptUntilFailure(() =>
+  import('./receipt_in_doubt_card').then((module) => module.ReceiptInDoubtCard),
+);
+
+/** A receipt in doubt: its card once the card's code is there, what it was meanwhile. */
+function ReceiptInDoubt(props: ReceiptInDoubtCardProps) {
+  const { loaded: Card, failed, retry } = useKeptLoad(loadCard);
+  if (Card) return <Card {...props} />;
+  return (
+    <section className="home-doubt" role="alert">
+      <ReceiptInDoubtHeading receipt={props.receipt} />
+      {failed ? (
+        <div className="home-doubt-actions">
+          <button type="button" className="home-doubt-action" onClick={retry}>
+            加载失败，轻触重试
+          </button>
+        </div>
+      ) : (
+        <p className="home-doubt-text">正在查询收款结果…</p>
+      )}
+    </section>
+  );
+}
+
+/** The receipts whose outcome is not known, each settled in its own card. */
+export function ReceiptsInDoubtList({ onBooked }: { onBooked: (receipt: PendingReceipt) => void }) {
+  const { receipts, unreadable } = useSyncExternalStore(
+    ReceiptsInDoubt.subscribe,
+    ReceiptsInDoubt.unclaimed,
+    // The build draws home ahead of the app; React's renderer asks for this.
+    ReceiptsInDoubt.unclaimed,
+  );
+  return (
+    <>
+      {receipts.map((receipt) => (
+        <ReceiptInDoubt key={receipt.key} receipt={receipt} onBooked={onBooked} />
+      ))}
+      {unreadable && (
+        <section className="home-doubt" role="alert">
+          <h2 className="home-doubt-title">有收款记录无法读取</h2>
+          <p className="home-doubt-text">
+            本机保存的未确认收款记录已损坏，请在“代金红包使用明细”中核对最近的收款。
+          </p>
+          <div className="home-doubt-actions">
+            <button
+              type="button"
+              className="home-doubt-action"
+              onClick={() => void ReceiptsInDoubt.dropUnreadable()}
+            >
+              知道了
+            </button>
+          </div>
+        </section>
+      )}
+    </>
+  );
+}
