@@ -60,6 +60,19 @@ async function audit(url: string, entries?: Record<string, string>): Promise<Res
 const score = (lhr: Result, category: string) => (lhr.categories[category]?.score ?? 0) * 100;
 const metric = (lhr: Result, audit: string) => lhr.audits[audit]?.numericValue ?? Number.NaN;
 
+/** The elements an audit found wanting, by their selectors, so that a shortfall can be found. */
+function failingNodes(audit: Result['audits'][string]): string {
+  const items: unknown[] = audit.details && 'items' in audit.details ? audit.details.items : [];
+  const selectors = items.flatMap((item) => {
+    const node =
+      typeof item === 'object' && item !== null && 'node' in item ? item.node : undefined;
+    const selector =
+      typeof node === 'object' && node !== null && 'selector' in node ? node.selector : undefined;
+    return typeof selector === 'string' ? [selector] : [];
+  });
+  return selectors.length > 0 ? `: ${selectors.join(', ')}` : '';
+}
+
 /** The audits that cost a score its points, for the figures to be read by. */
 function shortfalls(lhr: Result): string[] {
   const lines: string[] = [];
@@ -67,7 +80,7 @@ function shortfalls(lhr: Result): string[] {
     for (const ref of lhr.categories[category]?.auditRefs ?? []) {
       const audit = lhr.audits[ref.id];
       if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
-        lines.push(`${category}: ${ref.id} (${audit.title})`);
+        lines.push(`${category}: ${ref.id} (${audit.title})${failingNodes(audit)}`);
       }
     }
   }
