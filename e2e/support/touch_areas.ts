@@ -28,14 +28,10 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
       const label = hit.closest('label');
       return label !== null && label.control === control;
     };
+    const tag = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`;
     const name = (control: HTMLElement) =>
-      `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${(
-        control.getAttribute('aria-label') ??
-        control.textContent ??
-        ''
-      )
-        .trim()
-        .slice(0, 20)}"`;
+      `${tag(control)} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 20)}"`;
     const small: { control: string; misses: string[] }[] = [];
     for (const control of controls) {
       if (control.getClientRects().length === 0 || control.closest('[inert]')) continue;
@@ -55,9 +51,7 @@ export function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
           if (px < 0 || py < 0 || px >= window.innerWidth || py >= window.innerHeight) continue;
           const hit = document.elementFromPoint(px, py);
           if (!owns(control, hit)) {
-            misses.push(
-              `${dx},${dy}: ${hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'}`,
-            );
+            misses.push(`${dx},${dy}: ${hit ? tag(hit) : 'nothing'}`);
           }
         }
       }

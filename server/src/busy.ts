@@ -1,4 +1,4 @@
-import { isSqliteBusy } from './db/sqlite_db.js';
+import { isSqliteBusy } from './db/sqlite_errors.js';
 import { ApiError, Code } from './envelope.js';
 
 // PostgreSQL: two transactions deadlocked, or a lock was not granted within lock_timeout.

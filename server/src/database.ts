@@ -2,7 +2,8 @@ import { DatabaseSync, type DatabaseSyncInstance } from '@photostructure/sqlite'
 import type { Db } from './db/db.js';
 import { postgresDb } from './db/postgres_db.js';
 import { isPostgresUrl } from './db/postgres_url.js';
-import { isSqliteBusy, type SqliteDb, sqliteDb } from './db/sqlite_db.js';
+import { type SqliteDb, sqliteDb } from './db/sqlite_db.js';
+import { isSqliteBusy } from './db/sqlite_errors.js';
 import { migrate } from './migrations.js';
 
 export type { Db } from './db/db.js';

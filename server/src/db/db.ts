@@ -1,3 +1,5 @@
+import { isSqliteUniqueViolation } from './sqlite_errors.js';
+
 /** A value bound to a `?` placeholder. */
 export type Param = string | number | bigint | null | Buffer;
 
@@ -35,8 +37,6 @@ export interface Db {
 
 /** The row would repeat a unique key or primary key. */
 export function isUniqueViolation(error: unknown): boolean {
-  if (!(error instanceof Error) || !('code' in error)) return false;
-  if (error.code === '23505') return true;
-  // SQLite's extended codes SQLITE_CONSTRAINT_UNIQUE and SQLITE_CONSTRAINT_PRIMARYKEY.
-  return 'errcode' in error && (error.errcode === 2067 || error.errcode === 1555);
+  if (isSqliteUniqueViolation(error)) return true;
+  return error instanceof Error && 'code' in error && error.code === '23505';
 }

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DatabaseSyncInstance, StatementSyncInstance } from '@photostructure/sqlite';
 import type { Db, Param } from './db.js';
+import { isSqliteBusy } from './sqlite_errors.js';
 
 export interface SqliteDb extends Db {
   readonly engine: 'sqlite';
@@ -12,23 +13,6 @@ export interface SqliteDb extends Db {
    * requests instead, see busy.ts).
    */
   waitForLocks(ms: number): void;
-}
-
-const SQLITE_BUSY = 5;
-const SQLITE_LOCKED = 6;
-
-/** SQLite's extended result code of a failed statement, if `error` is one. */
-export function sqliteCode(error: unknown): number | undefined {
-  if (!(error instanceof Error) || !('errcode' in error)) return undefined;
-  return typeof error.errcode === 'number' ? error.errcode : undefined;
-}
-
-/** Another connection holds the lock (the low byte is the primary result code). */
-export function isSqliteBusy(error: unknown): boolean {
-  const code = sqliteCode(error);
-  if (code === undefined) return false;
-  const primary = code & 0xff;
-  return primary === SQLITE_BUSY || primary === SQLITE_LOCKED;
 }
 
 /**
