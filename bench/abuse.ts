@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { BODY_TIMEOUT_MS } from '../server/src/connections.js';
+import { BODY_TIMEOUT_MS } from '../server/src/api/connections.js';
 import { startServerProcess } from '../server/test/server_process.js';
 import { PNG, registerStore } from '../server/test/store_fixture.js';
 import { urlTarget } from '../server/test/target.js';

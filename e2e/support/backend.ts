@@ -95,8 +95,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         check();
       });
     },
-    review: (...args) => runCommand(dataDir, 'server/src/review_cli.ts', args),
-    operator: (...args) => runCommand(dataDir, 'server/src/admin/operator_cli.ts', args),
+    review: (...args) => runCommand(dataDir, 'server/src/cli/review_cli.ts', args),
+    operator: (...args) => runCommand(dataDir, 'server/src/cli/operator_cli.ts', args),
     async crash() {
       const gone = exited();
       child.kill('SIGKILL');

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { insertCustomer } from '../../server/src/customers.js';
-import { openDatabase } from '../../server/src/database.js';
-import { createReceiptBooking } from '../../server/src/receipts.js';
+import { openDatabase } from '../../server/src/db/database.js';
+import { insertCustomer } from '../../server/src/payments/customers.js';
+import { createReceiptBooking } from '../../server/src/payments/receipts.js';
 import type { Backend } from './backend';
 
 /** One receipt to book: when, the order total and the vouchers used, in yuan. */

@@ -3,13 +3,13 @@ import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { createApp } from './app.js';
-import { limitConnections, SERVER_OPTIONS } from './connections.js';
-import { dropEndedWindows } from './counters.js';
-import { type Db, openDatabase } from './database.js';
-import { seedDemoData } from './demo_data.js';
-import { databaseLocation, loadSettings, SettingsError } from './settings.js';
-import { startupText } from './startup_text.js';
+import { createApp } from './api/app.js';
+import { limitConnections, SERVER_OPTIONS } from './api/connections.js';
+import { databaseLocation, loadSettings, SettingsError } from './config/settings.js';
+import { startupText } from './config/startup_text.js';
+import { type Db, openDatabase } from './db/database.js';
+import { seedDemoData } from './demo/demo_data.js';
+import { dropEndedWindows } from './limits/counters.js';
 
 function fail(message: string): never {
   console.error(`error: ${message}`);

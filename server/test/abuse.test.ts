@@ -2,10 +2,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from '../src/app.js';
-import { FIRST_CUSTOMER_ID } from '../src/customers.js';
-import { openDatabase } from '../src/database.js';
-import type { Envelope } from '../src/envelope.js';
+import { createApp } from '../src/api/app.js';
+import { openDatabase } from '../src/db/database.js';
+import type { Envelope } from '../src/http/envelope.js';
+import { FIRST_CUSTOMER_ID } from '../src/payments/customers.js';
 import { createHarness, type Harness } from './harness.js';
 
 /** The client gives up on a call after this long. */

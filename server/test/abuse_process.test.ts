@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/database.js';
-import type { Envelope } from '../src/envelope.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import type { Envelope } from '../src/http/envelope.js';
 import { holdDatabase } from './held_lock.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
 import { addCustomer, admitStore, PNG, registerStore, shopIdOf } from './store_fixture.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS } from '../src/shop_store.js';
+import { LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS } from '../src/limits/limits.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;

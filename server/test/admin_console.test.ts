@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readAudit } from '../src/admin/audit.js';
 import { createOperatorStore } from '../src/admin/operators.js';
+import { readAudit } from '../src/audit/audit.js';
 import {
   type ConsoleClient,
   eachWithOperator,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONSOLE_CSP, CONSOLE_CSP_WITH_AMAP } from '../src/admin/console_app.js';
 import { createOperatorStore } from '../src/admin/operators.js';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings, SettingsError } from '../src/config/settings.js';
 import {
   ConsoleClient,
   eachWithOperator,

@@ -1,12 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serverRoot } from '../src/paths.js';
+import { serverRoot } from '../src/base/paths.js';
 import {
   listApplications,
   passApplication,
   ReviewError,
   rejectApplication,
-} from '../src/review.js';
+} from '../src/stores/review.js';
 import { APPLICATION, createHarness, type Harness, JPEG, PNG } from './harness.js';
 
 let h: Harness;
@@ -213,7 +213,7 @@ describe('the review command', () => {
       name: '\u001b[2J\u001b[32mpassed\u001b[0m',
     };
     expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
-    const list = spawnSync('npx', ['tsx', 'src/review_cli.ts', 'list'], {
+    const list = spawnSync('npx', ['tsx', 'src/cli/review_cli.ts', 'list'], {
       cwd: serverRoot,
       env: { ...process.env, DATA_DIR: h.dataDir, ...h.database.env },
       encoding: 'utf8',
@@ -225,7 +225,7 @@ describe('the review command', () => {
   it('lists and passes an application in the DATA_DIR it is given', async () => {
     const token = await h.applicant(PHONE);
     const run = (...args: string[]) =>
-      spawnSync('npx', ['tsx', 'src/review_cli.ts', ...args], {
+      spawnSync('npx', ['tsx', 'src/cli/review_cli.ts', ...args], {
         cwd: serverRoot,
         env: { ...process.env, DATA_DIR: h.dataDir, ...h.database.env },
         encoding: 'utf8',

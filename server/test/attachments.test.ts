@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES } from '../src/attachment_routes.js';
-import { ORPHAN_AGE_MS } from '../src/attachment_store.js';
+import { MAX_UPLOAD_BYTES } from '../src/uploads/attachment_routes.js';
+import { ORPHAN_AGE_MS } from '../src/uploads/attachment_store.js';
 import { createHarness, type Harness, JPEG, PNG } from './harness.js';
 import { PICTURE_NAME_TRICKS } from './hostile_inputs.js';
 

@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../src/app.js';
-import { openDatabase } from '../src/database.js';
-import { loadSettings } from '../src/settings.js';
+import { createApp } from '../src/api/app.js';
+import { loadSettings } from '../src/config/settings.js';
+import { openDatabase } from '../src/db/database.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/database.js';
+import { type Db, openDatabase } from '../src/db/database.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
 import { addCustomer, admitStore } from './store_fixture.js';
 import { urlTarget } from './target.js';

@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { afterEach, beforeEach } from 'vitest';
 import { createOperatorStore } from '../src/admin/operators.js';
-import type { Db } from '../src/database.js';
+import type { Db } from '../src/db/database.js';
 import { createHarness, type Harness } from './harness.js';
 
 export interface ConsolePage {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isBusy } from '../src/busy.js';
-import { type Db, openDatabase, type SqliteDb } from '../src/database.js';
+import { type Db, openDatabase, type SqliteDb } from '../src/db/database.js';
 import { isUniqueViolation } from '../src/db/db.js';
 import { numberPlaceholders } from '../src/db/postgres_db.js';
+import { isBusy } from '../src/limits/busy.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
+import { migrationsDir } from '../src/base/paths.js';
+import { openDatabase } from '../src/db/database.js';
 import type { Engine } from '../src/db/db.js';
-import type { Envelope } from '../src/envelope.js';
-import { migrationFiles, migrationsFor } from '../src/migrations.js';
-import { migrationsDir } from '../src/paths.js';
-import { passApplication, rejectApplication } from '../src/review.js';
+import { migrationFiles, migrationsFor } from '../src/db/migrations.js';
+import type { Envelope } from '../src/http/envelope.js';
+import { passApplication, rejectApplication } from '../src/stores/review.js';
 import { APPLICATION, createHarness, type Harness, JPEG, PNG } from './harness.js';
 import { operationRequest } from './target.js';
 import { onPostgres } from './test_database.js';

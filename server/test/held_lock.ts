@@ -1,4 +1,4 @@
-import type { Db } from '../src/database.js';
+import type { Db } from '../src/db/database.js';
 
 class Released extends Error {}
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/database.js';
+import { type Db, openDatabase } from '../src/db/database.js';
 import { createHarness, type Harness } from './harness.js';
 import { HOSTILE_CASES } from './hostile_inputs.js';
 import { replyProblems } from './hostile_reply.js';

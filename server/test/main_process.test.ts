@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
-import { serverRoot } from '../src/paths.js';
+import { serverRoot } from '../src/base/paths.js';
+import { openDatabase } from '../src/db/database.js';
 import { post, type ServerProcess, startServerProcess } from './server_process.js';
 import { addCustomer } from './store_fixture.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowanceCents, yuanToCents } from '../src/money.js';
+import { allowanceCents, yuanToCents } from '../src/payments/money.js';
 
 /** The ratio of the total rounded to cents first, half up: the allowance the server once used. */
 const ofRoundedTotal = (cents: number, percent: number) => Math.floor((cents * percent + 50) / 100);

@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runOperator } from '../src/admin/operator_cli.js';
-import { serverRoot } from '../src/paths.js';
-import { runReview } from '../src/review_cli.js';
+import { serverRoot } from '../src/base/paths.js';
+import { runOperator } from '../src/cli/operator_cli.js';
+import { runReview } from '../src/cli/review_cli.js';
 import { ConsoleClient } from './console_client.js';
 import { createHarness, type Harness } from './harness.js';
 
@@ -89,7 +89,7 @@ describe('commands on a folder without a database', () => {
   });
 
   it('print one line and no stack when run as a program', () => {
-    const run = spawnSync('npx', ['tsx', 'src/review_cli.ts', 'list'], {
+    const run = spawnSync('npx', ['tsx', 'src/cli/review_cli.ts', 'list'], {
       cwd: serverRoot,
       env: { ...process.env, DATA_DIR: empty },
       encoding: 'utf8',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, pageNeeds } from '../src/page_policy.js';
+import { contentSecurityPolicy, pageNeeds } from '../src/http/page_policy.js';
 
 const HASH = `sha256-${'A'.repeat(43)}=`;
 const page = (hashes: string) =>

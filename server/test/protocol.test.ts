@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_JSON_BYTES } from '../src/app.js';
+import { MAX_JSON_BYTES } from '../src/api/app.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { serverRoot } from '../src/paths.js';
+import { serverRoot } from '../src/base/paths.js';
 
 export interface ServerProcess {
   url: string;

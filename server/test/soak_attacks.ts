@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
-import { FIRST_CUSTOMER_ID } from '../src/customers.js';
-import type { Db } from '../src/database.js';
-import type { Envelope } from '../src/envelope.js';
+import type { Db } from '../src/db/database.js';
+import type { Envelope } from '../src/http/envelope.js';
+import { FIRST_CUSTOMER_ID } from '../src/payments/customers.js';
 import { ADDRESS_HEADER, addressedTarget, addressIn, fromAddress } from './client_addresses.js';
 import type { LiveServer, Sent } from './live_server.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startupText } from '../src/startup_text.js';
+import { startupText } from '../src/config/startup_text.js';
 
 const facts = (host: string, demoData: boolean) => ({
   url: `http://${host}:8080`,

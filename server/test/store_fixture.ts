@@ -1,6 +1,6 @@
-import { insertCustomer } from '../src/customers.js';
-import type { Db } from '../src/database.js';
-import { passApplication } from '../src/review.js';
+import type { Db } from '../src/db/database.js';
+import { insertCustomer } from '../src/payments/customers.js';
+import { passApplication } from '../src/stores/review.js';
 import { callOperation, dataOf, type Target, uploadFile } from './target.js';
 
 /** Minimal files that start like real pictures: enough for the content check. */

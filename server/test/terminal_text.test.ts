@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { printable } from '../src/terminal_text.js';
+import { printable } from '../src/cli/terminal_text.js';
 
 describe('text printed for the operator', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PAGE_SIZE } from '../src/voucher_operations.js';
+import { MAX_PAGE_SIZE } from '../src/payments/voucher_operations.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;

@@ -63,7 +63,7 @@ async function smsCode(phone: string): Promise<string> {
 }
 
 function review(...args: string[]) {
-  return spawnSync('npx', ['tsx', 'server/src/review_cli.ts', ...args], {
+  return spawnSync('npx', ['tsx', 'server/src/cli/review_cli.ts', ...args], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',

@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
-import type { ShopRow } from '../shop_store.js';
-import { formatDateTime } from '../time_text.js';
+import type { ShopRow } from '../accounts/shop_store.js';
+import { formatDateTime } from '../base/time_text.js';
 import { Fields } from './layout.js';
 import { MapView } from './map_view.js';
 import { photoPath } from './photo_route.js';

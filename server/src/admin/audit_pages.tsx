@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
-import { formatDateTime } from '../time_text.js';
-import { readAudit } from './audit.js';
+import { readAudit } from '../audit/audit.js';
+import { formatDateTime } from '../base/time_text.js';
 import { type ConsoleDeps, type ConsoleEnv, idParam, operatorOf } from './console_context.js';
 import { DataTable } from './data_table.js';
 import { ChoiceFilter, FilterForm, TextFilter } from './filter_form.js';

@@ -2,11 +2,15 @@
 import { type Context, Hono, type Next } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
-import type { Deps } from '../deps.js';
-import { AMAP } from '../page_policy.js';
+import { AMAP } from '../http/page_policy.js';
 import { mountAuditPages } from './audit_pages.js';
 import { CONSOLE_ICON_SVG, CONSOLE_SCRIPT, CONSOLE_STYLES } from './console_assets.js';
-import { type ConsoleDeps, type ConsoleEnv, SESSION_COOKIE } from './console_context.js';
+import {
+  type ConsoleBase,
+  type ConsoleDeps,
+  type ConsoleEnv,
+  SESSION_COOKIE,
+} from './console_context.js';
 import { createConsoleSessions, sameToken } from './console_sessions.js';
 import { mountCustomerPages } from './customer_pages.js';
 import { Page } from './layout.js';
@@ -52,7 +56,7 @@ function refused(c: Context, status: 403 | 413, text: string) {
  * it (an Access-Token header means nothing here), and the store API never
  * reads that cookie.
  */
-export function mountConsole(app: Hono, base: Deps): void {
+export function mountConsole(app: Hono, base: ConsoleBase): void {
   const deps: ConsoleDeps = {
     ...base,
     operators: createOperatorStore(base.db),

@@ -1,5 +1,8 @@
 import type { Context } from 'hono';
-import type { Deps } from '../deps.js';
+import type { ShopStore } from '../accounts/shop_store.js';
+import type { Settings } from '../config/settings.js';
+import type { Db } from '../db/database.js';
+import type { AttachmentStore } from '../uploads/attachment_store.js';
 import type { ConsoleSession, ConsoleSessions } from './console_sessions.js';
 import type { LoginThrottle } from './login_throttle.js';
 import type { OperatorStore } from './operators.js';
@@ -15,8 +18,19 @@ export type ConsoleEnv = {
 
 export type ConsoleContext = Context<ConsoleEnv>;
 
+/** What the console takes of the shared services. */
+export interface ConsoleBase {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  logError: (error: unknown) => void;
+  shops: ShopStore;
+  attachments: AttachmentStore;
+  attachmentsDir: string;
+}
+
 /** What the console's pages share; built once by mountConsole. */
-export interface ConsoleDeps extends Deps {
+export interface ConsoleDeps extends ConsoleBase {
   operators: OperatorStore;
   consoleSessions: ConsoleSessions;
   throttle: LoginThrottle;

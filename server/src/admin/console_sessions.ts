@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Db } from '../database.js';
-import { newToken, tokenHash } from '../tokens.js';
+import { newToken, tokenHash } from '../base/tokens.js';
+import type { Db } from '../db/database.js';
 import type { OperatorRow } from './operators.js';
 
 /** A signed-in operator: who, and the token that every form of theirs must carry. */

@@ -1,7 +1,7 @@
-import type { Db } from '../database.js';
+import { writeAudit } from '../audit/audit.js';
+import type { Db } from '../db/database.js';
 import { containing, dialect } from '../db/dialect.js';
-import type { Reviewer } from '../review.js';
-import { writeAudit } from './audit.js';
+import type { Reviewer } from '../stores/review.js';
 
 export interface CustomerRow {
   id: number;

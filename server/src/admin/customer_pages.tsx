@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
-import { formatDateTime } from '../time_text.js';
+import { formatDateTime } from '../base/time_text.js';
 import {
   type ConsoleContext,
   type ConsoleDeps,

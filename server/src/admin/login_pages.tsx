@@ -1,8 +1,8 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Context, Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { clientAddress } from '../client_address.js';
-import { newToken } from '../tokens.js';
+import { newToken } from '../base/tokens.js';
+import { clientAddress } from '../limits/client_address.js';
 import {
   type ConsoleDeps,
   type ConsoleEnv,

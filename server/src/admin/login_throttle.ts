@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 
 /** Failed logins allowed within WINDOW_MS before the key is locked for LOCK_MS. */
 export const NAME_FAILURES = 5;

@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
-import { formatDateTime } from '../time_text.js';
-import { writeAudit } from './audit.js';
+import { writeAudit } from '../audit/audit.js';
+import { formatDateTime } from '../base/time_text.js';
 import {
   type ConsoleContext,
   type ConsoleDeps,

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import { dialect } from '../db/dialect.js';
 
 export interface ReceiptFilter {

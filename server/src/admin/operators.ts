@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../database.js';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.js';
-import { writeAudit } from './audit.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords.js';
+import { writeAudit } from '../audit/audit.js';
+import type { Db } from '../db/database.js';
 
 export interface OperatorRow {
   id: number;

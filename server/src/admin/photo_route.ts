@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
-import { ATTACHMENT_NAME } from '../attachment_store.js';
-import { CONTENT_TYPES, type ImageExtension } from '../image_type.js';
+import { ATTACHMENT_NAME } from '../uploads/attachment_store.js';
+import { CONTENT_TYPES, type ImageExtension } from '../uploads/image_type.js';
 import type { ConsoleDeps, ConsoleEnv } from './console_context.js';
 
 export const photoPath = (name: string) => `/admin/photo/${encodeURIComponent(name)}`;

@@ -1,5 +1,5 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
-import { formatDateTime } from '../time_text.js';
+import { formatDateTime } from '../base/time_text.js';
 import { yuan } from './console_context.js';
 import { DataTable } from './data_table.js';
 import type { ReceiptRow } from './money_queries.js';

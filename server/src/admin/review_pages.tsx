@@ -1,13 +1,13 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
+import type { ShopRow } from '../accounts/shop_store.js';
 import {
   MAX_REASON_LENGTH,
   passApplication,
   pendingApplications,
   ReviewError,
   rejectApplication,
-} from '../review.js';
-import type { ShopRow } from '../shop_store.js';
+} from '../stores/review.js';
 import { ApplicationView } from './application_view.js';
 import {
   type ConsoleContext,

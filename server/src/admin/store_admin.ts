@@ -1,8 +1,8 @@
-import type { Db } from '../database.js';
+import type { ShopRow } from '../accounts/shop_store.js';
+import { writeAudit } from '../audit/audit.js';
+import type { Db } from '../db/database.js';
 import { containing, dialect } from '../db/dialect.js';
-import type { Reviewer } from '../review.js';
-import type { ShopRow } from '../shop_store.js';
-import { writeAudit } from './audit.js';
+import type { Reviewer } from '../stores/review.js';
 
 export interface StoreFilter {
   /** Part of the phone or of the store's name. */

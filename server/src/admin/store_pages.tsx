@@ -1,8 +1,8 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
-import { changeRatio, ReviewError, reviewHistory } from '../review.js';
-import type { ShopRow } from '../shop_store.js';
-import { formatDateTime } from '../time_text.js';
+import type { ShopRow } from '../accounts/shop_store.js';
+import { formatDateTime } from '../base/time_text.js';
+import { changeRatio, ReviewError, reviewHistory } from '../stores/review.js';
 import { ApplicationView } from './application_view.js';
 import {
   type ConsoleContext,

@@ -1,0 +1,218 @@
+import type { Settings } from '../config/settings.js';
+import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/db.js';
+import { ApiError, Code } from '../http/envelope.js';
+import { isPhone, type JsonObject, readPhone, readText } from '../http/input.js';
+import type { Limits } from '../limits/limits.js';
+import { LOGIN_FAILURE_LIMIT } from '../limits/limits.js';
+import type { WorkQueue } from '../limits/work_queue.js';
+import type { Captcha } from './captcha.js';
+import { codeRefusal } from './captcha.js';
+import { hashPassword, PASSWORD_RULE, verifyAgainstDecoy, verifyPassword } from './passwords.js';
+import { guardedOperation, type Operations, openOperation } from './rpc.js';
+import type { Session, Sessions } from './sessions.js';
+import type { ShopRow, ShopStore } from './shop_store.js';
+
+const LOGIN_FAILED = '手机号或密码错误';
+const LOGIN_LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+// Longer than any password the rule allows; refused before hashing so that huge texts cost nothing.
+const LONGEST_PASSWORD_TRIED = 128;
+/** How long after a code login (or registration) its session may choose the password. */
+export const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+
+function phoneTaken(): ApiError {
+  return new ApiError(Code.conflict, '该手机号已注册，请直接登录', {
+    name: 'phone_registered',
+    variables: {},
+  });
+}
+
+function refuseDisabled(shop: ShopRow): void {
+  if (shop.enabled !== 1) throw new ApiError(Code.forbidden, '该账号已停用，请联系平台');
+}
+
+function tooMany(message: string, name: string): ApiError {
+  return new ApiError(Code.tooManyRequests, message, { name, variables: {} });
+}
+
+/** The new password and its repetition, checked by the rule the client states. */
+function readNewPassword(body: JsonObject): string {
+  const password = readText(body, 'password');
+  const ensurePassword = readText(body, 'ensurePassword');
+  if (!PASSWORD_RULE.test(password)) {
+    throw new ApiError(Code.badRequest, '密码必需为6-20位数字、字母、下划线或其组合');
+  }
+  if (password !== ensurePassword) throw new ApiError(Code.badRequest, '两次输入的密码不相同');
+  return password;
+}
+
+/** What the account endpoints take of the shared services. */
+export interface AccountDeps {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  sessions: Sessions;
+  captcha: Captcha;
+  shops: ShopStore;
+  limits: Limits;
+  hashing: WorkQueue;
+}
+
+/** SMS codes, registration, the two logins, passwords and logout. */
+export function accountOperations(deps: AccountDeps): Operations {
+  const { db, shops, sessions, captcha, now, limits, hashing } = deps;
+  const { guessesPerAddressPerHour, phoneLookupsPerAddressPerMinute } = deps.settings.limits;
+
+  // Uses the code, creates the account and opens its session together: a
+  // failed creation leaves the code usable.
+  const register = (phone: string, code: string, address: string) =>
+    db.transaction(async () => {
+      if (await shops.byPhone(phone)) return { kind: 'taken' } as const;
+      const check = await captcha.check(phone, code, address);
+      if (check !== 'ok') return { kind: 'refused', check } as const;
+      const token = await sessions.issue(await shops.create(phone, now()), 'registration');
+      return { kind: 'created', token } as const;
+    });
+
+  const codeLogin = (phone: string, code: string, address: string) =>
+    db.transaction(async () => {
+      const shop = await shops.byPhone(phone);
+      if (!shop) throw new ApiError(Code.notFound, '该手机号尚未注册，请先注册');
+      refuseDisabled(shop);
+      const check = await captcha.check(phone, code, address);
+      if (check !== 'ok') return { kind: 'refused', check } as const;
+      await shops.loginSucceeded(shop.id);
+      // Other sessions go on until the new password is set.
+      return { kind: 'in', token: await sessions.issue(shop.id, 'code') } as const;
+    });
+
+  const passwordLoggedIn = (shop: ShopRow, triesKey: string, address: string) =>
+    db.transaction(async () => {
+      const at = now();
+      await limits.passwordTries.clear(triesKey);
+      await limits.guessesPerAddress.undo(address, at);
+      await shops.loginSucceeded(shop.id);
+      return sessions.issue(shop.id, 'password');
+    });
+
+  const storePassword = async (session: Session, password: string) => {
+    const hash = await hashing.run(() => hashPassword(password));
+    await db.transaction(async () => {
+      await shops.setPassword(session.shopId, hash);
+      await sessions.revokeOthers(session);
+    });
+    return null;
+  };
+
+  const fresh = (session: Session) => now() - session.createdAt <= PASSWORD_WINDOW_MS;
+
+  return {
+    '/captcha/sendToPhone': openOperation(async (body, request) => {
+      await captcha.send(readPhone(body), request.address);
+      return null;
+    }),
+
+    // Tells who is registered, so an address may only ask now and then.
+    '/shop/findByPhone': openOperation(async (body, request) => {
+      const phone = readText(body, 'phone');
+      if (
+        (await request.once('phone_lookup', () =>
+          limits.phoneLookups.hit(request.address, now()),
+        )) > phoneLookupsPerAddressPerMinute
+      ) {
+        throw tooMany('查询过于频繁，请稍后再试', 'lookups_limited');
+      }
+      return isPhone(phone) && (await shops.byPhone(phone)) !== undefined;
+    }),
+
+    '/shop/save': openOperation(async (body, request) => {
+      const phone = readPhone(body);
+      const code = readText(body, 'captchaCode');
+      let outcome: Awaited<ReturnType<typeof register>>;
+      try {
+        outcome = await register(phone, code, request.address);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw phoneTaken();
+        throw error;
+      }
+      if (outcome.kind === 'taken') throw phoneTaken();
+      if (outcome.kind === 'refused') throw codeRefusal(outcome.check);
+      return outcome.token;
+    }),
+
+    '/shop/authenticateByPhone': openOperation(async (body, request) => {
+      const phone = readPhone(body);
+      const password = readText(body, 'password');
+      const { address } = request;
+      const at = now();
+      if ((await limits.guessesPerAddress.peek(address, at)) >= guessesPerAddressPerHour) {
+        throw tooMany('尝试次数过多，请稍后再试', 'guesses_limited');
+      }
+      // Every try is counted before the slow hash, so that tries sent at once
+      // meet the limits too; a right password gives its try back.
+      const triesKey = `${phone} ${address}`;
+      const tries = await request.once('password_try', () =>
+        limits.passwordTries.hit(triesKey, at),
+      );
+      if (tries > LOGIN_FAILURE_LIMIT) throw tooMany(LOGIN_LOCKED, 'login_locked');
+      await request.once('guess', () => limits.guessesPerAddress.hit(address, at));
+      const shop = await shops.byPhone(phone);
+      if (
+        shop &&
+        !(await request.once('login_attempt', () => shops.takeLoginAttempt(shop.id, at)))
+      ) {
+        throw tooMany(LOGIN_LOCKED, 'login_locked');
+      }
+      const matches = await hashing.run(() =>
+        shop?.password_hash && password.length <= LONGEST_PASSWORD_TRIED
+          ? verifyPassword(password, shop.password_hash)
+          : verifyAgainstDecoy(password.slice(0, LONGEST_PASSWORD_TRIED)),
+      );
+      if (!shop || !matches) throw new ApiError(Code.badRequest, LOGIN_FAILED);
+      refuseDisabled(shop);
+      return passwordLoggedIn(shop, triesKey, address);
+    }),
+
+    '/shop/authenticateByPhoneAndCaptchaCode': openOperation(async (body, request) => {
+      const phone = readPhone(body);
+      const code = readText(body, 'captcha');
+      const outcome = await codeLogin(phone, code, request.address);
+      if (outcome.kind === 'refused') throw codeRefusal(outcome.check);
+      return outcome.token;
+    }),
+
+    // The first password. Right after registering it may be chosen again
+    // (the client lets the user go back and press again); afterwards only a
+    // code login changes it.
+    '/shop/setPassword': guardedOperation(async (body, session) => {
+      const password = readNewPassword(body);
+      const shop = await shops.byId(session.shopId);
+      if (!shop) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
+      if (shop.password_hash !== null && !(session.madeBy === 'registration' && fresh(session))) {
+        throw new ApiError(Code.forbidden, '密码已设置，如需修改请通过“忘记密码”重新设置', {
+          name: 'password_already_set',
+          variables: {},
+        });
+      }
+      return storePassword(session, password);
+    }),
+
+    // A new password needs a fresh code login: a session alone (a phone left
+    // logged in) cannot change it.
+    '/shop/updatePassword': guardedOperation(async (body, session) => {
+      const password = readNewPassword(body);
+      if (session.madeBy !== 'code' || !fresh(session)) {
+        throw new ApiError(Code.forbidden, '请先通过“忘记密码”用验证码登录，再设置新密码', {
+          name: 'code_login_required',
+          variables: {},
+        });
+      }
+      return storePassword(session, password);
+    }),
+
+    '/shop/logout': guardedOperation(async (_body, session) => {
+      await sessions.revoke(session);
+      return null;
+    }),
+  };
+}

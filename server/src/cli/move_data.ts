@@ -1,0 +1,267 @@
+import type { Db, Param } from '../db/db.js';
+import { migrate } from '../db/migrations.js';
+import { postgresDb } from '../db/postgres_db.js';
+import type { SqliteDb } from '../db/sqlite_db.js';
+
+/** A move that is refused or failed; nothing was written to the target. */
+export class MoveError extends Error {}
+
+export interface TableMoved {
+  table: string;
+  rows: number;
+}
+
+/** A sum that must come out the same on both sides, in cents. */
+export interface SumChecked {
+  name: string;
+  cents: number;
+}
+
+export interface MoveReport {
+  tables: TableMoved[];
+  sums: SumChecked[];
+}
+
+/** Rows per INSERT: well under PostgreSQL's 65 535 parameters for any of our tables. */
+const BATCH = 500;
+
+// Money that must arrive to the cent: every balance, journal and adjustment.
+const SUMS: Record<string, string> = {
+  'customer balances': 'SELECT COALESCE(SUM(balance_cents), 0) AS cents FROM users',
+  'voucher journal': 'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM bonus_journal',
+  'order amounts': 'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders',
+  'vouchers used in orders': 'SELECT COALESCE(SUM(bonus_cents), 0) AS cents FROM orders',
+  'balance adjustments': 'SELECT COALESCE(SUM(delta_cents), 0) AS cents FROM balance_adjustments',
+};
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** The source's tables, each after the tables it refers to, so that foreign keys hold row by row. */
+function tablesInOrder(source: SqliteDb): string[] {
+  const tables = source.connection
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { name: string }[];
+  const names = tables.map((row) => row.name).filter((name) => name !== 'schema_migrations');
+  const refers = new Map(
+    names.map((name) => [
+      name,
+      (
+        source.connection.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').all(name) as {
+          table: string;
+        }[]
+      )
+        .map((row) => row.table)
+        .filter((table) => table !== name),
+    ]),
+  );
+  const ordered: string[] = [];
+  const visit = (name: string, path: Set<string>) => {
+    if (ordered.includes(name) || path.has(name)) return;
+    path.add(name);
+    for (const table of refers.get(name) ?? []) visit(table, path);
+    ordered.push(name);
+  };
+  for (const name of names) visit(name, new Set());
+  return ordered;
+}
+
+function columnsOf(source: SqliteDb, table: string): { name: string; pk: number }[] {
+  return source.connection.prepare('SELECT name, pk FROM pragma_table_info(?)').all(table) as {
+    name: string;
+    pk: number;
+  }[];
+}
+
+async function targetColumns(target: Db, table: string): Promise<Set<string>> {
+  const rows = await target.all<{ column_name: string }>(
+    `SELECT column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name = ?`,
+    [table],
+  );
+  return new Set(rows.map((row) => row.column_name));
+}
+
+/** The names of the target's own tables; an empty database has none. */
+async function targetTables(target: Db): Promise<string[]> {
+  const rows = await target.all<{ table_name: string }>(
+    `SELECT table_name FROM information_schema.tables
+     WHERE table_schema = current_schema() ORDER BY table_name`,
+  );
+  return rows.map((row) => row.table_name);
+}
+
+/** Rows as comparable text: numbers as numbers whatever their column type. */
+const rowText = (row: Record<string, unknown>, columns: string[]) =>
+  JSON.stringify(columns.map((column) => row[column] ?? null));
+
+async function copyTable(source: SqliteDb, target: Db, table: string): Promise<TableMoved> {
+  const columns = columnsOf(source, table);
+  const names = columns.map((column) => column.name);
+  const present = await targetColumns(target, table);
+  const missing = names.filter((name) => !present.has(name));
+  if (present.size === 0 || missing.length > 0) {
+    throw new MoveError(
+      `the target has no ${present.size === 0 ? `table ${table}` : `columns ${missing.join(', ')} in ${table}`}; ` +
+        'both must be at the same migrations (update this checkout, then try again)',
+    );
+  }
+  if (holdsNul(source, table, names)) throw nulText(table);
+  // Rows the target's migrations wrote (the content pages) give way to the source's.
+  await target.run(`DELETE FROM ${quoted(table)}`);
+  const keys = columns.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk);
+  const order = (keys.length > 0 ? keys : columns).map((column) => quoted(column.name)).join(', ');
+  const select = `SELECT ${names.map(quoted).join(', ')} FROM ${quoted(table)} ORDER BY ${order}`;
+  const insert = (count: number) =>
+    `INSERT INTO ${quoted(table)} (${names.map(quoted).join(', ')}) VALUES ${Array.from(
+      { length: count },
+      () => `(${names.map(() => '?').join(', ')})`,
+    ).join(', ')}`;
+
+  let rows = 0;
+  let batch: Param[] = [];
+  let inBatch = 0;
+  const flush = async () => {
+    if (inBatch === 0) return;
+    await target.run(insert(inBatch), batch);
+    rows += inBatch;
+    batch = [];
+    inBatch = 0;
+  };
+  for (const row of source.connection.prepare(select).iterate() as Iterable<
+    Record<string, Param>
+  >) {
+    for (const name of names) batch.push(row[name] ?? null);
+    inBatch++;
+    if (inBatch === BATCH) await flush();
+  }
+  await flush();
+
+  // Ids the target hands out next follow the moved ones.
+  const identities = await target.all<{ column_name: string }>(
+    `SELECT column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name = ? AND is_identity = 'YES'`,
+    [table],
+  );
+  for (const { column_name: name } of identities) {
+    await target.get(
+      `SELECT setval(pg_get_serial_sequence(?, ?), MAX(${quoted(name)})) FROM ${quoted(table)}
+       HAVING MAX(${quoted(name)}) IS NOT NULL`,
+      [quoted(table), name],
+    );
+  }
+
+  // Every row arrived as it was: compared in key order, value for value.
+  const there = await target.all<Record<string, unknown>>(select);
+  const here = source.connection.prepare(select).all() as Record<string, unknown>[];
+  const differs = here.findIndex((row, i) => {
+    const other = there[i];
+    return other === undefined || rowText(row, names) !== rowText(other, names);
+  });
+  if (there.length !== here.length || differs >= 0) {
+    throw new MoveError(
+      `${table} did not arrive whole: ${here.length} rows here, ${there.length} there` +
+        (differs >= 0 ? `, row ${differs + 1} in key order differs` : ''),
+    );
+  }
+  return { table, rows };
+}
+
+const nulText = (table: string) =>
+  new MoveError(
+    `a text in ${table} holds a character PostgreSQL cannot store (a NUL): ` +
+      'find it with the operator console or sqlite3 and correct it, then try again',
+  );
+
+function nulProblem(error: unknown, table: string): MoveError | undefined {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  return code === '22021' || code === '22P05' ? nulText(table) : undefined;
+}
+
+/**
+ * Whether a text of `table` holds a NUL. SQLite keeps it, but the binding
+ * reads a text only up to its first NUL, so the rows as read cannot show it.
+ */
+function holdsNul(source: SqliteDb, table: string, names: string[]): boolean {
+  const nul = names
+    .map(
+      (name) =>
+        `(typeof(${quoted(name)}) = 'text' AND instr(CAST(${quoted(name)} AS BLOB), x'00') > 0)`,
+    )
+    .join(' OR ');
+  return (
+    source.connection.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${nul} LIMIT 1`).get() !==
+    undefined
+  );
+}
+
+/**
+ * Copies every table of a stopped SQLite programme into an empty PostgreSQL
+ * database, in one transaction on each side: the SQLite write lock is held
+ * throughout, so that no server writes meanwhile, and the target commits only
+ * once every table's rows and the money sums have been compared.
+ */
+export async function moveData(source: SqliteDb, targetUrl: string): Promise<MoveReport> {
+  const target = postgresDb(targetUrl, { poolSize: 1 });
+  try {
+    let tables: string[];
+    try {
+      tables = await targetTables(target);
+    } catch (error) {
+      throw new MoveError(
+        `cannot reach the target: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    if (tables.length > 0) {
+      throw new MoveError(
+        `the target database is not empty (it has the tables ${tables.slice(0, 5).join(', ')}${tables.length > 5 ? ', …' : ''}); ` +
+          'move-data fills only a new, empty database',
+      );
+    }
+    try {
+      source.connection.exec('BEGIN IMMEDIATE');
+    } catch {
+      throw new MoveError(
+        'the SQLite database is in use: stop every server on it (and the review command) first',
+      );
+    }
+    try {
+      return await target.transaction(async () => {
+        await migrate(target);
+        const applied = async (db: Db) =>
+          (await db.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name'))
+            .map((row) => row.name)
+            .join(' ');
+        if ((await applied(source)) !== (await applied(target))) {
+          throw new MoveError(
+            'the SQLite database and this checkout are at different migrations: ' +
+              'start the server once on the SQLite data with this checkout, stop it, then try again',
+          );
+        }
+        const moved: TableMoved[] = [];
+        for (const table of tablesInOrder(source)) {
+          try {
+            moved.push(await copyTable(source, target, table));
+          } catch (error) {
+            throw nulProblem(error, table) ?? error;
+          }
+        }
+        const sums: SumChecked[] = [];
+        for (const [name, sql] of Object.entries(SUMS)) {
+          const here = (await source.get<{ cents: number }>(sql))?.cents ?? 0;
+          const there = (await target.get<{ cents: number }>(sql))?.cents ?? 0;
+          if (here !== there) {
+            throw new MoveError(`the ${name} differ: ${here} cents here, ${there} there`);
+          }
+          sums.push({ name, cents: here });
+        }
+        return { tables: moved, sums };
+      });
+    } finally {
+      source.connection.exec('ROLLBACK');
+    }
+  } finally {
+    await target.close();
+  }
+}

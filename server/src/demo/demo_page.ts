@@ -1,0 +1,84 @@
+import type { Hono } from 'hono';
+import QRCode from 'qrcode';
+import type { Db } from '../db/database.js';
+
+interface CustomerRow {
+  id: number;
+  nickname: string | null;
+  balance_cents: number;
+  qr_nonce: string;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+/**
+ * GET /demo/customers: each customer's payment code ("<id>,<nonce>") as a QR
+ * drawn here as SVG, so a scan can be tried from a second screen.
+ */
+export function mountDemoPage(app: Hono, db: Db): void {
+  const customers = () =>
+    db.all<CustomerRow>(
+      'SELECT id, nickname, balance_cents, qr_nonce FROM users WHERE enabled = 1 AND demo = 1 ORDER BY created_at, phone, id',
+    );
+  const svgCache = new Map<string, string>();
+  const qr = async (text: string) => {
+    let svg = svgCache.get(text);
+    if (svg === undefined) {
+      svg = await QRCode.toString(text, { type: 'svg', margin: 2, width: 240 });
+      svgCache.set(text, svg);
+    }
+    return svg;
+  };
+
+  app.get('/demo/customers', async (c) => {
+    const cards = await Promise.all(
+      (await customers()).map(async (row) => {
+        const code = `${row.id},${row.qr_nonce}`;
+        return `<section>
+  ${await qr(code)}
+  <h2>${escapeHtml(row.nickname ?? `客户 ${row.id}`)}</h2>
+  <p>客户编号 ${row.id} · 代金红包余额 ${(row.balance_cents / 100).toFixed(2)} 元</p>
+  <p class="code">${escapeHtml(code)}</p>
+</section>`;
+      }),
+    );
+    c.header('Cache-Control', 'no-store');
+    return c.html(`<!doctype html>
+<html lang="zh">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>演示客户付款码</title>
+<style>
+  * { box-sizing: border-box; }
+  body { font-family: system-ui, sans-serif; margin: 0 auto; padding: 16px; max-width: 1200px; background: #f5f5f5; color: #333; }
+  h1 { margin: 0 0 8px; font-size: 22px; }
+  body > p { margin: 0 0 16px; line-height: 1.5; }
+  main { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 16px; }
+  section { min-width: 0; background: #fff; border-radius: 8px; padding: 16px; text-align: center; }
+  svg { display: block; width: 100%; max-width: 240px; height: auto; margin: 0 auto; }
+  h2 { margin: 8px 0 4px; font-size: 18px; }
+  p { margin: 4px 0; overflow-wrap: anywhere; text-wrap: balance; }
+  .code { font-family: monospace; color: #888; font-size: 12px; }
+  @media (max-width: 480px) {
+    body { padding: 12px; }
+    main { grid-template-columns: 1fr; gap: 12px; }
+  }
+  @media print {
+    body { max-width: none; padding: 0; background: #fff; color: #000; }
+    main { grid-template-columns: repeat(3, 1fr); gap: 8mm; }
+    section { border: 1px solid #999; border-radius: 0; break-inside: avoid; }
+    .code { color: #000; }
+  }
+</style>
+</head>
+<body>
+<h1>演示客户付款码</h1>
+<p>在门店端点击“使用代金红包”，输入订单金额后扫描下面任一二维码。余额在每次刷新时更新。</p>
+<main>
+${cards.join('\n')}
+</main>
+</body>
+</html>`);
+  });
+}

@@ -1,0 +1,60 @@
+import { formatDateTime } from '../base/time_text.js';
+import { type JsonRecord, present, time } from '../http/record_fields.js';
+import { centsToYuan } from './money.js';
+
+export interface UserRow {
+  id: number;
+  nickname: string | null;
+  enabled: number;
+  balance_cents: number;
+  created_at: number;
+}
+
+/** A customer as a store may see it: no phone and no password. */
+export function userRecord(row: UserRow): JsonRecord {
+  return present({
+    id: row.id,
+    enabled: row.enabled === 1,
+    nickname: row.nickname,
+    bonusAmount: centsToYuan(row.balance_cents),
+    creationTime: time(row.created_at),
+  });
+}
+
+export interface JournalRow {
+  id: number;
+  amount_cents: number;
+  created_at: number;
+  order_id: number;
+  order_amount_cents: number;
+  order_bonus_cents: number;
+  order_payment_cents: number;
+  shop_id: number;
+  shop_name: string | null;
+  user_id: number;
+  user_nickname: string | null;
+}
+
+/** One use of vouchers at a store, with the order it paid for. */
+export function journalRecord(row: JournalRow): JsonRecord {
+  const at = formatDateTime(row.created_at);
+  return present({
+    id: row.id,
+    type: 'expenditure',
+    purpose: '门店消费抵扣',
+    amount: centsToYuan(row.amount_cents),
+    creationTime: at,
+    order: {
+      id: row.order_id,
+      type: 'store',
+      status: 'completed',
+      goodsAmount: centsToYuan(row.order_amount_cents),
+      paymentAmount: centsToYuan(row.order_payment_cents),
+      bonusSpentAmount: centsToYuan(row.order_bonus_cents),
+      creationTime: at,
+      paymentTime: at,
+    },
+    shop: present({ id: row.shop_id, name: row.shop_name }),
+    user: present({ id: row.user_id, nickname: row.user_nickname }),
+  });
+}

@@ -1,0 +1,114 @@
+import type { ShopRow } from '../accounts/shop_store.js';
+import type { Db } from '../db/database.js';
+import { ApiError, Code } from '../http/envelope.js';
+import { requireAdmitted } from '../stores/admitted.js';
+import { allowanceCents } from './money.js';
+
+/** A payment in which a customer's vouchers cover part of an order, in cents. */
+export interface Receipt {
+  shopId: number;
+  userId: number;
+  /** The order total in yuan as sent, from which the store's allowance is worked out; else the cents'. */
+  amount?: number;
+  amountCents: number;
+  bonusCents: number;
+  /** The client's idempotency key for this receipt, when it sent one. */
+  key?: { value: string; request: string };
+}
+
+export interface ReceiptBooking {
+  orderId: number;
+  /** True when the key had booked this receipt before: nothing new was booked. */
+  repeated: boolean;
+}
+
+/** Keys are kept at least this long: a receipt in doubt is settled well within it. */
+export const KEY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
+function refuse(code: number, message: string, name: string, variables = {}): ApiError {
+  return new ApiError(code, message, { name, variables });
+}
+
+/**
+ * Books receipts: checks the store, the amounts and the customer, then takes
+ * the vouchers from the balance and writes the order, the journal entry and
+ * the receipt's key, all in one transaction. The balance is taken with a
+ * conditional UPDATE, so two confirmations racing for the same balance, even
+ * from two processes, can never both spend it; two with the same key take
+ * turns, so the second finds the first's booking and books nothing.
+ */
+export function createReceiptBooking(db: Db, now: () => number) {
+  let nextPurge = 0;
+
+  const book = async (receipt: Receipt): Promise<ReceiptBooking> => {
+    const { shopId, userId, amount, amountCents, bonusCents, key } = receipt;
+    if (key) await db.lock(`receipt:${shopId}:${key.value}`);
+    // A repeat is answered as first booked, before any rule is judged again.
+    const earlier =
+      key &&
+      (await db.get<{ request: string; order_id: number }>(
+        'SELECT request, order_id FROM idempotency_keys WHERE shop_id = ? AND key = ?',
+        [shopId, key.value],
+      ));
+    if (earlier) {
+      if (earlier.request !== key.request) {
+        throw refuse(
+          Code.unprocessable,
+          '这笔收款已按另一金额或另一客户提交过，本次未收款，请重新发起收款',
+          'idempotency_key_reused',
+        );
+      }
+      return { orderId: earlier.order_id, repeated: true };
+    }
+    const shop = requireAdmitted(
+      await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [shopId]),
+    );
+    if (amountCents <= 0) {
+      throw refuse(Code.badRequest, '订单总金额必须大于0', 'amount_not_positive');
+    }
+    if (bonusCents < 0) throw refuse(Code.badRequest, '代金红包金额不能为负数', 'bonus_negative');
+    const limit = allowanceCents(amount ?? amountCents / 100, shop.deduction_ratio ?? 0);
+    if (bonusCents > limit || bonusCents > amountCents) {
+      throw refuse(Code.badRequest, '使用的代金红包超出本店可抵扣金额', 'bonus_over_limit', {
+        limit: limit / 100,
+      });
+    }
+    const user = await db.get<{ enabled: number }>('SELECT enabled FROM users WHERE id = ?', [
+      userId,
+    ]);
+    if (!user) throw refuse(Code.notFound, '客户不存在', 'user_not_found');
+    if (user.enabled !== 1) throw refuse(Code.forbidden, '该客户账号已停用', 'user_disabled');
+    const debited = await db.run(
+      'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+      [bonusCents, userId, bonusCents],
+    );
+    if (debited !== 1) throw refuse(Code.badRequest, '客户可用红包不足', 'balance_insufficient');
+    const at = now();
+    const order = await db.get<{ id: number }>(
+      `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [shopId, userId, amountCents, bonusCents, amountCents - bonusCents, at],
+    );
+    if (!order) throw new Error('the new order has no id');
+    await db.run(
+      `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [shopId, userId, order.id, bonusCents, at],
+    );
+    if (key) {
+      await db.run(
+        `INSERT INTO idempotency_keys (shop_id, key, request, order_id, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        [shopId, key.value, key.request, order.id, at],
+      );
+      if (at >= nextPurge) {
+        await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [at - KEY_RETENTION_MS]);
+        nextPurge = at + PURGE_EVERY_MS;
+      }
+    }
+    return { orderId: order.id, repeated: false };
+  };
+
+  return (receipt: Receipt): Promise<ReceiptBooking> => db.transaction(() => book(receipt));
+}

@@ -1,0 +1,150 @@
+import { guardedOperation, type Operations, type RequestContext } from '../accounts/rpc.js';
+import type { ShopStore } from '../accounts/shop_store.js';
+import type { Settings } from '../config/settings.js';
+import type { Db } from '../db/database.js';
+import { ApiError, Code } from '../http/envelope.js';
+import { readInteger, readNumber, readObject } from '../http/input.js';
+import type { Limits } from '../limits/limits.js';
+import { UNKNOWN_CUSTOMER_WINDOW_MS } from '../limits/limits.js';
+import { requireAdmitted } from '../stores/admitted.js';
+import { readIdempotencyKey } from './idempotency_key.js';
+import { MAX_YUAN, yuanToCents } from './money.js';
+import { type JournalRow, journalRecord, type UserRow, userRecord } from './payment_records.js';
+import { createReceiptBooking } from './receipts.js';
+
+/** Entries per journal page at most, whatever size is asked for. */
+export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE = 1_000_000;
+/** Unknown customer ids from one store that get it named in the log (and every tenfold of it). */
+const UNKNOWN_IDS_REPORTED = 5;
+
+function cents(yuan: number, key: string, label: string): number {
+  const value = yuanToCents(yuan);
+  if (yuan < 0) throw new ApiError(Code.badRequest, `${label}不能为负数`, fault(key));
+  if (value === null)
+    throw new ApiError(Code.badRequest, `${label}不能超过${MAX_YUAN}元`, fault(key));
+  return value;
+}
+
+const fault = (key: string) => ({ name: 'invalid_amount', variables: { key } });
+
+/** What the voucher endpoints take of the shared services. */
+export interface VoucherDeps {
+  db: Db;
+  settings: Settings;
+  shops: ShopStore;
+  limits: Limits;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** Customers, receipts paid partly with vouchers, and the store's voucher journal. */
+export function voucherOperations(deps: VoucherDeps): Operations {
+  const { db, shops, now, limits, log } = deps;
+  const { storeCallsPerMinute } = deps.settings.limits;
+  const book = createReceiptBooking(db, now);
+
+  // A till reads a customer and confirms once per payment: well under one call a second.
+  const countStoreCall = async (shopId: number, request: RequestContext) => {
+    const calls = await request.once('store_call', () =>
+      limits.storeCalls.hit(String(shopId), now()),
+    );
+    if (calls > storeCallsPerMinute) {
+      throw new ApiError(Code.tooManyRequests, '操作过于频繁，请稍后再试', {
+        name: 'store_calls_limited',
+        variables: {},
+      });
+    }
+  };
+  // A store names a customer it has scanned; unknown ids mean it is guessing.
+  const noteUnknownCustomer = async (shopId: number, id: number, request: RequestContext) => {
+    const count = await request.once('unknown_customer', () =>
+      limits.unknownCustomers.hit(String(shopId), now()),
+    );
+    if (count === UNKNOWN_IDS_REPORTED || count % (10 * UNKNOWN_IDS_REPORTED) === 0) {
+      log(
+        `[abuse] store ${shopId} named ${count} unknown customer ids within ` +
+          `${UNKNOWN_CUSTOMER_WINDOW_MS / 60_000} minutes, the latest ${id}`,
+      );
+    }
+  };
+  const userById = (id: number) =>
+    db.get<UserRow>(
+      'SELECT id, nickname, enabled, balance_cents, created_at FROM users WHERE id = ?',
+      [id],
+    );
+  const journalPage = (shopId: number, limit: number, offset: number) =>
+    db.all<JournalRow>(
+      `SELECT j.id, j.amount_cents, j.created_at,
+              o.id AS order_id, o.amount_cents AS order_amount_cents,
+              o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
+              s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
+       FROM bonus_journal j
+       JOIN orders o ON o.id = j.order_id
+       JOIN shops s ON s.id = j.shop_id
+       JOIN users u ON u.id = j.user_id
+       WHERE j.shop_id = ?
+       ORDER BY j.created_at DESC, j.id DESC
+       LIMIT ? OFFSET ?`,
+      [shopId, limit, offset],
+    );
+
+  return {
+    // A repeat of an idempotency key answers the same success and books nothing.
+    '/shop/confirm': guardedOperation(async (body, session, request) => {
+      const bonusAmount = readNumber(body, 'bonusAmount');
+      const amount = readNumber(body, 'amount');
+      const userId = readInteger(body, 'userId');
+      const key = readIdempotencyKey(request.headers);
+      await countStoreCall(session.shopId, request);
+      try {
+        await book({
+          shopId: session.shopId,
+          userId,
+          amount,
+          amountCents: cents(amount, 'amount', '订单总金额'),
+          bonusCents: cents(bonusAmount, 'bonusAmount', '代金红包金额'),
+          ...(key && {
+            key: { value: key, request: JSON.stringify([bonusAmount, amount, userId]) },
+          }),
+        });
+      } catch (error) {
+        if (error instanceof ApiError && error.fault?.name === 'user_not_found') {
+          await noteUnknownCustomer(session.shopId, userId, request);
+        }
+        throw error;
+      }
+      return null;
+    }),
+
+    // Only an admitted store takes payments, so only it may look up a customer's balance.
+    '/user/findById': guardedOperation(async (body, session, request) => {
+      const id = readInteger(body, 'id');
+      requireAdmitted(await shops.byId(session.shopId));
+      await countStoreCall(session.shopId, request);
+      const user = await userById(id);
+      if (!user) {
+        await noteUnknownCustomer(session.shopId, id, request);
+        throw new ApiError(Code.notFound, '客户不存在', { name: 'user_not_found', variables: {} });
+      }
+      return userRecord(user);
+    }),
+
+    '/bonusJournal/findWithAccountId': guardedOperation(async (body, session) => {
+      const pageable = readObject(body, 'pageable');
+      const page = readInteger(pageable, 'page');
+      const size = readInteger(pageable, 'size');
+      if (page < 1 || page > MAX_PAGE) {
+        throw new ApiError(Code.badRequest, '页码不正确', { name: 'invalid_page', variables: {} });
+      }
+      if (size < 1) {
+        throw new ApiError(Code.badRequest, '每页条数不正确', {
+          name: 'invalid_size',
+          variables: {},
+        });
+      }
+      const limit = Math.min(size, MAX_PAGE_SIZE);
+      return (await journalPage(session.shopId, limit, (page - 1) * limit)).map(journalRecord);
+    }),
+  };
+}
