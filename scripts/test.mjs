@@ -57,6 +57,7 @@ step('lint', 'npm', ['run', 'lint']);
 // The server suite runs once per engine; the PostgreSQL run starts a private
 // cluster of its own (see server/test/postgres_setup.ts).
 for (const [name, ws, env] of [
+  ['money tests', 'packages/money', {}],
   ['client tests', 'client', {}],
   ['server tests on SQLite', 'server', { TEST_ENGINE: 'sqlite' }],
   ['server tests on PostgreSQL', 'server', { TEST_ENGINE: 'postgres' }],

@@ -1,5 +1,5 @@
+import { toCents } from '@voucher/money';
 import type { BonusJournal } from '../models/bonus_journal';
-import { toCents } from './cents';
 
 /** A day's receipts summed in cents. */
 export interface DayTotals {

@@ -15,7 +15,8 @@ describe('moneyReading', () => {
     [0.1 + 0.2, '三角'],
     [33.33, '三十三元三角三分'],
     [110.05, '一百一十元零五分'],
-    [2.675, '二元六角八分'],
+    // held as 2.67499…: spoken as the screen shows it and the server books it
+    [2.675, '二元六角七分'],
   ])('reads %s as %s', (yuan, spoken) => {
     expect(moneyReading(yuan)).toBe(spoken);
   });

@@ -1,4 +1,4 @@
-import { toCents } from './cents';
+import { toCents } from '@voucher/money';
 
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
 const PLACES = ['', '十', '百', '千'];

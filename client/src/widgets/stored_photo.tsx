@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Global } from '../global';
 import './stored_photo.css';
 
 export interface StoredPhotoProps {
@@ -7,6 +6,8 @@ export interface StoredPhotoProps {
   name: string | undefined;
   /** What the photo shows, for its text alternative. */
   alt: string;
+  /** The picture path the name is appended to (`Global.path`). */
+  path: string | undefined;
   className?: string;
 }
 
@@ -14,7 +15,7 @@ export interface StoredPhotoProps {
  * A photo the server keeps, from the picture path: the box says so when
  * there is none or it cannot be loaded.
  */
-export function StoredPhoto({ name, alt, className }: StoredPhotoProps) {
+export function StoredPhoto({ name, alt, path, className }: StoredPhotoProps) {
   const [failed, setFailed] = useState(false);
   const box = className ? `stored-photo ${className}` : 'stored-photo';
   if (name === undefined || name === '') {
@@ -28,7 +29,7 @@ export function StoredPhoto({ name, alt, className }: StoredPhotoProps) {
         // The stored name is appended as it stands: the server hands out names that fit the path.
         <img
           className="stored-photo-image"
-          src={`${Global.path ?? ''}${name}`}
+          src={`${path ?? ''}${name}`}
           alt={alt}
           onError={() => setFailed(true)}
         />

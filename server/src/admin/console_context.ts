@@ -50,10 +50,6 @@ export function reviewerOf(c: ConsoleContext, deps: ConsoleDeps) {
   return { actor: c.get('session').operator.name, at: deps.now() };
 }
 
-export function yuan(cents: number): string {
-  return (cents / 100).toFixed(2);
-}
-
 export const STATUS_TEXT: Record<string, string> = {
   pending: '待审核',
   rejected: '已拒绝',

@@ -1,3 +1,4 @@
+import { centsText } from '@voucher/money';
 import { writeAudit } from '../audit/audit.js';
 import type { Db } from '../db/database.js';
 import { containing, dialect } from '../db/dialect.js';
@@ -91,7 +92,7 @@ export async function adjustBalance(
       const user = await customerById(db, userId);
       if (!user) throw new AdjustmentError('客户不存在');
       throw new AdjustmentError(
-        `调整后余额不能低于0（当前余额 ${(user.balance_cents / 100).toFixed(2)} 元）`,
+        `调整后余额不能低于0（当前余额 ${centsText(user.balance_cents)} 元）`,
       );
     }
     const after = changed.balance_cents;

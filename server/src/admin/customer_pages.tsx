@@ -1,3 +1,4 @@
+import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
 import { formatDateTime } from '../base/time_text.js';
@@ -8,7 +9,6 @@ import {
   idParam,
   operatorOf,
   reviewerOf,
-  yuan,
 } from './console_context.js';
 import {
   AdjustmentError,
@@ -48,7 +48,7 @@ function CustomerList(props: {
             </td>
             <td>{u.nickname ?? ''}</td>
             <td>{u.phone ?? ''}</td>
-            <td class="num">{yuan(u.balance_cents)}</td>
+            <td class="num">{centsText(u.balance_cents)}</td>
             <td>{u.enabled === 1 ? '正常' : '已停用'}</td>
           </tr>
         )}
@@ -83,7 +83,7 @@ async function CustomerPage({
           rows={[
             ['昵称', customer.nickname ?? ''],
             ['手机号', customer.phone ?? ''],
-            ['代金红包余额', `${yuan(customer.balance_cents)} 元`],
+            ['代金红包余额', `${centsText(customer.balance_cents)} 元`],
             ['注册时间', formatDateTime(customer.created_at)],
           ]}
         />
@@ -121,10 +121,10 @@ async function CustomerPage({
               <td>{a.actor}</td>
               <td class="num">
                 {a.delta_cents > 0 ? '+' : ''}
-                {yuan(a.delta_cents)}
+                {centsText(a.delta_cents)}
               </td>
-              <td class="num">{yuan(a.balance_before_cents)}</td>
-              <td class="num">{yuan(a.balance_after_cents)}</td>
+              <td class="num">{centsText(a.balance_before_cents)}</td>
+              <td class="num">{centsText(a.balance_after_cents)}</td>
               <td>{a.reason}</td>
             </tr>
           )}

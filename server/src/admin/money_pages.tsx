@@ -1,3 +1,4 @@
+import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
 import { writeAudit } from '../audit/audit.js';
@@ -8,7 +9,6 @@ import {
   type ConsoleEnv,
   idParam,
   operatorOf,
-  yuan,
 } from './console_context.js';
 import { csvFile } from './csv.js';
 import { DataTable } from './data_table.js';
@@ -104,9 +104,9 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
             <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
           </td>
           <td class="num">{r.receipts}</td>
-          <td class="num">{yuan(r.amount_cents)}</td>
-          <td class="num">{yuan(r.bonus_cents)}</td>
-          <td class="num">{yuan(r.payment_cents)}</td>
+          <td class="num">{centsText(r.amount_cents)}</td>
+          <td class="num">{centsText(r.bonus_cents)}</td>
+          <td class="num">{centsText(r.payment_cents)}</td>
         </tr>
       )}
     />
@@ -114,7 +114,7 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
 }
 
 // Written as "12.50": a spreadsheet reads it as a number, and the cents stay visible.
-const yuanCell = yuan;
+const yuanCell = centsText;
 
 /** Receipts with filters, totals per store per day, and both as CSV. */
 export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
@@ -144,8 +144,8 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
           <button type="submit">查询</button>
         </form>
         <p class="totals">
-          共 {totals.receipts} 笔 · 订单金额 {yuan(totals.amount_cents)} 元 · 代金红包{' '}
-          {yuan(totals.bonus_cents)} 元 · 实付 {yuan(totals.payment_cents)} 元
+          共 {totals.receipts} 笔 · 订单金额 {centsText(totals.amount_cents)} 元 · 代金红包{' '}
+          {centsText(totals.bonus_cents)} 元 · 实付 {centsText(totals.payment_cents)} 元
         </p>
         <p class="exports">
           <a href={`/admin/money/receipts.csv${suffix}`} download>

@@ -1,6 +1,6 @@
+import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { formatDateTime } from '../base/time_text.js';
-import { yuan } from './console_context.js';
 import { DataTable } from './data_table.js';
 import type { ReceiptRow } from './money_queries.js';
 
@@ -22,9 +22,9 @@ export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
               {r.user_nickname ?? ''} #{r.user_id}
             </a>
           </td>
-          <td class="num">{yuan(r.amount_cents)}</td>
-          <td class="num">{yuan(r.bonus_cents)}</td>
-          <td class="num">{yuan(r.payment_cents)}</td>
+          <td class="num">{centsText(r.amount_cents)}</td>
+          <td class="num">{centsText(r.bonus_cents)}</td>
+          <td class="num">{centsText(r.payment_cents)}</td>
         </tr>
       )}
     />

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { centsText } from '@voucher/money';
 import { describePostgresUrl, isPostgresUrl } from '../config/postgres_url.js';
 import { openSqlite } from '../db/database.js';
 import { NoDatabaseError } from './cli_database.js';
@@ -16,8 +17,6 @@ function target(args: string[]): string | undefined {
   const arg = args[index] ?? '';
   return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[index + 1];
 }
-
-const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 /** Runs the move; returns the process exit code. */
 export async function runMoveData(
@@ -44,7 +43,8 @@ export async function runMoveData(
     out(`moved ${file} to PostgreSQL ${describePostgresUrl(url)}:`);
     for (const { table, rows } of report.tables) out(`  ${table.padEnd(width)} ${rows} rows`);
     out('checked there: every row of every table, value for value, and these sums to the cent:');
-    for (const { name, cents } of report.sums) out(`  ${name.padEnd(width)} ${yuan(cents)} yuan`);
+    for (const { name, cents } of report.sums)
+      out(`  ${name.padEnd(width)} ${centsText(cents)} yuan`);
     out(
       'next: start the servers with DATABASE_URL set to this database; the uploaded pictures stay in',
     );

@@ -1,3 +1,4 @@
+import { centsText } from '@voucher/money';
 import type { Hono } from 'hono';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.js';
@@ -37,7 +38,7 @@ export function mountDemoPage(app: Hono, db: Db): void {
         return `<section>
   ${await qr(code)}
   <h2>${escapeHtml(row.nickname ?? `客户 ${row.id}`)}</h2>
-  <p>客户编号 ${row.id} · 代金红包余额 ${(row.balance_cents / 100).toFixed(2)} 元</p>
+  <p>客户编号 ${row.id} · 代金红包余额 ${centsText(row.balance_cents)} 元</p>
   <p class="code">${escapeHtml(code)}</p>
 </section>`;
       }),

@@ -1,6 +1,6 @@
+import { centsToYuan } from '@voucher/money';
 import { formatDateTime } from '../base/time_text.js';
 import { type JsonRecord, present, time } from '../http/record_fields.js';
-import { centsToYuan } from './money.js';
 
 export interface UserRow {
   id: number;

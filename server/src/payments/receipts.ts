@@ -1,8 +1,8 @@
+import { allowanceCents } from '@voucher/money';
 import type { ShopRow } from '../accounts/shop_store.js';
 import type { Db } from '../db/database.js';
 import { ApiError, Code } from '../http/envelope.js';
 import { requireAdmitted } from '../stores/admitted.js';
-import { allowanceCents } from './money.js';
 
 /** A payment in which a customer's vouchers cover part of an order, in cents. */
 export interface Receipt {

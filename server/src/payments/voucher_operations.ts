@@ -1,3 +1,4 @@
+import { MAX_YUAN, yuanToCents } from '@voucher/money';
 import { guardedOperation, type Operations, type RequestContext } from '../accounts/rpc.js';
 import type { ShopStore } from '../accounts/shop_store.js';
 import type { Settings } from '../config/settings.js';
@@ -8,7 +9,6 @@ import type { Limits } from '../limits/limits.js';
 import { UNKNOWN_CUSTOMER_WINDOW_MS } from '../limits/limits.js';
 import { requireAdmitted } from '../stores/admitted.js';
 import { readIdempotencyKey } from './idempotency_key.js';
-import { MAX_YUAN, yuanToCents } from './money.js';
 import { type JournalRow, journalRecord, type UserRow, userRecord } from './payment_records.js';
 import { createReceiptBooking } from './receipts.js';
 

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
 import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import type { SeenRequest } from '../../testing/loopback_server';
@@ -15,7 +16,6 @@ import {
 } from '../../testing/payment_test_server';
 import { swap } from '../../testing/swap';
 import { ConfirmReceiptScreen } from './confirm_receipt_screen';
-import { RECEIPTS_IN_DOUBT } from './receipts_in_doubt';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
 const flush = () => act(async () => {});

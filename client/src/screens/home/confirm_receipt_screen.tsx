@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { User } from '../../models/user';
 import { randomUuid } from '../../platform/device/random_id';
+import { parseCustomerId } from '../../receipts/customer_code';
+import { receipt } from '../../receipts/receipt_amounts';
+import { announceReceipt } from '../../receipts/receipt_announcement';
+import { useReceiptSettlement } from '../../receipts/receipt_settlement';
+import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
+import { settlementText } from '../../receipts/settlement_text';
+import { StoreIdentity } from '../../receipts/store_identity';
 import { UserService } from '../../services/user_service';
 import { Nav, RpcBuilder, RpcCallException, Tessel } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../../widgets/wide_button';
 import { HomeScreen } from '../on_demand_screens';
-import { parseCustomerId } from './customer_code';
-import { receipt } from './money';
-import { announceReceipt } from './receipt_announcement';
-import { useReceiptSettlement } from './receipt_settlement';
-import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
-import { settlementText } from './settlement_text';
-import { StoreIdentity } from './store_identity';
 import './confirm_receipt_screen.css';
 
 export interface ConfirmReceiptScreenProps {

@@ -1,4 +1,4 @@
-import { centsText } from '../../journal/cents';
+import { centsText } from '@voucher/money';
 import type { DayTotals } from '../../journal/day_totals';
 
 const money = (cents: number | undefined) => (cents === undefined ? '—' : centsText(cents));

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { daySummaryText } from '../../journal/day_summary_text';
 import { sumEntries } from '../../journal/day_totals';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
 import { JournalWindow } from '../../journal/journal_window';
@@ -6,7 +7,6 @@ import { Sharing } from '../../platform/sharing/share';
 import { RpcBuilder, Tessel, TimeUtils } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { DayFigures, withoutOrderNote } from './day_figures';
-import { daySummaryText } from './day_summary_text';
 import { dayTitle } from './journal_day_header';
 import { type ChartDay, WeekChart } from './week_chart';
 import './day_figures.css';

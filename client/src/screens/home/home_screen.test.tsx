@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
 import { LocalStorage, Nav, Overlay, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
@@ -8,7 +9,6 @@ import { AboutUsScreen } from '../user/about_us_screen';
 import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
 import { PasswordLoginScreen } from '../user/password_login_screen';
 import { HomeScreen } from './home_screen';
-import { RECEIPTS_IN_DOUBT } from './receipts_in_doubt';
 import { StoreInformationScreen } from './store_information_screen';
 import { UsageDetailsScreen } from './usage_details_screen';
 import { UseCouponsScreen } from './use_coupons_screen';

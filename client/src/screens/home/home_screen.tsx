@@ -1,6 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Shop } from '../../models/shop';
 import { afterPaint } from '../../platform/app/after_start';
+import { receiptSummary } from '../../receipts/receipt_amounts';
+import type { PendingReceipt } from '../../receipts/receipts_in_doubt';
+import { StoreIdentity } from '../../receipts/store_identity';
 import { ShopService } from '../../services/shop_service';
 import { classifyFailure, FutureExtension, LocalStorage, logger, Nav } from '../../tessel/tessel';
 import { askToConfirm } from '../../widgets/alert_dialog';
@@ -18,10 +21,7 @@ import {
   UsageDetailsScreen,
   UseCouponsScreen,
 } from '../on_demand_screens';
-import { receiptSummary } from './money';
-import type { PendingReceipt } from './receipts_in_doubt';
 import { ReceiptsInDoubtList } from './receipts_in_doubt_list';
-import { StoreIdentity } from './store_identity';
 import { TodayPanel } from './today_panel';
 import './home_screen.css';
 

@@ -1,9 +1,9 @@
+import { twoDecimals } from '@voucher/money';
 import { entryBonus, entryPaid } from '../../journal/day_totals';
 import type { BonusJournal } from '../../models/bonus_journal';
 import { TimeUtils } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
-import { twoDecimals } from './money';
 
 /** Stands in for a value the server left out of an entry. */
 export const MISSING = '—';

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { receiptSpeech, VOICE_SETTING } from '../../receipts/receipt_announcement';
 import { startApp } from '../../testing/app_harness';
 import {
   ok,
@@ -10,7 +11,6 @@ import {
 } from '../../testing/payment_test_server';
 import { fakeSpeech } from '../../testing/speech_fake';
 import { ConfirmReceiptScreen } from './confirm_receipt_screen';
-import { receiptSpeech, VOICE_SETTING } from './receipt_announcement';
 import { StoreInformationScreen } from './store_information_screen';
 
 let server: PaymentServer;

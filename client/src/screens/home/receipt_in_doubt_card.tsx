@@ -1,9 +1,9 @@
 import { useCallback, useEffect } from 'react';
+import { useReceiptSettlement } from '../../receipts/receipt_settlement';
+import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
+import { settlementText } from '../../receipts/settlement_text';
 import { askToConfirm } from '../../widgets/alert_dialog';
 import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
-import { useReceiptSettlement } from './receipt_settlement';
-import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
-import { settlementText } from './settlement_text';
 
 async function discard(receipt: PendingReceipt) {
   const sure = await askToConfirm({

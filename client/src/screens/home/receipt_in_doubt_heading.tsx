@@ -1,6 +1,6 @@
+import { receiptSummary } from '../../receipts/receipt_amounts';
+import type { PendingReceipt } from '../../receipts/receipts_in_doubt';
 import { TimeUtils } from '../../tessel/tessel';
-import { receiptSummary } from './money';
-import type { PendingReceipt } from './receipts_in_doubt';
 
 /** What a receipt in doubt was: the same while its card's code loads and after. */
 export function ReceiptInDoubtHeading({ receipt }: { receipt: PendingReceipt }) {

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { keptUntilFailure } from '../../base/kept_until_failure';
 import { useKeptLoad } from '../../base/use_kept_load';
+import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
 import type { ReceiptInDoubtCardProps } from './receipt_in_doubt_card';
 import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
-import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 
 // The card, with its look-up and re-send, is rarely needed: its code stays
 // off the first screen and loads when a receipt is in doubt.

@@ -3,9 +3,9 @@ import backIcon from '../../assets/images/btn_fanhui_common.webp';
 import { WindowMetricsSeam } from '../../platform/device/window_metrics';
 import { type QrScanController, QrScanner } from '../../platform/qr/qr_scanner';
 import { type ScannerFailure, scannerFailureOf } from '../../platform/qr/scanner_failure';
+import { readCustomerCode } from '../../receipts/customer_code';
 import { Nav } from '../../tessel/tessel';
 import { ScanResultScreen } from '../on_demand_screens';
-import { readCustomerCode } from './customer_code';
 import { CORNER_MARK, scanWindowSide } from './scan_window';
 import './scan_qr_code_screen.css';
 

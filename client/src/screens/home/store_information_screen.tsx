@@ -1,3 +1,4 @@
+import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
 import { RpcBuilder } from '../../tessel/tessel';
@@ -31,7 +32,12 @@ function StoreDetails({ shop }: { shop: Shop }) {
       <LabelRow label="商家地区">{region(shop)}</LabelRow>
       <section className="store-information-photo">
         <h3 className="store-information-photo-label">门店缩略图</h3>
-        <StoredPhoto className="store-information-photo-box" name={shop.image} alt="门店缩略图" />
+        <StoredPhoto
+          path={Global.path}
+          className="store-information-photo-box"
+          name={shop.image}
+          alt="门店缩略图"
+        />
       </section>
     </div>
   );

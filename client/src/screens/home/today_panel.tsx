@@ -38,7 +38,7 @@ export function TodayPanel({ shop }: { shop: Shop | undefined }) {
       ) : (
         <RpcBuilder
           // The journal's records and paging come with their own chunk, after the first screen.
-          call={() => import('./today_totals').then((module) => module.todayTotals())}
+          call={() => import('../../receipts/today_totals').then((module) => module.todayTotals())}
           builder={(totals) => <TodayView name={shop.name} totals={totals} />}
         />
       )}

@@ -1,6 +1,9 @@
+import { twoDecimals } from '@voucher/money';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { groupByDay } from '../../journal/journal_days';
+import { journalList, reduceJournalList } from '../../journal/journal_list';
 import { JournalPages, type PageResult } from '../../journal/journal_pages';
+import { journalTime } from '../../journal/journal_time';
 import type { BonusJournal } from '../../models/bonus_journal';
 import { useListEnd } from '../../platform/view/list_end';
 import { usePullToRefresh } from '../../platform/view/pull_to_refresh';
@@ -8,9 +11,6 @@ import { Nav, RpcBuilder } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { DayHeader } from './journal_day_header';
 import { JournalEntryScreen, MISSING } from './journal_entry_screen';
-import { journalList, reduceJournalList } from './journal_list';
-import { journalTime } from './journal_time';
-import { twoDecimals } from './money';
 import './usage_details_screen.css';
 
 function Entry({ entry }: { entry: BonusJournal }) {

@@ -1,12 +1,13 @@
+import { deductible, twoDecimals } from '@voucher/money';
 import { useState } from 'react';
 import type { Shop } from '../../models/shop';
+import { parseAmount } from '../../receipts/receipt_amounts';
 import { ShopService } from '../../services/shop_service';
 import { Nav, RpcBuilder, Tessel } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../../widgets/wide_button';
 import { ScanQrCodeScreen } from '../on_demand_screens';
-import { deductible, parseAmount, twoDecimals } from './money';
 import './use_coupons_screen.css';
 
 interface Amounts {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import { setVoiceAnnouncement, voiceAnnouncementOn } from '../../receipts/receipt_announcement';
 import { Tessel } from '../../tessel/tessel';
-import { setVoiceAnnouncement, voiceAnnouncementOn } from './receipt_announcement';
 import './voice_switch.css';
 
 /** "语音播报": whether a confirmed receipt is spoken; stored at once. */

@@ -1,4 +1,4 @@
-import { centsText } from '../../journal/cents';
+import { centsText } from '@voucher/money';
 import type { DayTotals } from '../../journal/day_totals';
 import type { DayKey } from '../../journal/journal_days';
 

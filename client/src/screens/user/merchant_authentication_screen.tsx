@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { onAppForeground } from '../../platform/app/app_foreground';
 import { ShopService } from '../../services/shop_service';
@@ -91,9 +92,19 @@ function examineBuilder(shop: Shop, refresh: () => void) {
         <h2 className="merchant-auth-caption">证件信息</h2>
         <div className="photo-card">
           <h3 className="photo-card-caption">营业执照</h3>
-          <StoredPhoto className="merchant-auth-photo" name={shop.license} alt="营业执照" />
+          <StoredPhoto
+            path={Global.path}
+            className="merchant-auth-photo"
+            name={shop.license}
+            alt="营业执照"
+          />
           <h3 className="photo-card-caption">门店照片</h3>
-          <StoredPhoto className="merchant-auth-photo" name={shop.image} alt="门店照片" />
+          <StoredPhoto
+            path={Global.path}
+            className="merchant-auth-photo"
+            name={shop.image}
+            alt="门店照片"
+          />
         </div>
         <div className="merchant-auth-space" />
       </div>

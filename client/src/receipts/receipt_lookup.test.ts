@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleLogger } from '../../platform/app/console_logger';
-import { MemoryPreferences, Preferences } from '../../platform/preferences/preferences';
-import { LocalStorage, RpcClient, TimeUtils } from '../../tessel/tessel';
-import { RecordingConsole } from '../../testing/recording_console';
-import { swap } from '../../testing/swap';
-import { ok, startTestBackend, type TestBackend } from '../../testing/test_backend';
+import { ConsoleLogger } from '../platform/app/console_logger';
+import { MemoryPreferences, Preferences } from '../platform/preferences/preferences';
+import { LocalStorage, RpcClient, TimeUtils } from '../tessel/tessel';
+import { RecordingConsole } from '../testing/recording_console';
+import { swap } from '../testing/swap';
+import { ok, startTestBackend, type TestBackend } from '../testing/test_backend';
 import { lookUpReceipt } from './receipt_lookup';
 import type { PendingReceipt } from './receipts_in_doubt';
 import { StoreIdentity } from './store_identity';

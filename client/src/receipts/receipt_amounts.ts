@@ -1,3 +1,5 @@
+import { centsText, toCents, twoDecimals } from '@voucher/money';
+
 /** Optional sign, digits with an optional fraction (or a fraction alone), optional exponent. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -11,36 +13,6 @@ export function parseAmount(text: string): number | undefined {
   if (!DECIMAL.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
-}
-
-/** The part of `total` vouchers may pay at `ratio` percent; divided first, as the server does. */
-export function deductible(ratio: number, total: number): number {
-  return (ratio / 100) * total;
-}
-
-/**
- * Exactly two decimals, rounded from the exact value the double holds, halves
- * away from zero: `toFixed` works on the exact binary value, so 1.005 (held
- * as 1.00499…) shows 1.00, and it rounds ties by magnitude. From 1e21 on,
- * where `toFixed` turns to an exponent, every double is a whole number, which
- * its big-integer text writes out exactly.
- */
-export function twoDecimals(amount: number): string {
-  if (Number.isFinite(amount) && Math.abs(amount) >= 1e21) return `${BigInt(amount)}.00`;
-  return amount.toFixed(2);
-}
-
-/**
- * Whole cents of `amount` as `twoDecimals` shows it, which is also how the
- * reference backend books a double: what the cashier sees is what is booked.
- */
-export function toCents(amount: number): number {
-  return Math.round(Number(twoDecimals(amount)) * 100);
-}
-
-/** `cents` as yuan with two decimals. */
-export function centsText(cents: number): string {
-  return twoDecimals(cents / 100);
 }
 
 /** The amounts of a receipt as the confirmation shows and sends them. */

@@ -1,7 +1,7 @@
-import { moneyReading } from '../../journal/money_reading';
-import { ConsoleLogger } from '../../platform/app/console_logger';
-import { Speech } from '../../platform/speech/speech';
-import { LocalStorage } from '../../tessel/tessel';
+import { moneyReading } from '../journal/money_reading';
+import { ConsoleLogger } from '../platform/app/console_logger';
+import { Speech } from '../platform/speech/speech';
+import { LocalStorage } from '../tessel/tessel';
 
 /** The stored switch "语音播报"; absent means on. */
 export const VOICE_SETTING = 'voiceAnnouncement';

@@ -1,4 +1,4 @@
-import { LocalStorage, logger } from '../../tessel/tessel';
+import { LocalStorage, logger } from '../tessel/tessel';
 
 /** The storage entry: a JSON list of the receipts sent whose outcome is not known yet. */
 export const RECEIPTS_IN_DOUBT = 'receiptsInDoubt';

@@ -1,7 +1,7 @@
-import type { BonusJournal } from '../../models/bonus_journal';
-import { Pageable } from '../../models/pageable';
-import { BonusJournalService } from '../../services/bonus_journal_service';
-import { toCents } from './money';
+import { toCents } from '@voucher/money';
+import type { BonusJournal } from '../models/bonus_journal';
+import { Pageable } from '../models/pageable';
+import { BonusJournalService } from '../services/bonus_journal_service';
 import type { PendingReceipt } from './receipts_in_doubt';
 import { StoreIdentity } from './store_identity';
 

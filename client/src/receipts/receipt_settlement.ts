@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ShopService } from '../../services/shop_service';
+import { ShopService } from '../services/shop_service';
 import {
   classifyFailure,
   failureText,
@@ -7,7 +7,7 @@ import {
   Nav,
   RpcCallException,
   Tessel,
-} from '../../tessel/tessel';
+} from '../tessel/tessel';
 import { lookUpReceipt } from './receipt_lookup';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 

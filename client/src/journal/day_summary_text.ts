@@ -1,6 +1,6 @@
-import { centsText } from '../../journal/cents';
-import type { DayTotals } from '../../journal/day_totals';
-import type { DayKey } from '../../journal/journal_days';
+import { centsText } from '@voucher/money';
+import type { DayTotals } from './day_totals';
+import type { DayKey } from './journal_days';
 
 /** The plain-text summary of a day that "分享" hands to another app. */
 export function daySummaryText(

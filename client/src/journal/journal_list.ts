@@ -1,4 +1,4 @@
-import type { BonusJournal } from '../../models/bonus_journal';
+import type { BonusJournal } from '../models/bonus_journal';
 
 /** The history past its first page: what is shown and how the next page stands. */
 export interface JournalListState {

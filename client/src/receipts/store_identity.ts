@@ -1,5 +1,5 @@
-import { ShopService } from '../../services/shop_service';
-import { LocalStorage } from '../../tessel/tessel';
+import { ShopService } from '../services/shop_service';
+import { LocalStorage } from '../tessel/tessel';
 
 /**
  * The id of the logged-in store, as the last arrival at home read it, for the
