@@ -3,6 +3,7 @@ import { type Context, Hono, type Next } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
 import { AMAP } from '../http/page_policy.js';
+import { consoleAsset, consolePage, securityHeaders } from '../http/security_headers.js';
 import { mountAuditPages } from './audit_pages.js';
 import { CONSOLE_ICON_SVG, CONSOLE_SCRIPT, CONSOLE_STYLES } from './console_assets.js';
 import {
@@ -70,13 +71,12 @@ export function mountConsole(app: Hono, base: ConsoleBase): void {
     return c.html(<Page title="服务器出错" error="服务器内部错误，请稍后再试" />, 500);
   });
 
-  admin.use('*', async (c, next) => {
-    await next();
-    c.res.headers.set('Content-Security-Policy', policy);
-    c.res.headers.set('Referrer-Policy', 'same-origin');
-    c.res.headers.set('X-Frame-Options', 'DENY');
-    if (!c.req.path.startsWith('/admin/assets/')) c.res.headers.set('Cache-Control', 'no-store');
-  });
+  const assetHeaders = consoleAsset(policy);
+  const pageHeaders = consolePage(policy);
+  admin.use(
+    '*',
+    securityHeaders((c) => (c.req.path.startsWith('/admin/assets/') ? assetHeaders : pageHeaders)),
+  );
   admin.use(
     '*',
     bodyLimit({

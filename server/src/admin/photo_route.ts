@@ -25,9 +25,7 @@ export function mountPhotoRoute(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
       return missing();
     }
     const extension = name.slice(name.lastIndexOf('.') + 1) as ImageExtension;
-    return c.body(new Uint8Array(bytes), 200, {
-      'Content-Type': CONTENT_TYPES[extension],
-      'Cache-Control': 'private, max-age=3600',
-    });
+    // Kept by no cache, as every response of the console (see consolePage).
+    return c.body(new Uint8Array(bytes), 200, { 'Content-Type': CONTENT_TYPES[extension] });
   });
 }

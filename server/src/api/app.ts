@@ -15,7 +15,9 @@ import type { Db } from '../db/database.js';
 import { mountDemoPage } from '../demo/demo_page.js';
 import { ApiError, Code, envelopeResponse, failure, success } from '../http/envelope.js';
 import { type JsonObject, readJsonObject } from '../http/input.js';
+import { originGuard } from '../http/origin_guard.js';
 import { refuseBody } from '../http/request_body.js';
+import { EVERY_RESPONSE, PRIVATE_REPLY, securityHeaders } from '../http/security_headers.js';
 import { mountClient } from '../http/static_client.js';
 import { retryWhileBusy } from '../limits/busy.js';
 import { clientAddress } from '../limits/client_address.js';
@@ -84,19 +86,6 @@ export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
   return { app: buildRoutes(deps), deps };
 }
 
-/** The page's own origin (any scheme, same host as the request names) or one of CORS_ORIGINS. */
-function allowedOrigin(origin: string, host: string, settings: Settings): boolean {
-  if (settings.corsOrigins.includes(origin)) return true;
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase()
-    );
-  } catch {
-    return false;
-  }
-}
-
 const busyUploads = () =>
   new ApiError(Code.unavailable, '上传的人太多，请稍后再试', { name: 'busy', variables: {} });
 
@@ -112,11 +101,7 @@ function buildRoutes(deps: Deps): Hono {
   );
 
   app.onError((error) => envelopeResponse(failure(error, deps.logError)));
-  app.use('*', async (c, next) => {
-    await next();
-    c.res.headers.set('X-Content-Type-Options', 'nosniff');
-    c.res.headers.set('Referrer-Policy', 'strict-origin-when-cross-origin');
-  });
+  app.use('*', securityHeaders(EVERY_RESPONSE));
   app.use('*', compress());
   if (deps.settings.corsOrigins.length > 0) {
     app.use(
@@ -133,28 +118,9 @@ function buildRoutes(deps: Deps): Hono {
   const tooLarge = (message: string) => (c: Context) =>
     refuseBody(c.req.raw, new ApiError(Code.tooLarge, message), deps.logError);
   const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: tooLarge('请求内容过大') });
-  // A page of another site may post to the API without asking first (the body
-  // is read as JSON whatever its declared type), so a browser's Origin has to
-  // be this server's own or one the operator allowed.
-  app.use('/api/*', async (c, next) => {
-    const origin = c.req.header('Origin');
-    if (
-      origin !== undefined &&
-      !allowedOrigin(origin, c.req.header('Host') ?? new URL(c.req.url).host, deps.settings)
-    ) {
-      return refuseBody(
-        c.req.raw,
-        new ApiError(Code.forbidden, '不接受来自其他网站的请求', {
-          name: 'foreign_origin',
-          variables: {},
-        }),
-        deps.logError,
-      );
-    }
-    await next();
-    // Replies carry tokens and account records: never kept by a cache.
-    c.res.headers.set('Cache-Control', 'no-store');
-  });
+  app.use('/api/*', originGuard(deps.settings.corsOrigins, deps.logError));
+  // Replies carry tokens and account records (the guard's refusal, made before, none).
+  app.use('/api/*', securityHeaders(PRIVATE_REPLY));
   // Uploads are streamed to disk with their own limit.
   app.use('/api/*', (c, next) => (c.req.path === UPLOAD_PATH ? next() : jsonLimit(c, next)));
 

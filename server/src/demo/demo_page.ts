@@ -2,6 +2,7 @@ import { centsText } from '@voucher/money';
 import type { Hono } from 'hono';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.js';
+import { PRIVATE_REPLY } from '../http/security_headers.js';
 
 interface CustomerRow {
   id: number;
@@ -43,8 +44,8 @@ export function mountDemoPage(app: Hono, db: Db): void {
 </section>`;
       }),
     );
-    c.header('Cache-Control', 'no-store');
-    return c.html(`<!doctype html>
+    return c.html(
+      `<!doctype html>
 <html lang="zh">
 <head>
 <meta charset="utf-8">
@@ -80,6 +81,10 @@ export function mountDemoPage(app: Hono, db: Db): void {
 ${cards.join('\n')}
 </main>
 </body>
-</html>`);
+</html>`,
+      // The codes pay with the customers' vouchers.
+      200,
+      PRIVATE_REPLY,
+    );
   });
 }

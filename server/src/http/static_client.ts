@@ -3,6 +3,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
 import { contentSecurityPolicy, pageNeeds } from './page_policy.js';
+import { appPage, type HeaderSet } from './security_headers.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,7 +85,7 @@ const notBuilt = `<!doctype html><html lang="zh"><meta charset="utf-8">
 <title>客户端尚未构建</title>
 <p>The client has not been built yet. Run <code>npm run build -w client</code> (or <code>npm start</code>) and reload.</p>`;
 
-function send(c: Context, file: ServedFile, extra: Record<string, string>): Response {
+function send(c: Context, file: ServedFile, extra: HeaderSet): Response {
   const gzip = file.gzip && /\bgzip\b/.test(c.req.header('Accept-Encoding') ?? '');
   const body = gzip && file.gzip ? file.gzip : file.bytes;
   const headers: Record<string, string> = {
@@ -115,12 +116,7 @@ export function mountClient(app: Hono, clientDir: string): void {
     app.get('*', (c) => c.html(notBuilt, 503));
     return;
   }
-  const page = {
-    'Content-Security-Policy': contentSecurityPolicy(
-      pageNeeds(new TextDecoder().decode(index.bytes)),
-    ),
-    'X-Frame-Options': 'DENY',
-  };
+  const page = appPage(contentSecurityPolicy(pageNeeds(new TextDecoder().decode(index.bytes))));
   app.get('*', (c) => {
     const path = c.req.path;
     const file = files.get(path);

@@ -5,6 +5,7 @@ import type { Session, Sessions } from '../accounts/sessions.js';
 import type { Settings } from '../config/settings.js';
 import { ApiError, Code, envelopeResponse, success } from '../http/envelope.js';
 import { refuseBody } from '../http/request_body.js';
+import { PICTURE, PICTURE_MISSING } from '../http/security_headers.js';
 import { retryWhileBusy } from '../limits/busy.js';
 import type { WorkQueue } from '../limits/work_queue.js';
 import { ATTACHMENT_NAME, type AttachmentStore } from './attachment_store.js';
@@ -112,13 +113,7 @@ export function mountAttachmentRoutes(app: Hono, deps: UploadDeps): void {
     }
     const extension = name.slice(name.lastIndexOf('.') + 1) as ImageExtension;
     return new Response(new Uint8Array(bytes), {
-      headers: {
-        'Content-Type': CONTENT_TYPES[extension],
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': "default-src 'none'; sandbox",
-        // A stored name never gets other content.
-        'Cache-Control': 'public, max-age=31536000, immutable',
-      },
+      headers: { 'Content-Type': CONTENT_TYPES[extension], ...PICTURE },
     });
   });
 }
@@ -126,6 +121,6 @@ export function mountAttachmentRoutes(app: Hono, deps: UploadDeps): void {
 function notFound(): Response {
   return new Response('图片不存在', {
     status: 404,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...PICTURE_MISSING },
   });
 }
