@@ -84,6 +84,43 @@ describe.skipIf(!onPostgres())('npm run move-data', () => {
     }
   });
 
+  it('moves 10^5 journal entries in batches, and keys of text across batches', async () => {
+    const { id: shop } = await h.admittedStore('13800138000', 20);
+    const customer = await h.addCustomer(100, '李华');
+    const entries = 100_000;
+    // One statement each: a programme's worth of receipts, and counters keyed by text
+    // whose order differs between SQLite's bytes and PostgreSQL's collation.
+    await h.db.exec(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${entries})
+      INSERT INTO orders (id, shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
+      SELECT i, ${shop}, ${customer}, 1000 + i % 7, 100, 900 + i % 7, 1700000000000 + i FROM n;
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${entries})
+      INSERT INTO bonus_journal (id, shop_id, user_id, order_id, amount_cents, created_at)
+      SELECT i, ${shop}, ${customer}, i, 100, 1700000000000 + i FROM n;
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+      INSERT INTO limit_counters (kind, key, count, reset_at)
+      SELECT CASE i % 2 WHEN 0 THEN 'a' ELSE 'B' END, '1:' || i || CASE i % 3 WHEN 0 THEN '-x' ELSE 'X' END, i, 0 FROM n;
+    `);
+
+    const moved = await move('--to', target.location);
+    expect(moved.code, moved.text).toBe(0);
+    expect(moved.text).toMatch(/bonus_journal +100000 rows/);
+    expect(moved.text).toMatch(/orders +100000 rows/);
+    expect(moved.text).toMatch(/voucher journal +100000\.00 yuan/);
+    const db = postgresDb(target.location);
+    try {
+      expect(
+        await db.get("SELECT COUNT(*) AS n FROM limit_counters WHERE kind IN ('a', 'B')"),
+      ).toEqual({ n: 1200 });
+      const sum = await db.get<{ cents: number | string }>(
+        'SELECT SUM(amount_cents) AS cents FROM orders',
+      );
+      expect(Number(sum?.cents)).toBe(100_300_000);
+    } finally {
+      await db.close();
+    }
+  }, 180_000);
+
   it('refuses a target that is not empty, and leaves it as it was', async () => {
     await h.admittedStore('13800138000');
     const other = postgresDb(target.location);

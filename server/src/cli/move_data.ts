@@ -22,7 +22,7 @@ export interface MoveReport {
   sums: SumChecked[];
 }
 
-/** Rows per INSERT: well under PostgreSQL's 65 535 parameters for any of our tables. */
+/** Rows per read and per INSERT: well under PostgreSQL's 65 535 parameters for any of our tables. */
 const BATCH = 500;
 
 // Money that must arrive to the cent: every balance, journal and adjustment.
@@ -35,6 +35,10 @@ const SUMS: Record<string, string> = {
 };
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** `count` parenthesised lists of `width` parameters: the rows of a VALUES or an IN. */
+const placeholders = (count: number, width: number) =>
+  Array.from({ length: count }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
 
 /** The source's tables, each after the tables it refers to, so that foreign keys hold row by row. */
 function tablesInOrder(source: SqliteDb): string[] {
@@ -96,6 +100,43 @@ async function targetTables(target: Db): Promise<string[]> {
 const rowText = (row: Record<string, unknown>, columns: string[]) =>
   JSON.stringify(columns.map((column) => row[column] ?? null));
 
+/**
+ * Reads `table` in key order, BATCH rows at a time, each batch read whole
+ * before the caller awaits anything: the binding finalizes a statement whose
+ * object the collector reclaims, and an iterator held open across an await
+ * read freed memory. Every table pages on its primary key (a rowid table
+ * without one on its rowid), so that no batch depends on the rows before it.
+ */
+function* sourceBatches(
+  source: SqliteDb,
+  table: string,
+  names: string[],
+  keys: string[],
+): Generator<Record<string, Param>[]> {
+  const order = keys.map(quoted).join(', ');
+  const columns = [...new Set([...names, ...keys])].map(quoted).join(', ');
+  const first = source.connection.prepare(
+    `SELECT ${columns} FROM ${quoted(table)} ORDER BY ${order} LIMIT ${BATCH}`,
+  );
+  const next = source.connection.prepare(
+    `SELECT ${columns} FROM ${quoted(table)} WHERE (${order}) > (${keys.map(() => '?').join(', ')})
+     ORDER BY ${order} LIMIT ${BATCH}`,
+  );
+  let rows = first.all() as Record<string, Param>[];
+  while (rows.length > 0) {
+    yield rows;
+    if (rows.length < BATCH) return;
+    const last = rows[rows.length - 1]!;
+    rows = next.all(...keys.map((key) => last[key] ?? null)) as Record<string, Param>[];
+  }
+}
+
+/** The columns a row is found by: the primary key, else the rowid. */
+function keyColumns(columns: { name: string; pk: number }[]): string[] {
+  const keys = columns.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk);
+  return keys.length > 0 ? keys.map((column) => column.name) : ['rowid'];
+}
+
 async function copyTable(source: SqliteDb, target: Db, table: string): Promise<TableMoved> {
   const columns = columnsOf(source, table);
   const names = columns.map((column) => column.name);
@@ -110,33 +151,17 @@ async function copyTable(source: SqliteDb, target: Db, table: string): Promise<T
   if (holdsNul(source, table, names)) throw nulText(table);
   // Rows the target's migrations wrote (the content pages) give way to the source's.
   await target.run(`DELETE FROM ${quoted(table)}`);
-  const keys = columns.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk);
-  const order = (keys.length > 0 ? keys : columns).map((column) => quoted(column.name)).join(', ');
-  const select = `SELECT ${names.map(quoted).join(', ')} FROM ${quoted(table)} ORDER BY ${order}`;
-  const insert = (count: number) =>
-    `INSERT INTO ${quoted(table)} (${names.map(quoted).join(', ')}) VALUES ${Array.from(
-      { length: count },
-      () => `(${names.map(() => '?').join(', ')})`,
-    ).join(', ')}`;
+  const keys = keyColumns(columns);
+  const list = names.map(quoted).join(', ');
 
   let rows = 0;
-  let batch: Param[] = [];
-  let inBatch = 0;
-  const flush = async () => {
-    if (inBatch === 0) return;
-    await target.run(insert(inBatch), batch);
-    rows += inBatch;
-    batch = [];
-    inBatch = 0;
-  };
-  for (const row of source.connection.prepare(select).iterate() as Iterable<
-    Record<string, Param>
-  >) {
-    for (const name of names) batch.push(row[name] ?? null);
-    inBatch++;
-    if (inBatch === BATCH) await flush();
+  for (const batch of sourceBatches(source, table, names, keys)) {
+    await target.run(
+      `INSERT INTO ${quoted(table)} (${list}) VALUES ${placeholders(batch.length, names.length)}`,
+      batch.flatMap((row) => names.map((name) => row[name] ?? null)),
+    );
+    rows += batch.length;
   }
-  await flush();
 
   // Ids the target hands out next follow the moved ones.
   const identities = await target.all<{ column_name: string }>(
@@ -151,21 +176,47 @@ async function copyTable(source: SqliteDb, target: Db, table: string): Promise<T
       [quoted(table), name],
     );
   }
-
-  // Every row arrived as it was: compared in key order, value for value.
-  const there = await target.all<Record<string, unknown>>(select);
-  const here = source.connection.prepare(select).all() as Record<string, unknown>[];
-  const differs = here.findIndex((row, i) => {
-    const other = there[i];
-    return other === undefined || rowText(row, names) !== rowText(other, names);
-  });
-  if (there.length !== here.length || differs >= 0) {
-    throw new MoveError(
-      `${table} did not arrive whole: ${here.length} rows here, ${there.length} there` +
-        (differs >= 0 ? `, row ${differs + 1} in key order differs` : ''),
-    );
-  }
+  await checkArrived(source, target, table, names, keys);
   return { table, rows };
+}
+
+/**
+ * Every row arrived as it was: the counts agree, and each batch of the source
+ * is found by its key on the target, value for value, so that no side is
+ * ever held in memory whole. A table without a primary key is compared by
+ * its count only (the rowid does not travel).
+ */
+async function checkArrived(
+  source: SqliteDb,
+  target: Db,
+  table: string,
+  names: string[],
+  keys: string[],
+): Promise<void> {
+  const count = `SELECT COUNT(*) AS n FROM ${quoted(table)}`;
+  const here = Number((source.connection.prepare(count).get() as { n: number }).n);
+  const there = Number((await target.get<{ n: number | string }>(count))?.n ?? 0);
+  if (here !== there) {
+    throw new MoveError(`${table} did not arrive whole: ${here} rows here, ${there} there`);
+  }
+  if (keys[0] === 'rowid') return;
+  const list = names.map(quoted).join(', ');
+  const key = keys.map(quoted).join(', ');
+  let seen = 0;
+  for (const batch of sourceBatches(source, table, names, keys)) {
+    const found = await target.all<Record<string, unknown>>(
+      `SELECT ${list} FROM ${quoted(table)} WHERE (${key}) IN (${placeholders(batch.length, keys.length)})`,
+      batch.flatMap((row) => keys.map((name) => row[name] ?? null)),
+    );
+    const byKey = new Map(found.map((row) => [rowText(row, keys), rowText(row, names)]));
+    const differs = batch.findIndex((row) => byKey.get(rowText(row, keys)) !== rowText(row, names));
+    if (differs >= 0) {
+      throw new MoveError(
+        `${table} did not arrive whole: row ${seen + differs + 1} in key order differs`,
+      );
+    }
+    seen += batch.length;
+  }
 }
 
 const nulText = (table: string) =>
