@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Envelope } from '../src/http/envelope.js';
-import { allowanceCents } from '../src/payments/money.js';
+import type { Envelope } from 'server/envelope';
+import { allowanceCents } from 'server/money';
 import { fromAddress } from './client_addresses.js';
 import type { LiveServer, Sent } from './live_server.js';
 import type { AdmittedStore } from './store_fixture.js';
