@@ -4,10 +4,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { BODY_TIMEOUT_MS } from '../server/src/api/connections.js';
-import { startServerProcess } from '../server/test/server_process.js';
-import { PNG, registerStore } from '../server/test/store_fixture.js';
-import { urlTarget } from '../server/test/target.js';
+import { startServerProcess } from '@voucher/test-kit/server_process';
+import { PNG, registerStore } from '@voucher/test-kit/store_fixture';
+import { urlTarget } from '@voucher/test-kit/target';
+import { BODY_TIMEOUT_MS } from 'server/connections';
 import type { Figure } from './figures.js';
 
 const UPLOADS = 120;

@@ -1,5 +1,5 @@
 // The soak's lines for the attacks it ran beside the stores.
-import type { SoakReport } from '../server/test/soak_run.js';
+import type { SoakReport } from '@voucher/test-kit/soak_run';
 
 export function printAttacks(report: SoakReport, row: (label: string, value: string) => string) {
   if (report.attacks.length === 0) return;

@@ -7,8 +7,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Backend } from '@voucher/test-kit/backend';
 import type { Browser } from 'playwright-core';
-import type { Backend } from '../e2e/support/backend.js';
 import { launchChromium, phoneContext } from './browser.js';
 import {
   type Build,

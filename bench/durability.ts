@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite } from '../server/src/db/database.js';
-import { insertCustomer } from '../server/src/payments/customers.js';
-import { createReceiptBooking } from '../server/src/payments/receipts.js';
+import { insertCustomer } from 'server/customers';
+import { openSqlite } from 'server/database';
+import { createReceiptBooking } from 'server/receipts';
 import { type Figure, median } from './figures.js';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 2000);

@@ -4,11 +4,11 @@
 // through the journeys' fault proxy: once with the connection cut just after
 // the backend booked, once with the answer held past the client's time-out.
 import { rmSync } from 'node:fs';
+import type { Backend } from '@voucher/test-kit/backend';
+import { fakeCameraFile, showCode } from '@voucher/test-kit/fake_camera';
+import { type Disruption, type Fault, startFaultProxy } from '@voucher/test-kit/fault_proxy';
+import { demoCodeWithBalance } from '@voucher/test-kit/stores';
 import type { Page } from 'playwright-core';
-import type { Backend } from '../e2e/support/backend.js';
-import { fakeCameraFile, showCode } from '../e2e/support/fake_camera.js';
-import { type Disruption, type Fault, startFaultProxy } from '../e2e/support/fault_proxy.js';
-import { demoCodeWithBalance } from '../e2e/support/stores.js';
 import { clientBuild } from './client_build.js';
 import { type Figure, median, printFigures } from './figures.js';
 import { cameraPhone, serveBuild, storeAtHome } from './served_store.js';

@@ -4,16 +4,16 @@
 // long tasks on the main thread meanwhile; and the decode time of one
 // 640 × 480 frame in the shipped decoding worker.
 import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-import { call } from '../e2e/support/api.js';
-import type { Backend } from '../e2e/support/backend.js';
+import { call } from '@voucher/test-kit/api';
+import type { Backend } from '@voucher/test-kit/backend';
 import {
   codeLuma,
   FRAME_SIZE,
   fakeCameraFile,
   showCode,
   showCodeAfter,
-} from '../e2e/support/fake_camera.js';
+} from '@voucher/test-kit/fake_camera';
+import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './browser.js';
 import { type Build, clientBuild, FRAMEWORKS, SHIPPED } from './client_build.js';
 import { type Figure, forComparison, median, printFigures } from './figures.js';

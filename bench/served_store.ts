@@ -1,9 +1,9 @@
 // The reference backend serving a client build, and an admitted store on it
 // whose first arrival after the pass is used up, so that home stays home.
-import { admittedStore, call } from '../e2e/support/api.js';
-import { type Backend, startBackend } from '../e2e/support/backend.js';
-import { fakeCameraFile } from '../e2e/support/fake_camera.js';
-import { makePhoto } from '../e2e/support/photo.js';
+import { admittedStore, call } from '@voucher/test-kit/api';
+import { type Backend, startBackend } from '@voucher/test-kit/backend';
+import { fakeCameraFile } from '@voucher/test-kit/fake_camera';
+import { makePhoto } from '@voucher/test-kit/photo';
 import { launchChromium, phoneContext } from './browser.js';
 import type { Build } from './client_build.js';
 

@@ -10,14 +10,14 @@
 //   SOAK_SECONDS=300 SOAK_KILLS=20 npm run soak
 //
 // Exits 1 when anything was lost, 2 for a setting it cannot use.
-import { HOSTILE_CASES } from '../server/test/hostile_inputs.js';
+import { HOSTILE_CASES } from '@voucher/test-kit/hostile_inputs';
 import {
   type Cluster,
   createDatabase,
   startCluster,
   type TestDatabase,
-} from '../server/test/postgres_cluster.js';
-import { runSoak, type SoakOptions, type SoakReport } from '../server/test/soak_run.js';
+} from '@voucher/test-kit/postgres_cluster';
+import { runSoak, type SoakOptions, type SoakReport } from '@voucher/test-kit/soak_run';
 import { printAttacks } from './attack_figures.js';
 
 function setting(name: string, fallback: number, min: number, max: number): number {

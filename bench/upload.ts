@@ -7,10 +7,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileApplication, registerStore } from '@voucher/test-kit/api';
+import type { Backend } from '@voucher/test-kit/backend';
+import { makePhoto } from '@voucher/test-kit/photo';
 import type { CDPSession, Page } from 'playwright-core';
-import { fileApplication, registerStore } from '../e2e/support/api.js';
-import type { Backend } from '../e2e/support/backend.js';
-import { makePhoto } from '../e2e/support/photo.js';
 import { launchChromium, phoneContext } from './browser.js';
 import { clientBuild } from './client_build.js';
 import { type Figure, kb, printFigures } from './figures.js';

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { admittedStore, call } from './support/api';
-import { type Backend, startBackend } from './support/backend';
+import { admittedStore, call } from '@voucher/test-kit/api';
+import { type Backend, startBackend } from '@voucher/test-kit/backend';
+import { makePhoto } from '@voucher/test-kit/photo';
 import { expect, pressBack, test } from './support/fixtures';
-import { makePhoto } from './support/photo';
 import { button, field, logOut, shown, title, toast } from './support/screen_queries';
 
 /** Opens a content page from its link or button, sees it, and comes back. */

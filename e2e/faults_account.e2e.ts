@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { call } from './support/api';
+import { call } from '@voucher/test-kit/api';
+import { newToken, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import { type FaultSession, faultTests, openApp, type RemoteCall } from './support/fault_table';
 import { button, field, logOut, shown, title, toast } from './support/screen_queries';
-import { newToken, type StoreAccount, storeAtHome } from './support/stores';
 
 interface AccountSession extends FaultSession {
   store: StoreAccount;

@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { call } from './support/api';
+import { call } from '@voucher/test-kit/api';
+import { makePhoto } from '@voucher/test-kit/photo';
+import { pendingStore, rejectedStore, type StoreAccount } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import { type FaultSession, faultTests, openApp, type RemoteCall } from './support/fault_table';
-import { makePhoto } from './support/photo';
 import { button, field, shown, title } from './support/screen_queries';
-import { pendingStore, rejectedStore, type StoreAccount } from './support/stores';
 
 interface StoreSession extends FaultSession {
   store: StoreAccount;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { call } from './support/api';
-import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
+import { call } from '@voucher/test-kit/api';
+import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
+import { demoCodes, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import {
   expectLoginOnTop,
@@ -10,7 +11,6 @@ import {
   type RemoteCall,
 } from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
-import { demoCodes, type StoreAccount, storeAtHome } from './support/stores';
 
 showNothing();
 

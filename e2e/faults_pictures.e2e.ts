@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
+import { type Fault, PICTURES } from '@voucher/test-kit/fault_proxy';
+import { pendingStore, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
-import { type Fault, PICTURES } from './support/fault_proxy';
 import { openApp } from './support/fault_table';
 import { button, shown, title } from './support/screen_queries';
-import { pendingStore, type StoreAccount, storeAtHome } from './support/stores';
 
 /** What can keep a stored picture from showing; a late one still comes, with no time limit. */
 const PICTURE_FAULTS: readonly Fault[] = ['refused', 'http500', 'notJson'];

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
+import type { FaultProxy } from '@voucher/test-kit/fault_proxy';
+import { rejectedStore, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test as faultTest } from './support/fault_fixtures';
-import type { FaultProxy } from './support/fault_proxy';
 import { expectToasts, openApp } from './support/fault_table';
 import { takeToasts } from './support/page_probe';
 import { type ProbeServer, startProbeServer } from './support/probe_server';
 import { button, field, shown, title } from './support/screen_queries';
-import { rejectedStore, type StoreAccount, storeAtHome } from './support/stores';
 
 const test = faultTest.extend<{ probe: ProbeServer; dialogs: string[] }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring

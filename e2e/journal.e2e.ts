@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { Backend } from './support/backend';
+import type { Backend } from '@voucher/test-kit/backend';
+import { type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import { openApp } from './support/fault_table';
 import { heldSums, type SeedReceipt, seedReceipts } from './support/journal_seed';
 import { button, shown, title } from './support/screen_queries';
-import { type StoreAccount, storeAtHome } from './support/stores';
 
 const PHONE = '13812345678';
 const PASSWORD = 'abc12345';

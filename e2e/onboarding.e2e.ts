@@ -1,8 +1,8 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { call, fileApplication, registerStore } from './support/api';
-import type { Backend } from './support/backend';
+import { call, fileApplication, registerStore } from '@voucher/test-kit/api';
+import type { Backend } from '@voucher/test-kit/backend';
+import { makePhoto } from '@voucher/test-kit/photo';
 import { expect, pressBack, test } from './support/fixtures';
-import { makePhoto } from './support/photo';
 import { button, field, shown, title, toast } from './support/screen_queries';
 
 const status = (page: Page, heading: string) =>

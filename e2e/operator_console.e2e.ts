@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { type Backend, startBackend } from './support/backend';
-import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
+import { type Backend, startBackend } from '@voucher/test-kit/backend';
+import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
+import { demoCodes, pendingStore } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fixtures';
 import { button, shown, title, toast } from './support/screen_queries';
-import { demoCodes, pendingStore } from './support/stores';
 
 showNothing();
 test.use(fakeCameraOptions);

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { registerStore } from './support/api';
-import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
+import { registerStore } from '@voucher/test-kit/api';
+import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
+import { makePhoto } from '@voucher/test-kit/photo';
+import { demoCodes, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fixtures';
-import { makePhoto } from './support/photo';
 import { button, field, shown, title } from './support/screen_queries';
-import { demoCodes, storeAtHome } from './support/stores';
 
 showNothing();
 

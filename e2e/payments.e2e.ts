@@ -1,9 +1,9 @@
-import { call } from './support/api';
-import type { Backend } from './support/backend';
-import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
+import { call } from '@voucher/test-kit/api';
+import type { Backend } from '@voucher/test-kit/backend';
+import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
+import { demoCodes, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fixtures';
 import { logIn, startPayment } from './support/payment_flow';
-import { demoCodes, storeAtHome } from './support/stores';
 
 showNothing();
 

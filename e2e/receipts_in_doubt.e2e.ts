@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { call } from './support/api';
-import type { Backend } from './support/backend';
-import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
+import { call } from '@voucher/test-kit/api';
+import type { Backend } from '@voucher/test-kit/backend';
+import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
+import type { FaultProxy } from '@voucher/test-kit/fault_proxy';
+import { demoCodeWithBalance, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
-import type { FaultProxy } from './support/fault_proxy';
 import { NOT_FOUND_TEXT, openApp } from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
-import { demoCodeWithBalance, type StoreAccount, storeAtHome } from './support/stores';
 
 showNothing();
 test.use(fakeCameraOptions);

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
+import { storeAtHome } from '@voucher/test-kit/stores';
 import { openApp } from './support/fault_table';
 import { expect, test } from './support/fixtures';
 import { seedReceipts } from './support/journal_seed';
 import { button, shown, title } from './support/screen_queries';
-import { storeAtHome } from './support/stores';
 import { smallTouchTargets } from './support/touch_areas';
 
 const PHONE = '13812345678';

@@ -1,5 +1,5 @@
-import { type Backend, startBackend } from './backend';
-import { type FaultProxy, startFaultProxy } from './fault_proxy';
+import { type Backend, startBackend } from '@voucher/test-kit/backend';
+import { type FaultProxy, startFaultProxy } from '@voucher/test-kit/fault_proxy';
 import { test as base, expect } from './fixtures';
 import { installProbe, unhandledRejections } from './page_probe';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { Backend } from './backend';
+import type { Backend } from '@voucher/test-kit/backend';
+import { type Fault, type FaultProxy, SERVER_MESSAGE } from '@voucher/test-kit/fault_proxy';
 import { type CalmOptions, expect } from './fault_fixtures';
-import { type Fault, type FaultProxy, SERVER_MESSAGE } from './fault_proxy';
 import { takeToasts } from './page_probe';
 import { button, shown } from './screen_queries';
 

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { type Backend, startBackend } from './backend';
+import { type Backend, startBackend } from '@voucher/test-kit/backend';
 
 const CSP_BLOCKED = /violates the following Content Security Policy directive/;
 

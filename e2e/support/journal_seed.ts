@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { openDatabase } from '../../server/src/db/database.js';
-import { insertCustomer } from '../../server/src/payments/customers.js';
-import { createReceiptBooking } from '../../server/src/payments/receipts.js';
-import type { Backend } from './backend';
+import type { Backend } from '@voucher/test-kit/backend';
+import { insertCustomer } from 'server/customers';
+import { openDatabase } from 'server/database';
+import { createReceiptBooking } from 'server/receipts';
 
 /** One receipt to book: when, the order total and the vouchers used, in yuan. */
 export interface SeedReceipt {

@@ -1,12 +1,18 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { post, type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
+import {
+  addCustomer,
+  admitStore,
+  PNG,
+  registerStore,
+  shopIdOf,
+} from '@voucher/test-kit/store_fixture';
+import { uploadRequest, urlTarget } from '@voucher/test-kit/target';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { holdDatabase } from './held_lock.js';
-import { post, type ServerProcess, startServerProcess } from './server_process.js';
-import { addCustomer, admitStore, PNG, registerStore, shopIdOf } from './store_fixture.js';
-import { uploadRequest, urlTarget } from './target.js';
 import { type ServerData, serverData } from './test_database.js';
 
 /** The client gives up on a call after this long. */

@@ -153,8 +153,8 @@ describe('review queue', () => {
     const { id, token } = await pendingShop(h);
     const seen = String(h.clock.now);
     h.clock.now += 60_000;
-    const { fileApplication } = await import('./store_fixture.js');
-    const { appTarget } = await import('./target.js');
+    const { fileApplication } = await import('@voucher/test-kit/store_fixture');
+    const { appTarget } = await import('@voucher/test-kit/target');
     await fileApplication(appTarget(h.app), token);
     const reply = await alice.post(`/admin/queue/${id}/pass`, { ratio: '10', filedAt: seen });
     expect(reply.status).toBe(409);

@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PICTURE_NAME_TRICKS } from '@voucher/test-kit/hostile_inputs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/uploads/attachment_routes.js';
 import { ORPHAN_AGE_MS } from '../src/uploads/attachment_store.js';
 import { createHarness, type Harness, JPEG, PNG } from './harness.js';
-import { PICTURE_NAME_TRICKS } from './hostile_inputs.js';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,8 +1,8 @@
+import { post, type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
+import { addCustomer, admitStore } from '@voucher/test-kit/store_fixture';
+import { urlTarget } from '@voucher/test-kit/target';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { post, type ServerProcess, startServerProcess } from './server_process.js';
-import { addCustomer, admitStore } from './store_fixture.js';
-import { urlTarget } from './target.js';
 import { type ServerData, serverData } from './test_database.js';
 
 let data: ServerData;

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { LOAD_LIMITS } from '@voucher/test-kit/load_limits';
+import { type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_JSON_BYTES } from '../src/api/app.js';
 import { DRAIN_LIMIT_BYTES } from '../src/http/request_body.js';
 import { MAX_UPLOAD_BYTES } from '../src/uploads/attachment_routes.js';
-import { LOAD_LIMITS } from './load_limits.js';
-import { type ServerProcess, startServerProcess } from './server_process.js';
 
 let dataDir: string;
 let server: ServerProcess;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { operationRequest } from '@voucher/test-kit/target';
 import { describe, expect, it } from 'vitest';
 import { migrationsDir } from '../src/base/paths.js';
 import { openDatabase } from '../src/db/database.js';
@@ -8,7 +9,6 @@ import { migrationFiles, migrationsFor } from '../src/db/migrations.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { passApplication, rejectApplication } from '../src/stores/review.js';
 import { APPLICATION, createHarness, type Harness, JPEG, PNG } from './harness.js';
-import { operationRequest } from './target.js';
 import { onPostgres } from './test_database.js';
 
 const PHONE = '13800138000';

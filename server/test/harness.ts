@@ -1,6 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  addCustomer,
+  admitStore,
+  fileApplication,
+  PNG,
+  registerStore,
+} from '@voucher/test-kit/store_fixture';
+import { appTarget, callOperation, dataOf, uploadFile } from '@voucher/test-kit/target';
 import type { Hono } from 'hono';
 import { createApp } from '../src/api/app.js';
 import type { Deps } from '../src/api/deps.js';
@@ -8,11 +16,9 @@ import { loadSettings, type Settings } from '../src/config/settings.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { Engine } from '../src/db/db.js';
 import type { Envelope } from '../src/http/envelope.js';
-import { addCustomer, admitStore, fileApplication, PNG, registerStore } from './store_fixture.js';
-import { appTarget, callOperation, dataOf, uploadFile } from './target.js';
 import { type TestDatabase, testDatabase } from './test_database.js';
 
-export { APPLICATION, JPEG, PNG } from './store_fixture.js';
+export { APPLICATION, JPEG, PNG } from '@voucher/test-kit/store_fixture';
 
 /** Runs `work` on the first call only; later calls get the same promise. */
 function once(work: () => Promise<void>): () => Promise<void> {

@@ -1,12 +1,16 @@
+import { HOSTILE_CASES } from '@voucher/test-kit/hostile_inputs';
+import { replyProblems } from '@voucher/test-kit/hostile_reply';
+import {
+  createHostileWorld,
+  type HostileWorld,
+  hostileWorldProblems,
+} from '@voucher/test-kit/hostile_world';
+import { type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
+import type { Registrar } from '@voucher/test-kit/store_fixture';
+import { appTarget, readReply, type Target, urlTarget } from '@voucher/test-kit/target';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { createHarness, type Harness } from './harness.js';
-import { HOSTILE_CASES } from './hostile_inputs.js';
-import { replyProblems } from './hostile_reply.js';
-import { createHostileWorld, type HostileWorld, hostileWorldProblems } from './hostile_world.js';
-import { type ServerProcess, startServerProcess } from './server_process.js';
-import type { Registrar } from './store_fixture.js';
-import { appTarget, readReply, type Target, urlTarget } from './target.js';
 import { serverData } from './test_database.js';
 
 interface Setting {

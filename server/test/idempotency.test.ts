@@ -1,10 +1,10 @@
+import { appTarget, operationRequest } from '@voucher/test-kit/target';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { KEY_RETENTION_MS } from '../src/payments/receipts.js';
 import { createHarness, type Harness } from './harness.js';
 import { holdDatabase } from './held_lock.js';
-import { appTarget, operationRequest } from './target.js';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
+import { auditLedger } from '@voucher/test-kit/ledger_audit';
+import type { ConfirmRecord } from '@voucher/test-kit/payment_load';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './harness.js';
-import { auditLedger } from './ledger_audit.js';
-import type { ConfirmRecord } from './payment_load.js';
 
 let h: Harness;
 let confirms: ConfirmRecord[];

@@ -2,11 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { post, type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
+import { addCustomer } from '@voucher/test-kit/store_fixture';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/base/paths.js';
 import { openDatabase } from '../src/db/database.js';
-import { post, type ServerProcess, startServerProcess } from './server_process.js';
-import { addCustomer } from './store_fixture.js';
 
 let dataDir: string;
 let server: ServerProcess;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appTarget, callOperation } from '@voucher/test-kit/target';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createOperatorStore } from '../src/admin/operators.js';
 import { createApp } from '../src/api/app.js';
@@ -9,7 +10,6 @@ import { loadSettings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { postgresDb } from '../src/db/postgres_db.js';
 import { createHarness, type Harness } from './harness.js';
-import { appTarget, callOperation } from './target.js';
 import { createPostgresDatabase, onPostgres, type TestDatabase } from './test_database.js';
 
 let h: Harness;

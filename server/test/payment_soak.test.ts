@@ -1,5 +1,5 @@
+import { runSoak } from '@voucher/test-kit/soak_run';
 import { describe, expect, it } from 'vitest';
-import { runSoak } from './soak_run.js';
 import { createPostgresDatabase, onPostgres } from './test_database.js';
 
 // Short runs of the soak that bench/soak.ts runs at full length.

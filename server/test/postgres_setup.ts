@@ -1,5 +1,5 @@
+import { startCluster } from '@voucher/test-kit/postgres_cluster';
 import type { TestProject } from 'vitest/node';
-import { startCluster } from './postgres_cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { uploadRequest } from '@voucher/test-kit/target';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/http/envelope.js';
 import { type ConsoleClient, signedInOperator } from './console_client.js';
 import { createHarness, type Harness, PNG } from './harness.js';
-import { uploadRequest } from './target.js';
 
 // Every header of one response of each kind, names and values as the server
 // sends them; the length and cookies, which follow the body and the session,

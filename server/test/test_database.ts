@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createDatabase, type TestDatabase } from '@voucher/test-kit/postgres_cluster';
 import { inject } from 'vitest';
 import type { Engine } from '../src/db/db.js';
-import { createDatabase, type TestDatabase } from './postgres_cluster.js';
 
-export type { TestDatabase } from './postgres_cluster.js';
+export type { TestDatabase } from '@voucher/test-kit/postgres_cluster';
 
 /** A new, empty PostgreSQL database on the suite's cluster. */
 export const createPostgresDatabase = (adminUrl: string = inject('postgresUrl')) =>

@@ -1,4 +1,4 @@
-import { type Db, openDatabase, type SqliteDb } from '../src/db/database.js';
+import { type Db, openDatabase, type SqliteDb } from 'server/database';
 import type { ConfirmRecord } from './payment_load.js';
 
 export interface LedgerFacts {

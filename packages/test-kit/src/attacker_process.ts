@@ -4,7 +4,7 @@
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { serverRoot } from '../src/base/paths.js';
+import { serverRoot } from 'server/paths';
 import type { LiveServer, LiveState, Sent } from './live_server.js';
 import {
   type AttackFigure,

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Backend } from './backend';
+import type { Backend } from './backend.js';
 
 /** Calls one operation of the backend the way the client does. */
 export async function call(

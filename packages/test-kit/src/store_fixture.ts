@@ -1,6 +1,6 @@
-import type { Db } from '../src/db/database.js';
-import { insertCustomer } from '../src/payments/customers.js';
-import { passApplication } from '../src/stores/review.js';
+import { insertCustomer } from 'server/customers';
+import type { Db } from 'server/database';
+import { passApplication } from 'server/review';
 import { callOperation, dataOf, type Target, uploadFile } from './target.js';
 
 /** Minimal files that start like real pictures: enough for the content check. */

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase } from 'server/database';
 import { runAttacksApart } from './attacker_process.js';
 import { ADDRESS_HEADER, addressedTarget, addressIn, fromAddress } from './client_addresses.js';
 import { HOSTILE_CASES } from './hostile_inputs.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../../scripts/chromium.mjs';
 
 const WIDTH = 640;
 const HEIGHT = 480;

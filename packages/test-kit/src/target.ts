@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { Envelope } from '../src/http/envelope.js';
+import type { Envelope } from 'server/envelope';
 
 /** Where test requests go: the app in this process, or a server process on loopback. */
 export interface Target {

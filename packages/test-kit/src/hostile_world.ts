@@ -1,6 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Db, openDatabase } from '../src/db/database.js';
+import { type Db, openDatabase } from 'server/database';
 import {
   type AdmittedStore,
   addCustomer,

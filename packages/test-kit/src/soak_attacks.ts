@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
-import type { Db } from '../src/db/database.js';
-import type { Envelope } from '../src/http/envelope.js';
-import { FIRST_CUSTOMER_ID } from '../src/payments/customers.js';
+import { FIRST_CUSTOMER_ID } from 'server/customers';
+import type { Db } from 'server/database';
+import type { Envelope } from 'server/envelope';
 import { ADDRESS_HEADER, addressedTarget, addressIn, fromAddress } from './client_addresses.js';
 import type { LiveServer, Sent } from './live_server.js';
 

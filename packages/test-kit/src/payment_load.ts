@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { allowanceCents } from '@voucher/money';
-import type { Envelope } from '../src/http/envelope.js';
+import type { Envelope } from 'server/envelope';
 import { fromAddress } from './client_addresses.js';
 import type { LiveServer, Sent } from './live_server.js';
 import type { AdmittedStore } from './store_fixture.js';

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { serverRoot } from '../src/base/paths.js';
+import { serverRoot } from 'server/paths';
 
 export interface ServerProcess {
   url: string;

@@ -1,6 +1,6 @@
-import { admittedStore, call, fileApplication, registerStore } from './api';
-import type { Backend } from './backend';
-import { makePhoto } from './photo';
+import { admittedStore, call, fileApplication, registerStore } from './api.js';
+import type { Backend } from './backend.js';
+import { makePhoto } from './photo.js';
 
 export interface StoreAccount {
   phone: string;
