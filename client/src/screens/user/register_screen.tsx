@@ -5,7 +5,7 @@ import { Screen } from '../../widgets/screen';
 import { AgreementLine } from '../common/agreement_line';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
-import { replaceSession } from '../common/session';
+import { beginRegisteredSession } from '../common/session';
 import { SetPasswordScreen } from '../on_demand_screens';
 
 /** The registration form: phone, SMS code, the agreement, and "注册". */
@@ -32,7 +32,7 @@ function RegisterScreenBody() {
       return;
     }
     FutureExtension.done(ShopService.save({ phone, captchaCode: code }), async (token) => {
-      await replaceSession(token);
+      await beginRegisteredSession(token);
       void Nav.push(() => <SetPasswordScreen />);
     });
   };

@@ -1,0 +1,174 @@
+// A store owner's first hour, from registering to the review, on a phone:
+// what the app must say and keep when the network drops or the app closes.
+import type { Locator, Page } from '@playwright/test';
+import type { Backend } from './support/backend';
+import { openApp } from './support/fault_table';
+import { expect, pressBack, test } from './support/fixtures';
+import { button, field, shown, title, toast } from './support/screen_queries';
+import { pendingStore, storeAtHome } from './support/stores';
+
+const RELOAD = '网络出错，轻触屏幕重新加载';
+
+/** Every call to the API fails as without a network, until the returned function lets them through. */
+async function apiDown(page: Page, path = '**/api/**'): Promise<() => Promise<void>> {
+  const refuse = (route: { abort(code: string): Promise<void> }) =>
+    route.abort('internetdisconnected');
+  await page.route(path, refuse);
+  return () => page.unroute(path, refuse);
+}
+
+/** Taps the view near its bottom edge, far from the centred message. */
+async function tapLowOnTheView(page: Page) {
+  const view = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.touchscreen.tap(view.width / 2, view.height - 30);
+}
+
+/** The failure message fills the view: with the network back, a tap low on the screen loads it. */
+async function retriesFromAnywhere(page: Page, loaded: Locator, apiUp: () => Promise<void>) {
+  await expect(shown(page).getByText(RELOAD)).toBeVisible();
+  await expect(shown(page)).toHaveCSS('transform', 'none');
+  await apiUp();
+  await tapLowOnTheView(page);
+  await expect(loaded).toBeVisible();
+}
+
+test.describe('a failed load retries from a tap anywhere on the view', () => {
+  const PHONE = '13812340101';
+
+  // Each screen opened from home, and what it shows once loaded.
+  for (const [open, loaded] of [
+    ['代金红包使用明细', (page: Page) => shown(page).locator('ul.usage-details')],
+    ['门店资料', (page: Page) => shown(page).getByText('好味小馆')],
+    ['使用代金红包', (page: Page) => button(page, '扫一扫添加代金红包')],
+    ['用户协议', (page: Page) => shown(page).locator('.about-us-content')],
+  ] as const) {
+    test(`${open}`, async ({ page, backend, pageErrors }) => {
+      const store = await storeAtHome(backend, PHONE, 'abc12345');
+      await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
+      await expect(shown(page).locator('.today-name')).toHaveText('好味小馆');
+      const apiUp = await apiDown(page);
+      await button(page, open).tap();
+      await retriesFromAnywhere(page, loaded(page), apiUp);
+      expect(pageErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    });
+  }
+
+  test('门店入驻申请', async ({ page, backend, pageErrors }) => {
+    const store = await pendingStore(backend, PHONE, 'abc12345');
+    await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
+    await expect(title(page, '门店入驻申请')).toBeVisible();
+    await expect(shown(page).getByText('待审核')).toBeVisible();
+    const apiUp = await apiDown(page);
+    // Coming back to the app asks again for the review's state.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(shown(page).getByText(RELOAD)).toBeVisible();
+    await retriesFromAnywhere(page, shown(page).getByText('待审核'), apiUp);
+    expect(pageErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+});
+
+/** Registers `phone` through the app, from the login screen to 设置密码. */
+async function registerUpToPassword(page: Page, backend: Backend, phone: string) {
+  await button(page, '立即注册').tap();
+  await expect(title(page, '注册')).toBeVisible();
+  await field(page, '手机号').fill(phone);
+  await button(page, '发送验证码').tap();
+  await expect(toast(page, '验证码已发出，请查收')).toBeVisible();
+  await field(page, '验证码').fill(await backend.nextCode(phone));
+  await shown(page).getByRole('checkbox', { name: '注册即代表同意' }).check();
+  await button(page, '注册').tap();
+  await expect(title(page, '设置密码')).toBeVisible();
+}
+
+/** Closes the app and starts it again on the same phone: a new page on the same storage. */
+async function reopen(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  const again = await context.newPage();
+  await again.goto('/');
+  return again;
+}
+
+/** Starts the app on a phone that has accepted the agreements. */
+async function startAgreed(page: Page) {
+  await page.addInitScript(() => window.localStorage.setItem('tessel.isAgree', 'true'));
+  await page.goto('/');
+}
+
+test('registered but closed at 设置密码: every start returns there until a password is set', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  await startAgreed(page);
+  await registerUpToPassword(page, backend, '13812340501');
+
+  let app = await reopen(page);
+  await expect(title(app, '设置密码')).toBeVisible();
+  await expect(app.locator('.nav-route')).toHaveCount(1);
+  app = await reopen(app);
+  await expect(title(app, '设置密码')).toBeVisible();
+  await field(app, '设置密码').fill('secret_1');
+  await field(app, '确认密码').fill('secret_1');
+  await button(app, '完成').tap();
+  await expect(title(app, '门店入驻')).toBeVisible();
+
+  // With the password set, a start goes where the store's record says: no application yet.
+  app = await reopen(app);
+  await expect(title(app, '门店入驻')).toBeVisible();
+  await expect(app.locator('.nav-route')).toHaveCount(2);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a start at 设置密码 can still go back to the login', async ({ page, backend }) => {
+  await startAgreed(page);
+  await registerUpToPassword(page, backend, '13812340502');
+  const app = await reopen(page);
+  await expect(title(app, '设置密码')).toBeVisible();
+  await button(app, '返回').tap();
+  await expect(button(app, '登录')).toBeVisible();
+});
+
+test('keyboards and autofill: a numeric one-time code, passwords a manager can save and fill', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  await startAgreed(page);
+  const password = field(page, '密码');
+  await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  await expect(field(page, '手机号')).toHaveAttribute('autocomplete', 'username');
+  // Paste stays refused in the login's password field.
+  await password.focus();
+  await page.evaluate(() => {
+    const data = new DataTransfer();
+    data.setData('text/plain', 'pasted_1');
+    document.activeElement?.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  });
+  await expect(password).toHaveValue('');
+
+  await button(page, '忘记密码').tap();
+  await expect(title(page, '忘记密码')).toBeVisible();
+  await expect(field(page, '验证码')).toHaveAttribute('inputmode', 'numeric');
+  await expect(field(page, '验证码')).toHaveAttribute('autocomplete', 'one-time-code');
+  await pressBack(page);
+
+  await registerUpToPassword(page, backend, '13812340601');
+  for (const label of ['设置密码', '确认密码']) {
+    await expect(field(page, label)).toHaveAttribute('autocomplete', 'new-password');
+    await expect(field(page, label)).toHaveAttribute('type', 'password');
+  }
+  await pressBack(page);
+  await expect(title(page, '注册')).toBeVisible();
+  await expect(field(page, '验证码')).toHaveAttribute('inputmode', 'numeric');
+  await expect(field(page, '验证码')).toHaveAttribute('autocomplete', 'one-time-code');
+  expect(pageErrors).toEqual([]);
+});
+
+test('the agreement dialog ends its first sentence before "你可阅读"', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByRole('alertdialog', { name: '用户注册协议和隐私政策' });
+  await expect(dialog).toContainText('并管理你的权限。你可阅读《用户协议》和《隐私政策》');
+});
