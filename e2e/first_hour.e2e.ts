@@ -1,9 +1,11 @@
 // A store owner's first hour, from registering to the review, on a phone:
 // what the app must say and keep when the network drops or the app closes.
 import type { Locator, Page } from '@playwright/test';
+import { registerStore } from './support/api';
 import type { Backend } from './support/backend';
 import { openApp } from './support/fault_table';
 import { expect, pressBack, test } from './support/fixtures';
+import { makePhoto } from './support/photo';
 import { button, field, shown, title, toast } from './support/screen_queries';
 import { pendingStore, storeAtHome } from './support/stores';
 
@@ -171,4 +173,69 @@ test('the agreement dialog ends its first sentence before "你可阅读"', async
   await page.goto('/');
   const dialog = page.getByRole('alertdialog', { name: '用户注册协议和隐私政策' });
   await expect(dialog).toContainText('并管理你的权限。你可阅读《用户协议》和《隐私政策》');
+});
+
+/** A store that registered and set its password but filed nothing, at its entry form. */
+async function atEntryForm(page: Page, backend: Backend, phone: string) {
+  const token = await registerStore(backend, phone, 'abc12345');
+  await openApp(page, { 'tessel.token': token, 'tessel.isAgree': 'true' });
+  await expect(title(page, '门店入驻')).toBeVisible();
+  return token;
+}
+
+async function choosePhoto(page: Page, prompt: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByRole('button', { name: prompt }).tap();
+  await (await chooser).setFiles(makePhoto());
+}
+
+test('a refused submission names on the form what is missing', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  await atEntryForm(page, backend, '13812340401');
+  await choosePhoto(page, '点击拍摄/上传营业执照');
+  await button(page, '提交').tap();
+  await expect(toast(page, '信息填写或上传未完整')).toBeVisible();
+  await expect(shown(page).getByText('请上传门店照片')).toBeVisible();
+  await expect(shown(page).getByText('请选择具体地址')).toBeVisible();
+  await expect(shown(page).getByText('请上传营业执照')).toHaveCount(0);
+  // Chosen now, the photo is no longer named.
+  await choosePhoto(page, '点击拍摄/上传门店照片');
+  await expect(shown(page).getByText('请上传门店照片')).toHaveCount(0);
+  await expect(shown(page).getByText('请选择具体地址')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a tap on 轻触刷新审核结果 shows the check, then 已是最新 or the new state', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  const store = await pendingStore(backend, '13812340701', 'abc12345');
+  await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
+  await expect(shown(page).getByText('待审核')).toBeVisible();
+
+  // The check is held on its way, so that it can be seen.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/shop/findWithAccountId', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await button(page, '轻触刷新审核结果').tap();
+  await expect(button(page, '正在检查审核结果…')).toBeVisible();
+  await expect(shown(page).getByText('已是最新')).toHaveCount(0);
+  release();
+  await expect(shown(page).getByRole('status').getByText('已是最新')).toBeVisible();
+  await expect(button(page, '轻触刷新审核结果')).toBeVisible();
+
+  await backend.review('pass', store.phone, '--ratio', '10');
+  await button(page, '轻触刷新审核结果').tap();
+  await expect(shown(page).getByRole('heading', { name: '已通过' })).toBeVisible();
+  await expect(button(page, '进入门店端')).toBeVisible();
+  expect(pageErrors).toEqual([]);
 });
