@@ -239,3 +239,46 @@ test('a tap on 轻触刷新审核结果 shows the check, then 已是最新 or th
   await expect(button(page, '进入门店端')).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
+
+test.describe('launched offline, home says so and offers the tap to reload', () => {
+  const PHONE = '13812340201';
+  const today = (page: Page) => page.getByRole('region', { name: '今日收款' });
+  const offlineRefusal = (line: string) =>
+    line.includes('ERR_INTERNET_DISCONNECTED') || line.includes('网络异常');
+
+  test('offline from the start; name and figures come back with the network', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const store = await storeAtHome(backend, PHONE, 'abc12345');
+    await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
+    await expect(shown(page).locator('.today-name')).toHaveText('好味小馆');
+    // The shell is kept by the service worker: a later start needs no network.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await page.context().setOffline(true);
+    const app = await reopen(page);
+    await expect(title(app, '门店账号')).toBeVisible();
+    const reload = today(app).getByRole('button', { name: RELOAD });
+    await expect(reload).toBeVisible();
+    await reload.tap();
+    await expect(reload).toBeVisible();
+
+    await app.context().setOffline(false);
+    await expect(today(app).locator('.today-name')).toHaveText('好味小馆');
+    await expect(today(app)).toContainText('0.00');
+    expect(pageErrors.filter((line) => !offlineRefusal(line))).toEqual([]);
+  });
+
+  test('a tap reloads once the server answers again', async ({ page, backend }) => {
+    const store = await storeAtHome(backend, PHONE, 'abc12345');
+    const apiUp = await apiDown(page);
+    await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
+    const reload = today(page).getByRole('button', { name: RELOAD });
+    await expect(reload).toBeVisible();
+    await apiUp();
+    await reload.tap();
+    await expect(today(page).locator('.today-name')).toHaveText('好味小馆');
+  });
+});
