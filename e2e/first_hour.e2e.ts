@@ -282,3 +282,37 @@ test.describe('launched offline, home says so and offers the tap to reload', () 
     await expect(today(page).locator('.today-name')).toHaveText('好味小馆');
   });
 });
+
+test('the entry form keeps a draft across a closed app, for its own account only', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  await atEntryForm(page, backend, '13812340301');
+  await field(page, '姓名').fill('李四');
+  await field(page, '商家名称').fill('李记粥铺');
+  await choosePhoto(page, '点击拍摄/上传营业执照');
+  await expect(shown(page).locator('.store-entry-photo-image')).toHaveCount(1);
+
+  let app = await reopen(page);
+  await expect(title(app, '门店入驻')).toBeVisible();
+  await expect(toast(app, '已恢复上次填写的内容')).toBeVisible();
+  await expect(field(app, '姓名')).toHaveValue('李四');
+  await expect(field(app, '商家名称')).toHaveValue('李记粥铺');
+  const photo = shown(app).locator('.store-entry-photo-image');
+  await expect(photo).toHaveCount(1);
+  // The kept photo is the file itself, readable after the restart.
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+
+  // Another account on the same phone never sees it.
+  const other = await registerStore(backend, '13812340302', 'abc12345');
+  await app.evaluate((token) => localStorage.setItem('tessel.token', token), other);
+  app = await reopen(app);
+  await expect(title(app, '门店入驻')).toBeVisible();
+  await expect(field(app, '姓名')).toHaveValue('');
+  await expect(shown(app).locator('.store-entry-photo-image')).toHaveCount(0);
+  await expect(app.locator('.overlay-toast', { hasText: '已恢复上次填写的内容' })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -7,6 +7,7 @@ import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
 import { beginRegisteredSession } from '../common/session';
 import { SetPasswordScreen } from '../on_demand_screens';
+import { dropEntryDraft } from './entry_draft';
 
 /** The registration form: phone, SMS code, the agreement, and "注册". */
 function RegisterScreenBody() {
@@ -32,6 +33,8 @@ function RegisterScreenBody() {
       return;
     }
     FutureExtension.done(ShopService.save({ phone, captchaCode: code }), async (token) => {
+      // A new account: a form another account left unfinished on this phone is not its business.
+      void dropEntryDraft();
       await beginRegisteredSession(token);
       void Nav.push(() => <SetPasswordScreen />);
     });

@@ -15,6 +15,13 @@ import { FormRow } from '../common/form_row';
 import { useLatest } from '../common/use_latest';
 import { ChooseAddressScreen, MerchantAuthenticationScreen } from '../on_demand_screens';
 import type { AddressResult } from './address_result';
+import {
+  dropEntryDraft,
+  keepDraftPhoto,
+  type PhotoSlot,
+  restoreEntryDraft,
+  saveEntryDraft,
+} from './entry_draft';
 import { EMPTY_FORM, type EntryForm, type EntryPart, missingParts, prefilled } from './entry_form';
 import { submitEntry } from './entry_submission';
 import type { RegionNames } from './region/region_data';
@@ -85,14 +92,38 @@ export function StoreEntryScreen() {
   const [checked, setChecked] = useState(false);
   const missing = checked ? missingParts(form) : [];
 
+  /** The store account the form is filled in for, once known: its draft is kept from then on. */
+  const [owner, setOwner] = useState<number>();
+  /** The photo slots whose files the draft holds. */
+  const keptPhotos = useRef(new Set<PhotoSlot>());
+
   useEffect(() => {
-    ShopService.findWithAccountId().then(
-      (shop) => {
-        if (shop.status === 'rejected') setForm((last) => prefilled(last, shop));
-      },
-      () => {},
-    );
+    let live = true;
+    ShopService.findWithAccountId()
+      .then(async (shop) => {
+        const draft = shop.id === undefined ? undefined : await restoreEntryDraft(shop.id);
+        if (!live) return;
+        if (draft) {
+          // What the owner typed last time is newer than the rejected application.
+          for (const slot of ['licenseImg', 'storeImg'] as const) {
+            if (draft[slot]) keptPhotos.current.add(slot);
+          }
+          setForm(draft);
+          Tessel.showToast('已恢复上次填写的内容');
+        } else if (shop.status === 'rejected') {
+          setForm((last) => prefilled(last, shop));
+        }
+        setOwner(shop.id);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
   }, []);
+
+  useEffect(() => {
+    if (owner !== undefined) void saveEntryDraft(owner, form, [...keptPhotos.current]);
+  }, [owner, form]);
 
   // The picker's code loads with the form, so the sheet opens at once when tapped.
   useEffect(() => {
@@ -129,6 +160,8 @@ export function StoreEntryScreen() {
       return;
     }
     const replaced = current.current[which];
+    if (await keepDraftPhoto(which, picked)) keptPhotos.current.add(which);
+    else keptPhotos.current.delete(which);
     edit({ [which]: picked });
     ImagePicker.release(replaced);
   };
@@ -167,7 +200,9 @@ export function StoreEntryScreen() {
     setChecked(true);
     const filed = await submitEntry(() => current.current, setUploaded);
     submitting.current = false;
-    if (filed) void Nav.push(() => <MerchantAuthenticationScreen />);
+    if (!filed) return;
+    void dropEntryDraft();
+    void Nav.push(() => <MerchantAuthenticationScreen />);
   };
 
   const region = form.regionChosen
