@@ -25,7 +25,8 @@ let photos: FakePhotoDrafts;
 let store: MemoryPreferences;
 
 beforeEach(async () => {
-  photos = swap(PhotoDrafts, 'seam', new FakePhotoDrafts());
+  photos = new FakePhotoDrafts();
+  swap(PhotoDrafts, 'seam', photos);
   store = new MemoryPreferences({});
   vi.spyOn(Preferences, 'load').mockResolvedValue(store);
   await LocalStorage.init();
