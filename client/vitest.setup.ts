@@ -2,7 +2,9 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { ConsoleLogger } from './src/platform/app/console_logger';
 import { HttpPost } from './src/platform/network/http_post';
+import { PhotoDrafts } from './src/platform/photos/photo_drafts';
 import { PhotoScaling } from './src/platform/photos/photo_scaling';
+import { FakePhotoDrafts } from './src/testing/photo_drafts_fake';
 import { plainUpload } from './src/testing/plain_upload';
 import { RecordingConsole } from './src/testing/recording_console';
 import { swap, undoSwaps } from './src/testing/swap';
@@ -19,6 +21,7 @@ beforeEach(() => {
   // Seams whose real side needs a browser: it is exercised by the journeys.
   swap(HttpPost, 'withProgress', plainUpload);
   swap(PhotoScaling, 'seam', { scale: async (file) => file });
+  swap(PhotoDrafts, 'seam', new FakePhotoDrafts());
 });
 
 afterEach(() => {

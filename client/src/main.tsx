@@ -10,7 +10,8 @@ import {
   registerServiceWorker,
   watchPageWorker,
 } from './platform/app/service_worker';
-import { HomeScreen, PasswordLoginScreen } from './screens/on_demand_screens';
+import { passwordPending } from './screens/common/session';
+import { HomeScreen, PasswordLoginScreen, SetPasswordScreen } from './screens/on_demand_screens';
 import './screens/screen_sources';
 import { AgreementDialog } from './screens/user/agreement_dialog';
 import { Nav } from './tessel/tessel';
@@ -34,8 +35,14 @@ async function main() {
   }
   Nav.stack.attach(webHistory, await loadExitSeam());
   await listenBackButton(Nav.stack);
-  createRoot(root).render(<App home={() => <HomeScreen />} />);
-  handOverFirstScreen(root);
+  // A registration closed at 设置密码 comes back there before anything else.
+  if (passwordPending()) {
+    createRoot(root).render(<App home={() => <SetPasswordScreen />} />);
+    removeFirstScreen();
+  } else {
+    createRoot(root).render(<App home={() => <HomeScreen />} />);
+    handOverFirstScreen(root);
+  }
   // The manifest and the service worker's install of the whole shell both wait
   // until the first screen is up.
   afterStart(() => {

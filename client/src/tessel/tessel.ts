@@ -8,7 +8,7 @@ import { RpcClient } from './src/rpc_client';
 // The framework's public door: everything outside tessel/ imports from here.
 export { AppProvider } from './src/app_provider';
 export { classifyFailure } from './src/call_failure';
-export { type JsonObject, jsonKind, ListExtension } from './src/core_extension';
+export { i18n, type JsonObject, jsonKind, ListExtension } from './src/core_extension';
 export { FormatException, JsonTypeError } from './src/errors';
 export { FutureExtension, failureText } from './src/future_extension';
 export { JsonUtils, real } from './src/json_utils';

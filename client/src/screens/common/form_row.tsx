@@ -19,6 +19,8 @@ export interface FormRowProps {
   numeric?: boolean;
   /** The text is hidden (a password). */
   hidden?: boolean;
+  /** What the browser and password managers may fill in; nothing ("off") unless given. */
+  autoComplete?: 'one-time-code' | 'new-password';
   inputRef?: Ref<HTMLInputElement>;
   onFocus?(event: FocusEvent<HTMLInputElement>): void;
   /** At the end of the row: a send button, an eye button. */
@@ -40,7 +42,7 @@ export function FormRow(props: FormRowProps) {
         className="form-row-input"
         type={hidden ? 'password' : 'text'}
         inputMode={numeric ? 'numeric' : 'text'}
-        autoComplete="off"
+        autoComplete={props.autoComplete ?? 'off'}
         placeholder={placeholder}
         value={value}
         maxLength={maxLength}

@@ -48,6 +48,7 @@ export function PasswordSettingForm({ hiddenWhile, submit, next }: PasswordSetti
           label="设置密码"
           placeholder="6-20位数字、字母、下划线或其组合"
           hidden={firstHidden}
+          autoComplete="new-password"
           value={password}
           onChange={setPassword}
           trailing={<EyeButton shown={!firstHidden} onPress={() => setFirstFlag(!firstFlag)} />}
@@ -56,6 +57,7 @@ export function PasswordSettingForm({ hiddenWhile, submit, next }: PasswordSetti
           label="确认密码"
           placeholder="请再次输入密码"
           hidden={secondHidden}
+          autoComplete="new-password"
           value={ensurePassword}
           onChange={setEnsurePassword}
           trailing={<EyeButton shown={!secondHidden} onPress={() => setSecondFlag(!secondFlag)} />}

@@ -36,6 +36,9 @@ export function PhoneCodeRows({
       <FormRow
         label="验证码"
         placeholder="请输入验证码"
+        // Digits, and the phone offers the code from the SMS it just received.
+        numeric
+        autoComplete="one-time-code"
         value={code}
         onChange={onCodeChange}
         inputRef={sender.codeField}

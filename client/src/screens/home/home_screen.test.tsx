@@ -13,6 +13,7 @@ import { StoreInformationScreen } from './store_information_screen';
 import { UsageDetailsScreen } from './usage_details_screen';
 import { UseCouponsScreen } from './use_coupons_screen';
 
+const RELOAD = '网络出错，轻触屏幕重新加载';
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
@@ -134,13 +135,42 @@ describe('HomeScreen start-up routing', () => {
     ['an unreachable server', '/shop/findWithAccountId', 'drop' as const, 1],
     ['a refused flag', '/shop/isFirstAfterPass', refused(500, '服务器错误'), 2],
     ['a store without id', '/shop/findWithAccountId', ok({ status: 'pending' }), 1],
-  ])('stays, showing nothing, after %s', async (_, path, reply, calls) => {
-    backend.set(path, reply);
+  ])(
+    'stays after %s, offering the tap to reload that routes again',
+    async (_, path, reply, calls) => {
+      backend.set(path, reply);
+      await start();
+      await routed(calls);
+      expect(stackTypes()).toEqual([HomeScreen]);
+      expect(toasts()).toEqual([]);
+      expect(Overlay.current.loading).toBe(false);
+      const today = within(screen.getByRole('region', { name: '今日收款' }));
+      await waitFor(() => expect(today.getByRole('button', { name: RELOAD })).toBeTruthy());
+
+      backend.set('/shop/findWithAccountId', ok({ id: 7, status: 'passed' }));
+      backend.set('/shop/isFirstAfterPass', ok(false));
+      fireEvent.click(today.getByRole('button', { name: RELOAD }));
+      await waitFor(() => expect(routingPaths()).toHaveLength(calls + 2));
+      await waitFor(() => expect(today.queryByRole('button', { name: RELOAD })).toBeNull());
+      expect(stackTypes()).toEqual([HomeScreen]);
+    },
+  );
+
+  it('routes again by itself when the network comes back', async () => {
+    backend.set('/shop/findWithAccountId', 'drop');
     await start();
-    await routed(calls);
-    expect(stackTypes()).toEqual([HomeScreen]);
-    expect(toasts()).toEqual([]);
-    expect(Overlay.current.loading).toBe(false);
+    await routed(1);
+    const today = within(screen.getByRole('region', { name: '今日收款' }));
+    await waitFor(() => expect(today.getByRole('button', { name: RELOAD })).toBeTruthy());
+    backend.set('/shop/findWithAccountId', ok({ id: 7, status: 'pending' }));
+    // Said until heard: the listener comes with the effects that follow the message's render.
+    await waitFor(() => {
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(routingPaths().length).toBeGreaterThan(1);
+    });
+    await waitFor(() => expect(stackTypes()).toEqual([MerchantAuthenticationScreen]));
   });
 });
 

@@ -1,11 +1,8 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import type { Shop } from '../../models/shop';
-import { afterPaint } from '../../platform/app/after_start';
+import { type ReactNode, useState } from 'react';
 import { receiptSummary } from '../../receipts/receipt_amounts';
 import type { PendingReceipt } from '../../receipts/receipts_in_doubt';
-import { StoreIdentity } from '../../receipts/store_identity';
 import { ShopService } from '../../services/shop_service';
-import { classifyFailure, FutureExtension, LocalStorage, logger, Nav } from '../../tessel/tessel';
+import { FutureExtension, Nav } from '../../tessel/tessel';
 import { askToConfirm } from '../../widgets/alert_dialog';
 import { Screen } from '../../widgets/screen';
 import {
@@ -15,50 +12,15 @@ import {
 } from '../common/agreement_links';
 import { useExitRule } from '../common/exit_rule';
 import {
-  MerchantAuthenticationScreen,
   PasswordLoginScreen,
   StoreInformationScreen,
   UsageDetailsScreen,
   UseCouponsScreen,
 } from '../on_demand_screens';
+import { useArrivalRouting } from './arrival_routing';
 import { ReceiptsInDoubtList } from './receipts_in_doubt_list';
 import { TodayPanel } from './today_panel';
 import './home_screen.css';
-
-/**
- * Where an arrival at home belongs: the login without a token, the review
- * status on the first use after a pass or while not admitted, else here.
- * `active` says whether this home screen is still there to route from;
- * `onStay` is given the store record when the store stays.
- */
-async function routeArrival(
-  active: () => boolean,
-  onStay: (shop: Shop) => void = () => {},
-): Promise<void> {
-  if (LocalStorage.token === undefined) {
-    void Nav.pushAndRemoveAll(() => <PasswordLoginScreen />);
-    return;
-  }
-  const shop = await ShopService.findWithAccountId();
-  if (shop.id === undefined) throw new TypeError('The store record has no id');
-  StoreIdentity.remember(shop.id);
-  const firstAfterPass = await ShopService.isFirstAfterPass(shop.id);
-  if (!active()) return;
-  if (firstAfterPass || shop.status !== 'passed') {
-    void Nav.pushAndRemoveAll(() => <MerchantAuthenticationScreen />);
-  } else {
-    onStay(shop);
-  }
-}
-
-/** A refused session leads to the login; any other failure leaves the user here, unannounced. */
-function routingFailed(error: unknown) {
-  if (classifyFailure(error).kind === 'session') {
-    void Nav.login();
-    return;
-  }
-  logger.error('程序错误', error);
-}
 
 /** Asked first: a second tap meant for the button that was here a moment ago logs nobody out. */
 async function logout() {
@@ -82,21 +44,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
   useExitRule();
   const [booked, setBooked] = useState(confirmed);
-  const [store, setStore] = useState<Shop>();
-
-  useEffect(() => {
-    let active = true;
-    // A zero delay after the next paint: the home screen is shown once before any navigation.
-    const cancel = afterPaint(() => {
-      routeArrival(() => active, setStore).catch((error: unknown) => {
-        if (active) routingFailed(error);
-      });
-    });
-    return () => {
-      active = false;
-      cancel();
-    };
-  }, []);
+  const arrival = useArrivalRouting();
 
   return (
     <Screen
@@ -115,7 +63,7 @@ export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
         </p>
       )}
       <ReceiptsInDoubtList onBooked={setBooked} />
-      <TodayPanel shop={store} />
+      <TodayPanel shop={arrival.store} unreachable={arrival.retry} />
       <nav className="home-actions">
         <button type="button" className="home-action" onClick={push(() => <UseCouponsScreen />)}>
           使用代金红包

@@ -1,6 +1,6 @@
 import type { DayTotals } from '../../journal/day_totals';
 import type { Shop } from '../../models/shop';
-import { Nav, RpcBuilder } from '../../tessel/tessel';
+import { i18n, Nav, RpcBuilder } from '../../tessel/tessel';
 import { DaySummaryScreen, UsageDetailsScreen } from '../on_demand_screens';
 import { DayFigures, withoutOrderNote } from './day_figures';
 import './day_figures.css';
@@ -25,15 +25,26 @@ function TodayView({ name, totals }: { name: string | undefined; totals: DayTota
   );
 }
 
+export interface TodayPanelProps {
+  shop: Shop | undefined;
+  /** Given while the store could not be reached: what a tap runs to try again. */
+  unreachable?: (() => void) | undefined;
+}
+
 /**
  * 今日收款: the store's receipts of today, summed in cents from the journal.
  * It loads once the arrival routing has let the store stay (`shop` given);
  * every arrival at home, a confirmed receipt's included, is a new home screen.
  */
-export function TodayPanel({ shop }: { shop: Shop | undefined }) {
+export function TodayPanel({ shop, unreachable }: TodayPanelProps) {
   return (
     <section className="today" aria-label="今日收款">
-      {shop === undefined ? (
+      {unreachable ? (
+        // The store could not be asked for (offline at launch): the same tap to reload as any view.
+        <button type="button" className="rpc-error" onClick={unreachable}>
+          {i18n('request.reload')}
+        </button>
+      ) : shop === undefined ? (
         <TodayView name={undefined} totals={undefined} />
       ) : (
         <RpcBuilder

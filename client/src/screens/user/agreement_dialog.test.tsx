@@ -54,7 +54,7 @@ describe('AgreementDialog', () => {
   it('says its notice as one paragraph of the six pieces', async () => {
     await showDialog();
     expect(document.querySelector('.agreement-dialog-text')?.textContent).toBe(
-      '请你务必谨慎阅读、充分理解“用户注册协议”和“隐私政策”各条款，包括但不限于：为了向你提供及时的虚拟服务、我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、个人信息并管理你的权限' +
+      '请你务必谨慎阅读、充分理解“用户注册协议”和“隐私政策”各条款，包括但不限于：为了向你提供及时的虚拟服务、我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、个人信息并管理你的权限。' +
         '你可阅读《用户协议》和《隐私政策》了解详细信息。如你同意，请点击“同意”开始接受我们的服务',
     );
   });

@@ -6,7 +6,7 @@ import { AgreementLinks } from '../common/agreement_links';
 import './agreement_dialog.css';
 
 const NOTICE =
-  '请你务必谨慎阅读、充分理解“用户注册协议”和“隐私政策”各条款，包括但不限于：为了向你提供及时的虚拟服务、我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、个人信息并管理你的权限';
+  '请你务必谨慎阅读、充分理解“用户注册协议”和“隐私政策”各条款，包括但不限于：为了向你提供及时的虚拟服务、我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、个人信息并管理你的权限。';
 
 /** Declining writes this flag (followed by the build number) as false; nothing reads it. */
 const DECLINE_FLAG = 'initiated_';

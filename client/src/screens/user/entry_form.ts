@@ -29,6 +29,18 @@ export const EMPTY_FORM: EntryForm = {
   address: '',
 };
 
+/** What an application cannot be sent without. */
+export type EntryPart = 'licenseImg' | 'storeImg' | 'address';
+
+/** The parts still missing, in the order the form shows them. */
+export function missingParts(form: EntryForm): EntryPart[] {
+  const missing: EntryPart[] = [];
+  if (!form.licenseImg) missing.push('licenseImg');
+  if (!form.storeImg) missing.push('storeImg');
+  if (form.address === '') missing.push('address');
+  return missing;
+}
+
 /** The form as the last application left it, when it was rejected. */
 export function prefilled(form: EntryForm, shop: Shop): EntryForm {
   return {

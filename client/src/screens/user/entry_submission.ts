@@ -1,7 +1,7 @@
 import { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
 import { FutureExtension, Tessel } from '../../tessel/tessel';
-import type { EntryForm } from './entry_form';
+import { type EntryForm, missingParts } from './entry_form';
 import { uploadPhotos } from './photo_upload';
 
 /** Hands a failure to the mapping of `done`: its toast, or the login for code 401. */
@@ -20,8 +20,8 @@ export async function submitEntry(
   latest: () => EntryForm,
   onProgress: (percent: number | undefined) => void,
 ): Promise<boolean> {
-  const { licenseImg, storeImg, address } = latest();
-  if (!licenseImg || !storeImg || address === '') {
+  const { licenseImg, storeImg } = latest();
+  if (!licenseImg || !storeImg || missingParts(latest()).length > 0) {
     Tessel.showToast('信息填写或上传未完整');
     return false;
   }

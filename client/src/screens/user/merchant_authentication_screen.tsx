@@ -35,7 +35,30 @@ const STATES = {
   passed: { heading: '已通过', tone: 'passed' },
 } as const;
 
-function _buildState(status: string | undefined, refusalReason: string, refresh: () => void) {
+/** Where the owner's own check of the review stands: none asked, on its way, or answered. */
+export type ReviewCheck = 'none' | 'checking' | 'answered';
+
+function RefreshButton({ check, refresh }: { check: ReviewCheck; refresh: () => void }) {
+  return (
+    <>
+      <button type="button" className="merchant-auth-refresh" onClick={refresh}>
+        {check === 'checking' ? '正在检查审核结果…' : '轻触刷新审核结果'}
+      </button>
+      {check === 'answered' && (
+        <p className="merchant-auth-refresh-note" role="status">
+          已是最新
+        </p>
+      )}
+    </>
+  );
+}
+
+function _buildState(
+  status: string | undefined,
+  refusalReason: string,
+  check: ReviewCheck,
+  refresh: () => void,
+) {
   const state =
     status === 'pending' ? STATES.pending : status === 'rejected' ? STATES.rejected : STATES.passed;
   const text =
@@ -48,11 +71,7 @@ function _buildState(status: string | undefined, refusalReason: string, refresh:
     <section className={`merchant-auth-state merchant-auth-state-${state.tone}`}>
       <h2 className="merchant-auth-state-heading">{state.heading}</h2>
       <p className="merchant-auth-state-text">{text}</p>
-      {status === 'pending' && (
-        <button type="button" className="merchant-auth-refresh" onClick={refresh}>
-          轻触刷新审核结果
-        </button>
-      )}
+      {status === 'pending' && <RefreshButton check={check} refresh={refresh} />}
     </section>
   );
 }
@@ -73,12 +92,12 @@ function _buildBtn(status: string | undefined) {
   return null;
 }
 
-function examineBuilder(shop: Shop, refresh: () => void) {
+function examineBuilder(shop: Shop, check: ReviewCheck, refresh: () => void) {
   const button = _buildBtn(shop.status);
   return (
     <div className="merchant-auth-examine">
       <div className="merchant-auth-list">
-        {_buildState(shop.status, shop.refusalReason ?? '', refresh)}
+        {_buildState(shop.status, shop.refusalReason ?? '', check, refresh)}
         <h2 className="merchant-auth-caption">负责人信息</h2>
         <div className="label-row-group">
           <LabelRow label="姓名">{shop.contactName}</LabelRow>
@@ -118,11 +137,29 @@ export function MerchantAuthenticationScreen() {
   useExitRule();
   // A decision made while the owner was away shows when the app comes back, or on a tap.
   const [reload, setReload] = useState(0);
-  const refresh = () => setReload((n) => n + 1);
-  useEffect(() => onAppForeground(() => setReload((n) => n + 1)), []);
+  // The reload that the owner's tap asked for: its answer is said, a return to the app's is not.
+  const [asked, setAsked] = useState<number>();
+  const refresh = () => {
+    setAsked(reload + 1);
+    setReload(reload + 1);
+  };
+  useEffect(
+    () =>
+      onAppForeground(() => {
+        setAsked(undefined);
+        setReload((n) => n + 1);
+      }),
+    [],
+  );
+  const check = (refreshing: boolean): ReviewCheck =>
+    asked !== reload ? 'none' : refreshing ? 'checking' : 'answered';
   return (
     <Screen title="门店入驻申请" back={toLogin} className="merchant-auth">
-      <RpcBuilder call={_call} builder={(shop) => examineBuilder(shop, refresh)} reload={reload} />
+      <RpcBuilder
+        call={_call}
+        builder={(shop, refreshing) => examineBuilder(shop, check(refreshing), refresh)}
+        reload={reload}
+      />
     </Screen>
   );
 }

@@ -5,8 +5,9 @@ import { Screen } from '../../widgets/screen';
 import { AgreementLine } from '../common/agreement_line';
 import { useCodeSender } from '../common/code_sender';
 import { PhoneCodeRows } from '../common/phone_code_rows';
-import { replaceSession } from '../common/session';
+import { beginRegisteredSession } from '../common/session';
 import { SetPasswordScreen } from '../on_demand_screens';
+import { dropEntryDraft } from './entry_draft';
 
 /** The registration form: phone, SMS code, the agreement, and "注册". */
 function RegisterScreenBody() {
@@ -32,7 +33,9 @@ function RegisterScreenBody() {
       return;
     }
     FutureExtension.done(ShopService.save({ phone, captchaCode: code }), async (token) => {
-      await replaceSession(token);
+      // A new account: a form another account left unfinished on this phone is not its business.
+      void dropEntryDraft();
+      await beginRegisteredSession(token);
       void Nav.push(() => <SetPasswordScreen />);
     });
   };

@@ -15,7 +15,14 @@ import { FormRow } from '../common/form_row';
 import { useLatest } from '../common/use_latest';
 import { ChooseAddressScreen, MerchantAuthenticationScreen } from '../on_demand_screens';
 import type { AddressResult } from './address_result';
-import { EMPTY_FORM, type EntryForm, prefilled } from './entry_form';
+import {
+  dropEntryDraft,
+  keepDraftPhoto,
+  type PhotoSlot,
+  restoreEntryDraft,
+  saveEntryDraft,
+} from './entry_draft';
+import { EMPTY_FORM, type EntryForm, type EntryPart, missingParts, prefilled } from './entry_form';
 import { submitEntry } from './entry_submission';
 import type { RegionNames } from './region/region_data';
 import { type LoadedRegionPicker, loadRegionPicker } from './region/region_picker_loader';
@@ -24,6 +31,19 @@ import './store_entry_screen.css';
 
 const ORANGE = 0xfffca404;
 const WHITE = 0xffffffff;
+
+/** What the form says at each part that a submission found missing. */
+const MISSING_TEXT: Record<EntryPart, string> = {
+  licenseImg: '请上传营业执照',
+  storeImg: '请上传门店照片',
+  address: '请选择具体地址',
+};
+
+/** The note at a part that the last submission found missing, while it still is. */
+function MissingNote({ part, missing }: { part: EntryPart; missing: readonly EntryPart[] }) {
+  if (!missing.includes(part)) return null;
+  return <p className="store-entry-missing">{MISSING_TEXT[part]}</p>;
+}
 
 interface PhotoBoxProps {
   image: PickedImage | undefined;
@@ -68,15 +88,42 @@ export function StoreEntryScreen() {
   // The form as it stands now, for the steps of a submission that run after awaits.
   const current = useLatest(form);
   const submitting = useRef(false);
+  // Set by the first submission: from then on the form names what is still missing.
+  const [checked, setChecked] = useState(false);
+  const missing = checked ? missingParts(form) : [];
+
+  /** The store account the form is filled in for, once known: its draft is kept from then on. */
+  const [owner, setOwner] = useState<number>();
+  /** The photo slots whose files the draft holds. */
+  const keptPhotos = useRef(new Set<PhotoSlot>());
 
   useEffect(() => {
-    ShopService.findWithAccountId().then(
-      (shop) => {
-        if (shop.status === 'rejected') setForm((last) => prefilled(last, shop));
-      },
-      () => {},
-    );
+    let live = true;
+    ShopService.findWithAccountId()
+      .then(async (shop) => {
+        const draft = shop.id === undefined ? undefined : await restoreEntryDraft(shop.id);
+        if (!live) return;
+        if (draft) {
+          // What the owner typed last time is newer than the rejected application.
+          for (const slot of ['licenseImg', 'storeImg'] as const) {
+            if (draft[slot]) keptPhotos.current.add(slot);
+          }
+          setForm(draft);
+          Tessel.showToast('已恢复上次填写的内容');
+        } else if (shop.status === 'rejected') {
+          setForm((last) => prefilled(last, shop));
+        }
+        setOwner(shop.id);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
   }, []);
+
+  useEffect(() => {
+    if (owner !== undefined) void saveEntryDraft(owner, form, [...keptPhotos.current]);
+  }, [owner, form]);
 
   // The picker's code loads with the form, so the sheet opens at once when tapped.
   useEffect(() => {
@@ -113,6 +160,8 @@ export function StoreEntryScreen() {
       return;
     }
     const replaced = current.current[which];
+    if (await keepDraftPhoto(which, picked)) keptPhotos.current.add(which);
+    else keptPhotos.current.delete(which);
     edit({ [which]: picked });
     ImagePicker.release(replaced);
   };
@@ -148,9 +197,12 @@ export function StoreEntryScreen() {
     // One submission at a time: a second tap would upload both photos again and file twice.
     if (submitting.current) return;
     submitting.current = true;
+    setChecked(true);
     const filed = await submitEntry(() => current.current, setUploaded);
     submitting.current = false;
-    if (filed) void Nav.push(() => <MerchantAuthenticationScreen />);
+    if (!filed) return;
+    void dropEntryDraft();
+    void Nav.push(() => <MerchantAuthenticationScreen />);
   };
 
   const region = form.regionChosen
@@ -215,6 +267,7 @@ export function StoreEntryScreen() {
             <img src={ic_orientation} alt="" width={16} height={16} />
           </button>
         </div>
+        <MissingNote part="address" missing={missing} />
       </div>
       <h2 className="store-entry-caption">证件信息</h2>
       <div className="photo-card">
@@ -224,12 +277,14 @@ export function StoreEntryScreen() {
           prompt="点击拍摄/上传营业执照"
           onTap={() => void _getLicenseImg()}
         />
+        <MissingNote part="licenseImg" missing={missing} />
         <h3 className="photo-card-caption">门店照片</h3>
         <PhotoBox
           image={form.storeImg}
           prompt="点击拍摄/上传门店照片"
           onTap={() => void _getStoreImg()}
         />
+        <MissingNote part="storeImg" missing={missing} />
       </div>
       <div className="store-entry-space" />
       {Picker && regionPicker && (

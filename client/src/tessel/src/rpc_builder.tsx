@@ -76,7 +76,8 @@ const LOG_LABELS = {
 
 export interface RpcBuilderProps<T> {
   call: () => Promise<T>;
-  builder: (data: T) => ReactNode;
+  /** `refreshing` is true while a raised `reload` fetches again with this data still shown. */
+  builder: (data: T, refreshing: boolean) => ReactNode;
   /**
    * Raise it to fetch again in place: what is shown stays until the new data
    * arrives (no spinner); a failure shows the usual message.
@@ -130,9 +131,9 @@ function RpcBuilderView<T>({ call, builder, reload = 0 }: RpcBuilderProps<T>) {
     );
   }, [status, attempt]);
 
-  if (state.status === 'done') return <>{builder(state.data)}</>;
+  if (state.status === 'done') return <>{builder(state.data, false)}</>;
   if (state.status === 'waiting' && state.refreshing && state.data !== undefined) {
-    return <>{builder(state.data)}</>;
+    return <>{builder(state.data, true)}</>;
   }
   if (state.status === 'waiting') {
     return (
