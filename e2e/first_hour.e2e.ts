@@ -1,13 +1,13 @@
 // A store owner's first hour, from registering to the review, on a phone:
 // what the app must say and keep when the network drops or the app closes.
 import type { Locator, Page } from '@playwright/test';
-import { registerStore } from './support/api';
-import type { Backend } from './support/backend';
+import { registerStore } from '@voucher/test-kit/api';
+import type { Backend } from '@voucher/test-kit/backend';
+import { makePhoto } from '@voucher/test-kit/photo';
+import { pendingStore, storeAtHome } from '@voucher/test-kit/stores';
 import { openApp } from './support/fault_table';
 import { expect, pressBack, test } from './support/fixtures';
-import { makePhoto } from './support/photo';
 import { button, field, shown, title, toast } from './support/screen_queries';
-import { pendingStore, storeAtHome } from './support/stores';
 
 const RELOAD = '网络出错，轻触屏幕重新加载';
 
