@@ -229,8 +229,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     env: {},
   };
   // The server's own limits, with the soak as the trusted proxy that names each client's address.
+  // The load pays many times a second from a few shared customers, more often than a
+  // customer's code changes: it runs without codes, and the drain attempt beside it with.
   const live = await startLiveServer(
-    { DATA_DIR: dataDir, DEMO_DATA: '0', CLIENT_ADDRESS_HEADER: ADDRESS_HEADER, ...env },
+    {
+      DATA_DIR: dataDir,
+      DEMO_DATA: '0',
+      CLIENT_ADDRESS_HEADER: ADDRESS_HEADER,
+      PAYMENT_CODE_REQUIRED: '0',
+      ...env,
+    },
     options.processes ?? 1,
   );
   let stopped = false;
