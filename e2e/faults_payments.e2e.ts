@@ -10,7 +10,7 @@ import {
   type RemoteCall,
 } from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
-import { demoCodes, type StoreAccount, storeAtHome } from './support/stores';
+import { demoCodes, paymentCodeOf, type StoreAccount, storeAtHome } from './support/stores';
 
 showNothing();
 
@@ -163,7 +163,13 @@ const faultCases = faultTests(calls, async (s) => {
   // One entry in the journal, so that the history has a record to show. Of another customer:
   // made a moment before, one of the scanned customer's would pass for the receipt in doubt.
   const userId = Number(other.split(',')[0]);
-  await call(s.direct, '/shop/confirm', { bonusAmount: 1, amount: 10, userId }, store.token);
+  await call(
+    s.direct,
+    '/shop/confirm',
+    { bonusAmount: 1, amount: 10, userId },
+    store.token,
+    paymentCodeOf(other),
+  );
   return { ...s, store };
 });
 

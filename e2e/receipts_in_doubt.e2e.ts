@@ -6,7 +6,7 @@ import { expect, test } from './support/fault_fixtures';
 import type { FaultProxy } from './support/fault_proxy';
 import { NOT_FOUND_TEXT, openApp } from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
-import { demoCodeWithBalance, type StoreAccount, storeAtHome } from './support/stores';
+import { demoBalance, demoCodeWithBalance, type StoreAccount, storeAtHome } from './support/stores';
 
 showNothing();
 test.use(fakeCameraOptions);
@@ -24,12 +24,7 @@ interface Till {
   balanceBefore: number;
 }
 
-async function balance(t: Till): Promise<number> {
-  const user = (await call(t.direct, '/user/findById', { id: t.customerId }, t.store.token)) as {
-    bonusAmount: number;
-  };
-  return user.bonusAmount;
-}
+const balance = (t: Till) => demoBalance(t.direct, t.customerId);
 
 /** The store's journal entries, as the backend holds them. */
 async function journal(t: Till): Promise<{ amount: number }[]> {

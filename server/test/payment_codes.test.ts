@@ -10,6 +10,7 @@ import { postgresDb } from '../src/db/postgres_db.js';
 import { sqliteDb } from '../src/db/sqlite_db.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { currentCode, PAYMENT_CODE, STEP_MS } from '../src/payments/payment_code.js';
+import { signedInOperator } from './console_client.js';
 import { createHarness, type Harness } from './harness.js';
 import { operationRequest } from './target.js';
 import { testDatabase } from './test_database.js';
@@ -222,6 +223,14 @@ describe('the daily cap of what one store takes from one customer', () => {
     ).toEqual([
       { shop_id: shopId, user_id: userId, bonus_cents: 1, taken_cents: 2000, cap_cents: 2000 },
     ]);
+
+    // The console lists it for the operator.
+    const alice = await signedInOperator(h.app, h.db);
+    const page = await alice.get('/admin/refusals');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('超出每日上限的收款');
+    expect(page.text).toContain(`#${userId}`);
+    expect(page.text).toMatch(/>0\.01<\/td><td class="num">20\.00<\/td><td class="num">20\.00</);
 
     // Another store, or the next day, starts afresh.
     const other = await h.admittedStore('13800000002', 10);
