@@ -49,7 +49,7 @@ export async function runDrain(
   until: number,
 ): Promise<AttackFigure> {
   const result: AttackFigure = {
-    name: 'balance drain by a store that saw the customer once',
+    name: 'balance drain, customer away',
     tried: 0,
     refused: 0,
     note: '',
