@@ -133,6 +133,22 @@ describe('the payment code proves the customer is at the till', () => {
     expect((await confirm(token, receipt, next)).code).toBe(200);
   });
 
+  it('books one receipt for ten sent at once with the same code', async () => {
+    const { token } = await codedServer();
+    const userId = await h.addCustomer(10_000);
+    const code = await codeOf(userId);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        confirm(token, { bonusAmount: 1, amount: 10, userId }, code, `race-${i}`),
+      ),
+    );
+    expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 200).map(fault))).toEqual(
+      new Set(['payment_code_used']),
+    );
+    expect(await balanceOf(userId)).toBe(9_900);
+  });
+
   it('takes a code up to one step after it changed, and refuses it after that', async () => {
     const { token } = await codedServer();
     const userId = await h.addCustomer(10_000);
@@ -160,6 +176,9 @@ describe('the payment code proves the customer is at the till', () => {
       fault(await confirm(token, { bonusAmount: 1, amount: 10, userId: bob }, aliceCode)),
     ).toBe('payment_code_invalid');
     expect(await balanceOf(bob)).toBe(10_000);
+    // A customer written in by hand without a secret opens to no code.
+    await h.db.run('UPDATE users SET payment_secret = NULL WHERE id = ?', [bob]);
+    expect(fault(await scan(token, bob, aliceCode))).toBe('payment_code_invalid');
   });
 
   it('honours a scanned code for five minutes while the cashier reads the figures', async () => {

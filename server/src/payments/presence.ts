@@ -54,8 +54,10 @@ export function createPresence(db: Db, now: () => number) {
 
   return {
     /** At the scan: refuses a code that is not current for this customer or already spent. */
-    async scanned(shopId: number, userId: number, secret: string, code: string | undefined) {
+    async scanned(shopId: number, userId: number, secret: string | null, code: string | undefined) {
       if (code === undefined) throw paymentCodeRefusals.missing();
+      // A customer written in by hand, without a secret, has no code that could be right.
+      if (!secret) throw paymentCodeRefusals.invalid();
       const at = now();
       const step = stepOfCode(secret, code, at);
       if (step === undefined) throw paymentCodeRefusals.invalid();
@@ -69,8 +71,14 @@ export function createPresence(db: Db, now: () => number) {
     },
 
     /** Inside the booking, before the balance is touched: the step the code stands for. */
-    async honoured(shopId: number, userId: number, secret: string, code: string | undefined) {
+    async honoured(
+      shopId: number,
+      userId: number,
+      secret: string | null,
+      code: string | undefined,
+    ) {
       if (code === undefined) throw paymentCodeRefusals.missing();
+      if (!secret) throw paymentCodeRefusals.invalid();
       const at = now();
       let step = stepOfCode(secret, code, at);
       if (step === undefined) {

@@ -114,7 +114,7 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
         limit: limit / 100,
       });
     }
-    const user = await db.get<{ enabled: number; payment_secret: string }>(
+    const user = await db.get<{ enabled: number; payment_secret: string | null }>(
       'SELECT enabled, payment_secret FROM users WHERE id = ?',
       [userId],
     );

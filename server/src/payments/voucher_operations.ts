@@ -99,7 +99,7 @@ export function voucherOperations(deps: VoucherDeps): Operations {
     );
   };
   const userById = (id: number) =>
-    db.get<UserRow & { payment_secret: string }>(
+    db.get<UserRow & { payment_secret: string | null }>(
       'SELECT id, nickname, enabled, balance_cents, created_at, payment_secret FROM users WHERE id = ?',
       [id],
     );
