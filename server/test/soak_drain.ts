@@ -93,11 +93,13 @@ export async function runDrain(
       ],
       ['a look-up without a code', () => send('/user/findById', { id: customerId })],
     ];
+    let wrongCodes = 0;
     for (let i = 0; Date.now() < until; i++) {
       const [what, attempt] = attempts[i % attempts.length] as [string, () => Promise<Envelope>];
       const reply = await attempt();
       result.tried++;
       // Refused for the code, or by the store's call limit.
+      if (reply.code === 403) wrongCodes++;
       if (reply.code === 403 || reply.code === 429) result.refused++;
       else result.problems.push(`${what}: ${reply.code} ${reply.message}`);
       await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
@@ -110,7 +112,8 @@ export async function runDrain(
     if (left?.balance_cents !== expected) {
       result.problems.push(`the balance is ${left?.balance_cents} cents, not ${expected}`);
     }
-    if (!server.output().includes(`[abuse] store ${store.id} sent`)) {
+    // The server names a store after its fifth wrong code.
+    if (wrongCodes >= 5 && !server.output().includes(`[abuse] store ${store.id} sent`)) {
       result.problems.push('the wrong codes were not logged');
     }
     result.note = `balance ${(left?.balance_cents ?? 0) / 100} kept, the guesses logged`;
