@@ -121,6 +121,10 @@ async function run(
     // Every client comes from 127.0.0.1.
     CONNECTIONS_PER_ADDRESS: '100000',
     DATABASE_POOL_SIZE: '16',
+    // Each client pays again and again for its customer, which a code (once a step) and the
+    // day's cap would refuse: this is the booking's throughput; bench/payment_code.ts the code's cost.
+    PAYMENT_CODE_REQUIRED: '0',
+    DAY_CAP_PER_CUSTOMER: '10000000',
     ...database?.env,
   };
   const servers: ServerProcess[] = [];

@@ -31,7 +31,8 @@ async function measure(mode: 'NORMAL' | 'FULL'): Promise<Measured> {
       { nickname: '压测客户', balanceCents: 10_000_000_000, qrNonce: 'bench' },
       0,
     );
-    const book = createReceiptBooking(db, Date.now);
+    // The cost of the commit alone: no code and no daily cap.
+    const book = createReceiptBooking(db, Date.now, { dayCapCents: Number.MAX_SAFE_INTEGER });
     const times: number[] = [];
     const began = performance.now();
     for (let i = 0; i < BOOKINGS; i++) {

@@ -83,7 +83,8 @@ async function measure(backend: Backend, token: string) {
 
 export async function benchReceiptDoubt(): Promise<Figure[]> {
   const build = await clientBuild();
-  const backend = await serveBuild(build);
+  // Eleven receipts from one code on the camera: a code pays once, so none is asked for.
+  const backend = await serveBuild(build, { PAYMENT_CODE_REQUIRED: '0' });
   try {
     const token = await storeAtHome(backend);
     // 12.85 in vouchers per receipt: a customer who can pay every one of them.

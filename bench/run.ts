@@ -7,6 +7,7 @@ import { benchConfirm } from './confirm.js';
 import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchPaymentCode } from './payment_code.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScan } from './scan.js';
 import { benchUpload } from './upload.js';
@@ -18,6 +19,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['confirm', benchConfirm],
   ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],
+  ['payment code', benchPaymentCode],
   ['upload', benchUpload],
   ['abuse', benchAbuse],
 ];

@@ -13,6 +13,7 @@ import {
   showCode,
   showCodeAfter,
 } from '@voucher/test-kit/fake_camera';
+import { paymentCodeOf } from '@voucher/test-kit/stores';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './browser.js';
 import { type Build, clientBuild, FRAMEWORKS, SHIPPED } from './client_build.js';
@@ -240,7 +241,13 @@ async function scanBuild(build: Build, label: string, shipped: boolean): Promise
     const code = /<p class="code">([^<]+)<\/p>/.exec(html)?.[1];
     if (!code) throw new Error('The demo page shows no customer code');
     // Make sure the code is one the backend knows, as the result screen then offers to go on.
-    await call(backend, '/user/findById', { id: Number(code.split(',')[0]) }, token);
+    await call(
+      backend,
+      '/user/findById',
+      { id: Number(code.split(',')[0]) },
+      token,
+      paymentCodeOf(code),
+    );
 
     await showCodeAfter(BLANK_FRAMES, code);
     const leadIn = await scans(backend, token);

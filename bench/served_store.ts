@@ -10,8 +10,8 @@ import type { Build } from './client_build.js';
 export const STORE_PHONE = '13812345678';
 export const STORE_PASSWORD = 'abc12345';
 
-export function serveBuild(build: Build): Promise<Backend> {
-  return startBackend({ CLIENT_DIR: build.dir });
+export function serveBuild(build: Build, env: Record<string, string> = {}): Promise<Backend> {
+  return startBackend({ CLIENT_DIR: build.dir, ...env });
 }
 
 /** Returns the store's session token. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { call } from '@voucher/test-kit/api';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
-import { demoCodes, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
+import { demoCodes, paymentCodeOf, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import {
   expectLoginOnTop,
@@ -163,7 +163,13 @@ const faultCases = faultTests(calls, async (s) => {
   // One entry in the journal, so that the history has a record to show. Of another customer:
   // made a moment before, one of the scanned customer's would pass for the receipt in doubt.
   const userId = Number(other.split(',')[0]);
-  await call(s.direct, '/shop/confirm', { bonusAmount: 1, amount: 10, userId }, store.token);
+  await call(
+    s.direct,
+    '/shop/confirm',
+    { bonusAmount: 1, amount: 10, userId },
+    store.token,
+    paymentCodeOf(other),
+  );
   return { ...s, store };
 });
 

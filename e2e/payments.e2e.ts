@@ -1,7 +1,7 @@
 import { call } from '@voucher/test-kit/api';
 import type { Backend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
-import { demoCodes, storeAtHome } from '@voucher/test-kit/stores';
+import { demoBalance, demoCodes, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fixtures';
 import { logIn, startPayment } from './support/payment_flow';
 
@@ -12,20 +12,15 @@ test.use(fakeCameraOptions);
 const PHONE = '13812345678';
 const PASSWORD = 'abc12345';
 
-async function balance(backend: Backend, token: string, id: number): Promise<number> {
-  const user = (await call(backend, '/user/findById', { id }, token)) as { bonusAmount: number };
-  return user.bonusAmount;
-}
-
 test('takes a voucher payment from the order total to the journal, scanning a real code', async ({
   page,
   backend,
   pageErrors,
 }) => {
-  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
+  await storeAtHome(backend, PHONE, PASSWORD);
   const [code = ''] = await demoCodes(backend);
   const customerId = Number(code.split(',')[0]);
-  const before = await balance(backend, token, customerId);
+  const before = await demoBalance(backend, customerId);
   await showCode(code);
 
   const wasm: string[] = [];
@@ -58,7 +53,7 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   await page.getByRole('button', { name: '确认收款' }).click();
   await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
   await expect(page.locator('.nav-route')).toHaveCount(1);
-  expect(await balance(backend, token, customerId)).toBe(before - 10);
+  expect(await demoBalance(backend, customerId)).toBe(before - 10);
 
   await page.getByRole('button', { name: '代金红包使用明细' }).click();
   const entries = page.locator('.usage-details-row');
@@ -85,5 +80,30 @@ test('shows 识别失败 for a code without a comma, and back returns to the amo
   await expect(page.getByRole('textbox', { name: '订单总金额' })).toHaveValue('88');
   // The camera is off once the scan screen has gone (it slides out first).
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a code that is no longer valid is refused with a way back to scan again', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  await storeAtHome(backend, PHONE, PASSWORD);
+  const [code = ''] = await demoCodes(backend);
+  const customerId = Number(code.split(',')[0]);
+  const before = await demoBalance(backend, customerId);
+  // The customer's id with a code of long ago, as a screenshot of the customer's app would carry.
+  await showCode(`${customerId},0000000000`);
+
+  await logIn(page, PHONE, PASSWORD);
+  await startPayment(page, '100', '10.00');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('alert')).toHaveText('付款码已失效，请顾客刷新后重新扫码');
+  await expect(page.getByRole('button', { name: '确认收款' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('code-refused.png') });
+  await page.getByRole('button', { name: '重新扫码' }).click();
+  await expect(page.locator('.use-coupons-deductible')).toHaveText('10.00');
+  await expect(page.getByRole('button', { name: '扫一扫添加代金红包' })).toBeVisible();
+  expect(await demoBalance(backend, customerId)).toBe(before);
   expect(pageErrors).toEqual([]);
 });

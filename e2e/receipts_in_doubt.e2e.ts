@@ -3,7 +3,12 @@ import { call } from '@voucher/test-kit/api';
 import type { Backend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
 import type { FaultProxy } from '@voucher/test-kit/fault_proxy';
-import { demoCodeWithBalance, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
+import {
+  demoBalance,
+  demoCodeWithBalance,
+  type StoreAccount,
+  storeAtHome,
+} from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import { NOT_FOUND_TEXT, openApp } from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
@@ -24,12 +29,7 @@ interface Till {
   balanceBefore: number;
 }
 
-async function balance(t: Till): Promise<number> {
-  const user = (await call(t.direct, '/user/findById', { id: t.customerId }, t.store.token)) as {
-    bonusAmount: number;
-  };
-  return user.bonusAmount;
-}
+const balance = (t: Till) => demoBalance(t.direct, t.customerId);
 
 /** The store's journal entries, as the backend holds them. */
 async function journal(t: Till): Promise<{ amount: number }[]> {

@@ -93,6 +93,9 @@ test('a confirmed receipt is spoken in Mandarin, and not once 语音播报 is of
   await toggle.click();
   await expect(toggle).not.toBeChecked();
   await page.getByRole('button', { name: '返回' }).last().click();
+  // A code pays once: the next payment is another customer's.
+  const [other = ''] = await demoCodes(backend);
+  await showCode(other);
   await pay(page);
   await page.waitForTimeout(500);
   expect(await spoken(page)).toHaveLength(1);

@@ -43,7 +43,8 @@ export async function seedReceipts(
       Date.now(),
     );
     let clock = 0;
-    const book = createReceiptBooking(db, () => clock);
+    // History written straight into the books: no till, so no code and no daily cap.
+    const book = createReceiptBooking(db, () => clock, { dayCapCents: Number.MAX_SAFE_INTEGER });
     for (const receipt of receipts) {
       clock = receipt.at.getTime();
       await book({

@@ -29,7 +29,12 @@ afterEach(async () => {
 
 async function start(env: NodeJS.ProcessEnv = {}) {
   data = await serverData('voucher-abuse-');
-  server = await startServerProcess({ ...data.env, DEMO_DATA: '0', ...env });
+  server = await startServerProcess({
+    ...data.env,
+    DEMO_DATA: '0',
+    PAYMENT_CODE_REQUIRED: '0',
+    ...env,
+  });
   const opened = await openDatabase(data.database.location);
   db = opened;
   return {

@@ -13,8 +13,8 @@ beforeAll(async () => {
   data = await serverData('voucher-race-');
   // Two processes on one database, started together: migrations and bookings race for real.
   servers = await Promise.all([
-    startServerProcess({ ...data.env, DEMO_DATA: '0' }),
-    startServerProcess({ ...data.env, DEMO_DATA: '0' }),
+    startServerProcess({ ...data.env, DEMO_DATA: '0', PAYMENT_CODE_REQUIRED: '0' }),
+    startServerProcess({ ...data.env, DEMO_DATA: '0', PAYMENT_CODE_REQUIRED: '0' }),
   ]);
   db = await openDatabase(data.database.location);
 }, 60_000);

@@ -66,6 +66,9 @@ export async function createHarness(
   const settings = loadSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
+    // Suites of the booking's other rules pay many times with one customer;
+    // payment_codes.test.ts runs with codes asked for, as a server starts.
+    PAYMENT_CODE_REQUIRED: '0',
     ...database.env,
     ...env,
   });

@@ -39,7 +39,11 @@ async function inProcess(): Promise<Setting> {
 async function overHttp(): Promise<Setting> {
   const data = await serverData('voucher-hostile-');
   const { dataDir } = data;
-  const server: ServerProcess = await startServerProcess({ ...data.env, DEMO_DATA: '0' });
+  const server: ServerProcess = await startServerProcess({
+    ...data.env,
+    DEMO_DATA: '0',
+    PAYMENT_CODE_REQUIRED: '0',
+  });
   const db: Db = await openDatabase(data.database.location);
   const target = urlTarget(server.url);
   const world = await createHostileWorld(

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appTarget, callOperation } from '@voucher/test-kit/target';
+import { appTarget, callOperation, operationRequest } from '@voucher/test-kit/target';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createOperatorStore } from '../src/admin/operators.js';
 import { createApp } from '../src/api/app.js';
@@ -9,6 +9,8 @@ import { runMoveData } from '../src/cli/move_data_cli.js';
 import { loadSettings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { postgresDb } from '../src/db/postgres_db.js';
+import type { Envelope } from '../src/http/envelope.js';
+import { currentCode, PAYMENT_CODE } from '../src/payments/payment_code.js';
 import { createHarness, type Harness } from './harness.js';
 import { createPostgresDatabase, onPostgres, type TestDatabase } from './test_database.js';
 
@@ -60,7 +62,17 @@ describe.skipIf(!onPostgres())('npm run move-data', () => {
         log: () => {},
       });
       const there = appTarget(app);
-      const call = (path: string, body: unknown) => callOperation(there, path, body, token);
+      // The customer's secret moved with it: the code its app shows still opens a payment.
+      const secret = await db.get<{ payment_secret: string }>(
+        'SELECT payment_secret FROM users WHERE id = ?',
+        [customer],
+      );
+      const code = currentCode(secret?.payment_secret ?? '', h.clock.now);
+      const call = async (path: string, body: unknown) => {
+        const init = operationRequest(JSON.stringify(body), token);
+        (init.headers as Record<string, string>)[PAYMENT_CODE] = code;
+        return (await (await there.request(`/api${path}`, init)).json()) as Envelope;
+      };
       // The store's session, its journal and the customer's balance arrived as they were.
       expect(
         await call('/bonusJournal/findWithAccountId', { pageable: { page: 1, size: 10 } }),

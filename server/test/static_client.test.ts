@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { currentCode, STEP_MS } from '../src/payments/payment_code.js';
 import { createHarness, type Harness } from './harness.js';
 
 let clientDir: string;
@@ -84,18 +85,34 @@ describe('the built client', () => {
 });
 
 describe('the demo customers page', () => {
-  it('shows each demo customer, and no other, with a QR code of "<id>,<nonce>" drawn as SVG', async () => {
+  it('shows each demo customer, and no other, with its current code "<id>,<code>" as a QR drawn as SVG', async () => {
     h = await createHarness();
     const id = await h.addCustomer(5000, '<b>张小明</b>', true);
     const real = await h.addCustomer(123_400, '真实客户');
     const response = await h.app.request('/demo/customers');
     const html = await response.text();
+    const secret = await h.db.get<{ payment_secret: string }>(
+      'SELECT payment_secret FROM users WHERE id = ?',
+      [id],
+    );
+    const code = currentCode(secret?.payment_secret ?? '', h.clock.now);
+    expect(html).toContain(`<p class="code">${id},${code}</p>`);
+    expect(html).not.toContain(secret?.payment_secret);
+    // The page fetches itself again when the code changes, just after the step ends.
+    const nextChange = Number(/data-next-change="(\d+)"/.exec(html)?.[1]);
+    expect(nextChange).toBeGreaterThan(0);
+    expect(nextChange).toBeLessThanOrEqual(STEP_MS);
+    h.clock.now += nextChange;
+    const later = await (await h.app.request('/demo/customers')).text();
+    expect(later).toContain(
+      `<p class="code">${id},${currentCode(secret?.payment_secret ?? '', h.clock.now)}</p>`,
+    );
+    expect(later).not.toContain(code);
     expect(html).not.toContain(String(real));
     expect(html).not.toContain('真实客户');
     expect(html).not.toContain('1234.00');
     expect(response.headers.get('Content-Type')).toMatch(/^text\/html/);
     expect(html).toContain('<svg');
-    expect(html).toContain(`${id},n`);
     expect(html).toContain('50.00');
     expect(html).toContain('&#60;b&#62;张小明');
     expect(html).not.toContain('<b>张小明');

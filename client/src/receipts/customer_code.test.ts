@@ -3,16 +3,20 @@ import { parseCustomerId, readCustomerCode } from './customer_code';
 
 describe('readCustomerCode', () => {
   it.each([
-    ['12,8f3a', '12', true],
-    ['12', '12', false],
-    [',8f3a', '', true],
-    ['7,a,b,c', '7', true],
-    ['', '', false],
-    ['abc,1', 'abc', true],
-    ['12，8f3a', '12，8f3a', false],
-  ])('%j gives userIdText %j, recognised %s', (text, userIdText, codeRecognized) => {
-    expect(readCustomerCode(text)).toEqual({ userIdText, codeRecognized });
-  });
+    ['12,8f3a', '12', true, '8f3a'],
+    ['12', '12', false, ''],
+    [',8f3a', '', true, '8f3a'],
+    ['7,a,b,c', '7', true, 'a,b,c'],
+    ['', '', false, ''],
+    ['abc,1', 'abc', true, '1'],
+    ['12,', '12', true, ''],
+    ['12，8f3a', '12，8f3a', false, ''],
+  ])(
+    '%j gives userIdText %j, recognised %s, code %j',
+    (text, userIdText, codeRecognized, paymentCode) => {
+      expect(readCustomerCode(text)).toEqual({ userIdText, codeRecognized, paymentCode });
+    },
+  );
 });
 
 describe('parseCustomerId', () => {

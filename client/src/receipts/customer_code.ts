@@ -4,10 +4,20 @@ export interface CustomerCode {
   userIdText: string;
   /** Whether the text holds a "," at all. */
   codeRecognized: boolean;
+  /**
+   * What follows the first "," (empty when there is none): the customer's
+   * current payment code, sent along so the server can tell the customer is there.
+   */
+  paymentCode: string;
 }
 
 export function readCustomerCode(text: string): CustomerCode {
-  return { userIdText: text.split(',')[0] ?? '', codeRecognized: text.includes(',') };
+  const comma = text.indexOf(',');
+  return {
+    userIdText: comma < 0 ? text : text.slice(0, comma),
+    codeRecognized: comma >= 0,
+    paymentCode: comma < 0 ? '' : text.slice(comma + 1),
+  };
 }
 
 /** A customer id as the code carries it: decimal digits, optionally signed, blanks around ignored. */

@@ -46,6 +46,7 @@ async function sendReceipt(receipt: PendingReceipt): Promise<SendOutcome> {
     await ShopService.confirm(
       { amount: receipt.orderTotal, bonusAmount: receipt.bonusAmount, userId: receipt.userId },
       receipt.key,
+      receipt.paymentCode,
     );
     return { outcome: 'booked' };
   } catch (error) {

@@ -17,6 +17,8 @@ export interface PendingReceipt {
   readonly balance: number;
   /** When "确认收款" was first pressed for it, in milliseconds since the epoch. */
   readonly pressedAt: number;
+  /** The customer's payment code as scanned, sent again with every attempt; older entries lack it. */
+  readonly paymentCode?: string;
 }
 
 export interface ReceiptsInDoubtSnapshot {
@@ -37,10 +39,11 @@ const isNumber = (value: unknown): value is number =>
 function readReceipt(value: unknown): PendingReceipt | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const entry = value as Record<string, unknown>;
-  const { key, shopId, userId, orderTotal, bonusAmount, balance, pressedAt } = entry;
+  const { key, shopId, userId, orderTotal, bonusAmount, balance, pressedAt, paymentCode } = entry;
   if (typeof key !== 'string' || key === '') return undefined;
   if (![userId, orderTotal, bonusAmount, balance, pressedAt].every(isNumber)) return undefined;
   if (shopId !== undefined && !isNumber(shopId)) return undefined;
+  if (paymentCode !== undefined && typeof paymentCode !== 'string') return undefined;
   return entry as unknown as PendingReceipt;
 }
 

@@ -209,6 +209,30 @@ describe('the result of each operation', () => {
     expect(bare?.headers['idempotency-key']).toBeUndefined();
   });
 
+  it("sends the customer's payment code as a header beside the unchanged bodies", async () => {
+    server.respond(json({ code: 200, data: {} }));
+    await UserService.findById(7, '0123456789');
+    await ShopService.confirm({ amount: 100, bonusAmount: 12.5, userId: 7 }, 'k', '0123456789');
+    // What no header can carry, or nothing at all, goes without: the body is the same.
+    await UserService.findById(7, 'a\nb');
+    await ShopService.confirm({ amount: 100, bonusAmount: 12.5, userId: 7 }, 'k', '  ');
+    await UserService.findById(7);
+    const [scan, confirm, ...bare] = server.requests;
+    expect([scan, confirm].map((r) => r?.headers['payment-code'])).toEqual([
+      '0123456789',
+      '0123456789',
+    ]);
+    expect(scan?.body.toString('utf8')).toBe('{"id":7}');
+    expect(confirm?.body.toString('utf8')).toBe('{"bonusAmount":12.5,"amount":100.0,"userId":7}');
+    expect(confirm?.headers['idempotency-key']).toBe('"k"');
+    expect(bare.map((r) => r.headers['payment-code'])).toEqual([undefined, undefined, undefined]);
+    expect(bare.map((r) => r.body.toString('utf8'))).toEqual([
+      '{"id":7}',
+      '{"bonusAmount":12.5,"amount":100.0,"userId":7}',
+      '{"id":7}',
+    ]);
+  });
+
   it('ignores "data" for operations without a result', async () => {
     server.respond(json({ code: 200, data: { anything: [1] } }));
     await expect(

@@ -36,7 +36,15 @@ let output = '';
 function startServer(): Promise<string> {
   server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // As a peer would: the protocol alone, without the payment code's rule (the
+    // journeys pay with live codes), so one customer can pay many times in a row.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PAYMENT_CODE_REQUIRED: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that npx, tsx and the server stop together.
     detached: true,
@@ -139,7 +147,7 @@ describe('the client services against the reference backend', () => {
     expect(await ShopService.isFirstAfterPass(id)).toBe(false);
     expect((await ShopService.findDeductionRatio()).deductionRatio).toBe(10);
 
-    // The demo page shows each customer's QR text "<id>,<nonce>"; the scan keeps what precedes the comma.
+    // The demo page shows each customer's QR text "<id>,<code>"; the scan keeps what precedes the comma.
     const demo = await (await fetch(`${baseUrl}/demo/customers`)).text();
     const scanned = /余额 200\.00 元<\/p>\s*<p class="code">([^<]+)</.exec(demo)?.[1] ?? '';
     const userId = Number.parseInt(scanned.split(',')[0] ?? '', 10);

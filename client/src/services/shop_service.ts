@@ -1,5 +1,6 @@
 import { Shop } from '../models/shop';
 import { RpcClient, real } from '../tessel/tessel';
+import { paymentCodeHeader } from './payment_code_header';
 import { ReplyData } from './reply_data';
 
 /** The store account: sign-up, login, the entry application and receipts. */
@@ -88,7 +89,8 @@ export class ShopService {
    * Books a receipt: `amount` is the order total, `bonusAmount` the vouchers
    * deducted. `idempotencyKey`, one per receipt and the same for each retry of
    * it, lets a server that honours the header book it once however often it
-   * is sent; a server that does not know the header ignores it.
+   * is sent; a server that does not know the header ignores it. So does it
+   * `paymentCode`, the scanned code that proves the customer was there.
    */
   static async confirm(
     {
@@ -101,12 +103,16 @@ export class ShopService {
       userId: number;
     },
     idempotencyKey?: string,
+    paymentCode?: string,
   ): Promise<void> {
     await RpcClient.post(
       '/shop/confirm',
       { bonusAmount: real(bonusAmount), amount: real(amount), userId },
-      // A structured-field string, as the header is defined; a UUID needs no escapes.
-      idempotencyKey === undefined ? {} : { 'Idempotency-Key': `"${idempotencyKey}"` },
+      {
+        // A structured-field string, as the header is defined; a UUID needs no escapes.
+        ...(idempotencyKey === undefined ? {} : { 'Idempotency-Key': `"${idempotencyKey}"` }),
+        ...paymentCodeHeader(paymentCode),
+      },
     );
   }
 

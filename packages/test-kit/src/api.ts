@@ -7,10 +7,11 @@ export async function call(
   path: string,
   params: Record<string, unknown> = {},
   token = '',
+  headers: Record<string, string> = {},
 ): Promise<unknown> {
   const response = await fetch(`${backend.url}/api${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token, ...headers },
     body: JSON.stringify(params),
   });
   const envelope = (await response.json()) as { code: number; data: unknown; message?: string };

@@ -11,6 +11,7 @@ import { auditLedger, type Finding, type ReceiptTally, tallyReceipts } from './l
 import { type LiveServer, startLiveServer } from './live_server.js';
 import { type ConfirmOutcome, seededRandom, startPaymentLoad } from './payment_load.js';
 import { type AttackFigure, logProblems, prepareAttacks, uploadProblems } from './soak_attacks.js';
+import { prepareDrain, runDrain } from './soak_drain.js';
 import { type AdmittedStore, addCustomer, admitStore, type Registrar } from './store_fixture.js';
 
 export interface SoakOptions {
@@ -110,7 +111,8 @@ async function setUp(live: LiveServer, dataDir: string, location: string, option
     const world = await createHostileWorld(registrar, db, dataDir, Date.now());
     startBalances.set(world.customerId, world.customerCents);
     const attacks = options.attacks ? await prepareAttacks(live.registrar(), db) : null;
-    return { stores, customers, startBalances, world, attacks };
+    const drain = options.attacks ? await prepareDrain(registrar, location) : null;
+    return { stores, customers, startBalances, world, attacks, drain };
   } finally {
     db.close();
   }
@@ -229,13 +231,22 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     env: {},
   };
   // The server's own limits, with the soak as the trusted proxy that names each client's address.
+  const serverEnv = {
+    DATA_DIR: dataDir,
+    DEMO_DATA: '0',
+    CLIENT_ADDRESS_HEADER: ADDRESS_HEADER,
+    ...env,
+  };
+  // The load pays many times a second from a few shared customers, more often than a
+  // customer's code changes and beyond a day's cap: it runs without either, and the
+  // drain attempt beside it at a process of its own with the defaults.
   const live = await startLiveServer(
-    { DATA_DIR: dataDir, DEMO_DATA: '0', CLIENT_ADDRESS_HEADER: ADDRESS_HEADER, ...env },
+    { ...serverEnv, PAYMENT_CODE_REQUIRED: '0', DAY_CAP_PER_CUSTOMER: '10000000', ...env },
     options.processes ?? 1,
   );
   let stopped = false;
   try {
-    const { stores, customers, startBalances, world, attacks } = await setUp(
+    const { stores, customers, startBalances, world, attacks, drain } = await setUp(
       live,
       dataDir,
       location,
@@ -267,12 +278,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     };
     const hostileProblems: string[] = [];
     const restarts: number[] = [];
-    const [, inputsTried, , attacked] = await Promise.all([
+    const [, inputsTried, , apart, drained] = await Promise.all([
       load.done,
       attack(live, world, options.hostileRounds, until, hostileProblems),
       killer(live, options, start, random, audit, restarts),
       attacks ? runAttacksApart(live, attacks, until) : null,
+      drain ? runDrain(serverEnv, location, drain, until) : null,
     ]);
+    const attacked = apart && {
+      ...apart,
+      figures: [...apart.figures, ...(drained ? [drained] : [])],
+    };
 
     if (options.hostileRounds > 0) {
       hostileProblems.push(

@@ -57,6 +57,20 @@ export async function demoCodes(backend: Backend): Promise<string[]> {
   return [...html.matchAll(/<p class="code">([^<]+)<\/p>/g)].map((match) => match[1] ?? '');
 }
 
+/**
+ * A demo customer's balance as the demo page shows it: a look-up through the
+ * API would need the customer's code, as a till's does.
+ */
+export async function demoBalance(backend: Backend, customerId: number): Promise<number> {
+  const html = await (await fetch(`${backend.url}/demo/customers`)).text();
+  const yuan = new RegExp(`客户编号 ${customerId} · 代金红包余额 ([\\d.]+) 元`).exec(html)?.[1];
+  if (yuan === undefined) throw new Error(`no demo customer ${customerId}`);
+  return Number(yuan);
+}
+
+/** The Payment-Code header of a QR text "<id>,<code>", as the till sends it. */
+export const paymentCodeOf = (text: string) => ({ 'Payment-Code': text.split(',')[1] ?? '' });
+
 /** The payment code of the demo customer whose balance the demo page shows as `yuan` ("200.00"). */
 export async function demoCodeWithBalance(backend: Backend, yuan: string): Promise<string> {
   const html = await (await fetch(`${backend.url}/demo/customers`)).text();

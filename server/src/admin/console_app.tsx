@@ -5,6 +5,7 @@ import { getCookie } from 'hono/cookie';
 import { AMAP } from '../http/page_policy.js';
 import { consoleAsset, consolePage, securityHeaders } from '../http/security_headers.js';
 import { mountAuditPages } from './audit_pages.js';
+import { mountCapRefusalPages } from './cap_refusal_pages.js';
 import { CONSOLE_ICON_SVG, CONSOLE_SCRIPT, CONSOLE_STYLES } from './console_assets.js';
 import {
   type ConsoleBase,
@@ -133,6 +134,7 @@ export function mountConsole(app: Hono, base: ConsoleBase): void {
   mountStorePages(admin, deps);
   mountCustomerPages(admin, deps);
   mountMoneyPages(admin, deps);
+  mountCapRefusalPages(admin, deps);
   mountAuditPages(admin, deps);
   mountPhotoRoute(admin, deps);
   admin.notFound((c) => c.html(<Page title="页面不存在" />, 404));

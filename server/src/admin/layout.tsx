@@ -11,6 +11,7 @@ const NAV = [
   ['/admin/stores', '门店'],
   ['/admin/customers', '客户'],
   ['/admin/money', '收款'],
+  ['/admin/refusals', '超限拒绝'],
   ['/admin/audit', '操作日志'],
 ] as const;
 

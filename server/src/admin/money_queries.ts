@@ -10,7 +10,8 @@ export interface ReceiptFilter {
   to?: number;
 }
 
-export interface ReceiptRow {
+/** When, at which store and for which customer: what every money row of the console names. */
+export interface PartiesRow {
   id: number;
   created_at: number;
   shop_id: number;
@@ -18,6 +19,9 @@ export interface ReceiptRow {
   shop_phone: string;
   user_id: number;
   user_nickname: string | null;
+}
+
+export interface ReceiptRow extends PartiesRow {
   amount_cents: number;
   bonus_cents: number;
   payment_cents: number;

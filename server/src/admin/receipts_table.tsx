@@ -2,7 +2,24 @@ import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { formatDateTime } from '../base/time_text.js';
 import { DataTable } from './data_table.js';
-import type { ReceiptRow } from './money_queries.js';
+import type { PartiesRow, ReceiptRow } from './money_queries.js';
+
+/** The time, the store and the customer of a row, each linked to its page. */
+export function PartiesCells({ row: r }: { row: PartiesRow }) {
+  return (
+    <>
+      <td>{formatDateTime(r.created_at)}</td>
+      <td>
+        <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
+      </td>
+      <td>
+        <a href={`/admin/customers/${r.user_id}`}>
+          {r.user_nickname ?? ''} #{r.user_id}
+        </a>
+      </td>
+    </>
+  );
+}
 
 /** Receipts as rows: when, where, who, and the three amounts in yuan. */
 export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
@@ -13,15 +30,7 @@ export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
       columns={['时间', '门店', '客户', ['订单金额', 'num'], ['代金红包', 'num'], ['实付', 'num']]}
       row={(r) => (
         <tr>
-          <td>{formatDateTime(r.created_at)}</td>
-          <td>
-            <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
-          </td>
-          <td>
-            <a href={`/admin/customers/${r.user_id}`}>
-              {r.user_nickname ?? ''} #{r.user_id}
-            </a>
-          </td>
+          <PartiesCells row={r} />
           <td class="num">{centsText(r.amount_cents)}</td>
           <td class="num">{centsText(r.bonus_cents)}</td>
           <td class="num">{centsText(r.payment_cents)}</td>

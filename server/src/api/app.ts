@@ -109,7 +109,7 @@ function buildRoutes(deps: Deps): Hono {
       cors({
         origin: deps.settings.corsOrigins,
         allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Access-Token', 'Content-Type', 'Idempotency-Key'],
+        allowHeaders: ['Access-Token', 'Content-Type', 'Idempotency-Key', 'Payment-Code'],
         maxAge: 600,
       }),
     );
@@ -152,7 +152,7 @@ function buildRoutes(deps: Deps): Hono {
 
   app.get('/health', (c) => c.text('ok'));
   mountConsole(app, deps);
-  if (deps.settings.demoData) mountDemoPage(app, deps.db);
+  if (deps.settings.demoData) mountDemoPage(app, deps.db, deps.now);
   mountClient(app, deps.settings.clientDir);
   app.notFound((c) => c.text('Not found', 404));
   return app;

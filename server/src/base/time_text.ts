@@ -8,3 +8,10 @@ export function formatDateTime(ms: number): string {
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   );
 }
+
+/** The start of the calendar day of `ms`, in the same local time as the protocol's stamps. */
+export function dayStart(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}

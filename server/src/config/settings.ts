@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { centsText, MAX_YUAN, yuanToCents } from '@voucher/money';
 import { repoRoot, resolveFromInvocation } from '../base/paths.js';
 import { isPostgresUrl } from './postgres_url.js';
 
@@ -36,6 +37,14 @@ export interface LimitSettings {
   hashesAtOnce: number;
 }
 
+/** What a payment must prove, and how much one store may take from one customer. */
+export interface PaymentSettings {
+  /** Whether look-ups and confirmations need the customer's current payment code. */
+  codeRequired: boolean;
+  /** Vouchers one store may take from one customer in a day, in cents. */
+  dayCapCents: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -51,6 +60,7 @@ export interface Settings {
   sessionDays: number;
   demoData: boolean;
   limits: LimitSettings;
+  payments: PaymentSettings;
   /** AMap's JS API key and security code for the console's map; null: the offline view. */
   consoleMap: { key: string; securityCode: string } | null;
 }
@@ -160,8 +170,24 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     demoData: demo === '1',
     limits: limitSettings(env),
+    payments: paymentSettings(env),
     consoleMap: consoleMap(env),
   };
+}
+
+function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const required = text(env, 'PAYMENT_CODE_REQUIRED', '1');
+  if (required !== '0' && required !== '1') {
+    throw new SettingsError(`PAYMENT_CODE_REQUIRED must be 0 or 1, got "${required}"`);
+  }
+  const cap = text(env, 'DAY_CAP_PER_CUSTOMER', '500');
+  const capCents = /^\d+(\.\d{1,2})?$/.test(cap) ? yuanToCents(Number(cap)) : null;
+  if (capCents === null || capCents < 1) {
+    throw new SettingsError(
+      `DAY_CAP_PER_CUSTOMER must be an amount in yuan from 0.01 to ${centsText(MAX_YUAN * 100)}, got "${cap}"`,
+    );
+  }
+  return { codeRequired: required === '1', dayCapCents: capCents };
 }
 
 // Keys and codes are letters and digits; anything else would end up inside the page.

@@ -3,27 +3,53 @@ import type { Hono } from 'hono';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.js';
 import { PRIVATE_REPLY } from '../http/security_headers.js';
+import { currentCode, STEP_MS, stepAt } from '../payments/payment_code.js';
 
 interface CustomerRow {
   id: number;
   nickname: string | null;
   balance_cents: number;
-  qr_nonce: string;
+  payment_secret: string;
 }
+
+/** Fetches the page again when the codes change and swaps in its list, so no reload is needed. */
+const ROTATION_SCRIPT = `
+const schedule = (ms) => setTimeout(refresh, Math.max(500, ms + 300));
+async function refresh() {
+  try {
+    const reply = await fetch(location.href, { cache: 'no-store' });
+    const next = new DOMParser().parseFromString(await reply.text(), 'text/html');
+    const list = next.querySelector('main');
+    if (!reply.ok || !list) throw new Error('no list');
+    document.querySelector('main').replaceWith(list);
+    schedule(Number(next.body.dataset.nextChange));
+  } catch {
+    schedule(5000);
+  }
+}
+schedule(Number(document.body.dataset.nextChange));
+`;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 /**
- * GET /demo/customers: each customer's payment code ("<id>,<nonce>") as a QR
- * drawn here as SVG, so a scan can be tried from a second screen.
+ * GET /demo/customers: each demo customer's current payment code
+ * ("<id>,<code>") as a QR drawn here as SVG and as its text, so a scan can be
+ * tried from a second screen, as the customer's app would show it.
  */
-export function mountDemoPage(app: Hono, db: Db): void {
+export function mountDemoPage(app: Hono, db: Db, now: () => number): void {
   const customers = () =>
     db.all<CustomerRow>(
-      'SELECT id, nickname, balance_cents, qr_nonce FROM users WHERE enabled = 1 AND demo = 1 ORDER BY created_at, phone, id',
+      'SELECT id, nickname, balance_cents, payment_secret FROM users WHERE enabled = 1 AND demo = 1 ORDER BY created_at, phone, id',
     );
+  // The QRs of the current step only: the codes of a past step are never shown again.
+  let svgStep = -1;
   const svgCache = new Map<string, string>();
-  const qr = async (text: string) => {
+  const qr = async (text: string, step: number) => {
+    if (step !== svgStep) {
+      svgCache.clear();
+      svgStep = step;
+    }
     let svg = svgCache.get(text);
     if (svg === undefined) {
       svg = await QRCode.toString(text, { type: 'svg', margin: 2, width: 240 });
@@ -33,11 +59,13 @@ export function mountDemoPage(app: Hono, db: Db): void {
   };
 
   app.get('/demo/customers', async (c) => {
+    const at = now();
+    const step = stepAt(at);
     const cards = await Promise.all(
       (await customers()).map(async (row) => {
-        const code = `${row.id},${row.qr_nonce}`;
+        const code = `${row.id},${currentCode(row.payment_secret, at)}`;
         return `<section>
-  ${await qr(code)}
+  ${await qr(code, step)}
   <h2>${escapeHtml(row.nickname ?? `客户 ${row.id}`)}</h2>
   <p>客户编号 ${row.id} · 代金红包余额 ${centsText(row.balance_cents)} 元</p>
   <p class="code">${escapeHtml(code)}</p>
@@ -74,12 +102,13 @@ export function mountDemoPage(app: Hono, db: Db): void {
   }
 </style>
 </head>
-<body>
+<body data-next-change="${(step + 1) * STEP_MS - at}">
 <h1>演示客户付款码</h1>
-<p>在门店端点击“使用代金红包”，输入订单金额后扫描下面任一二维码。余额在每次刷新时更新。</p>
+<p>在门店端点击“使用代金红包”，输入订单金额后扫描下面任一二维码。付款码每30秒自动更新，每个付款码只能收款一次；余额随付款码一同更新。</p>
 <main>
 ${cards.join('\n')}
 </main>
+<script>${ROTATION_SCRIPT}</script>
 </body>
 </html>`,
       // The codes pay with the customers' vouchers.

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { newPaymentSecret } from './payment_code.js';
 
 /** Customer ids start here and stay below 2^53, so they are exact JSON integers everywhere. */
 export const FIRST_CUSTOMER_ID = 2 ** 50;
@@ -28,14 +29,15 @@ export async function insertCustomer(db: Db, customer: NewCustomer, at: number):
     // Two draws of the same id out of 2^52.8 write nothing, and the next draw
     // is tried; a failed statement would end a PostgreSQL transaction.
     const added = await db.run(
-      `INSERT INTO users (id, nickname, phone, balance_cents, qr_nonce, demo, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+      `INSERT INTO users (id, nickname, phone, balance_cents, qr_nonce, payment_secret, demo, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
       [
         id,
         customer.nickname,
         customer.phone ?? null,
         customer.balanceCents,
         customer.qrNonce,
+        newPaymentSecret(),
         customer.demo ? 1 : 0,
         at,
       ],

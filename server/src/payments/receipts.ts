@@ -1,8 +1,10 @@
-import { allowanceCents } from '@voucher/money';
+import { allowanceCents, centsText } from '@voucher/money';
 import type { ShopRow } from '../accounts/shop_store.js';
+import { dayStart } from '../base/time_text.js';
 import type { Db } from '../db/database.js';
 import { ApiError, Code } from '../http/envelope.js';
 import { requireAdmitted } from '../stores/admitted.js';
+import type { Presence } from './presence.js';
 
 /** A payment in which a customer's vouchers cover part of an order, in cents. */
 export interface Receipt {
@@ -14,7 +16,19 @@ export interface Receipt {
   bonusCents: number;
   /** The client's idempotency key for this receipt, when it sent one. */
   key?: { value: string; request: string };
+  /** The customer's payment code as the till scanned it, when it sent one. */
+  paymentCode?: string;
 }
+
+export interface BookingRules {
+  /** Checks and spends the customer's payment code; absent: codes are not asked for. */
+  presence?: Presence;
+  /** Vouchers one store may take from one customer in a day, in cents. */
+  dayCapCents: number;
+}
+
+/** The refusal of a receipt over the daily cap, with what it takes to report it. */
+export const DAY_CAP_REACHED = 'day_cap_reached';
 
 export interface ReceiptBooking {
   orderId: number;
@@ -30,6 +44,17 @@ function refuse(code: number, message: string, name: string, variables = {}): Ap
   return new ApiError(code, message, { name, variables });
 }
 
+/** The vouchers the store has taken from the customer since the day of `at` began, in cents. */
+export async function takenToday(db: Db, shopId: number, userId: number, at: number) {
+  const taken = await db.get<{ cents: number | string | null }>(
+    `SELECT SUM(bonus_cents) AS cents FROM orders
+     WHERE shop_id = ? AND user_id = ? AND created_at >= ?`,
+    [shopId, userId, dayStart(at)],
+  );
+  // PostgreSQL sums BIGINTs to a NUMERIC, which arrives as text.
+  return Number(taken?.cents ?? 0);
+}
+
 /**
  * Books receipts: checks the store, the amounts and the customer, then takes
  * the vouchers from the balance and writes the order, the journal entry and
@@ -38,11 +63,26 @@ function refuse(code: number, message: string, name: string, variables = {}): Ap
  * from two processes, can never both spend it; two with the same key take
  * turns, so the second finds the first's booking and books nothing.
  */
-export function createReceiptBooking(db: Db, now: () => number) {
+export function createReceiptBooking(db: Db, now: () => number, rules: BookingRules) {
   let nextPurge = 0;
 
+  const withinDayCap = async (shopId: number, userId: number, bonusCents: number) => {
+    // Two receipts of one store and customer take turns, so both cannot pass on the same sum.
+    await db.lock(`day_cap:${shopId}:${userId}`);
+    const takenCents = await takenToday(db, shopId, userId, now());
+    const cap = rules.dayCapCents;
+    if (takenCents + bonusCents > cap) {
+      throw refuse(
+        Code.forbidden,
+        `该客户今日在本店已使用代金红包${centsText(takenCents)}元，每日上限${centsText(cap)}元，本次未收款`,
+        DAY_CAP_REACHED,
+        { taken: takenCents / 100, cap: cap / 100 },
+      );
+    }
+  };
+
   const book = async (receipt: Receipt): Promise<ReceiptBooking> => {
-    const { shopId, userId, amount, amountCents, bonusCents, key } = receipt;
+    const { shopId, userId, amount, amountCents, bonusCents, key, paymentCode } = receipt;
     if (key) await db.lock(`receipt:${shopId}:${key.value}`);
     // A repeat is answered as first booked, before any rule is judged again.
     const earlier =
@@ -74,11 +114,14 @@ export function createReceiptBooking(db: Db, now: () => number) {
         limit: limit / 100,
       });
     }
-    const user = await db.get<{ enabled: number }>('SELECT enabled FROM users WHERE id = ?', [
-      userId,
-    ]);
+    const user = await db.get<{ enabled: number; payment_secret: string | null }>(
+      'SELECT enabled, payment_secret FROM users WHERE id = ?',
+      [userId],
+    );
     if (!user) throw refuse(Code.notFound, '客户不存在', 'user_not_found');
     if (user.enabled !== 1) throw refuse(Code.forbidden, '该客户账号已停用', 'user_disabled');
+    const step = await rules.presence?.honoured(shopId, userId, user.payment_secret, paymentCode);
+    if (bonusCents > 0) await withinDayCap(shopId, userId, bonusCents);
     const debited = await db.run(
       'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
       [bonusCents, userId, bonusCents],
@@ -96,6 +139,7 @@ export function createReceiptBooking(db: Db, now: () => number) {
        VALUES (?, ?, ?, ?, ?)`,
       [shopId, userId, order.id, bonusCents, at],
     );
+    if (step !== undefined) await rules.presence?.spend(userId, step, order.id);
     if (key) {
       await db.run(
         `INSERT INTO idempotency_keys (shop_id, key, request, order_id, created_at)

@@ -1,16 +1,19 @@
-import { MAX_YUAN, yuanToCents } from '@voucher/money';
+import { centsText, MAX_YUAN, yuanToCents } from '@voucher/money';
 import { guardedOperation, type Operations, type RequestContext } from '../accounts/rpc.js';
 import type { ShopStore } from '../accounts/shop_store.js';
 import type { Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import { ApiError, Code } from '../http/envelope.js';
 import { readInteger, readNumber, readObject } from '../http/input.js';
+import { memoryCounters } from '../limits/counters.js';
 import type { Limits } from '../limits/limits.js';
 import { UNKNOWN_CUSTOMER_WINDOW_MS } from '../limits/limits.js';
 import { requireAdmitted } from '../stores/admitted.js';
 import { readIdempotencyKey } from './idempotency_key.js';
+import { readPaymentCode } from './payment_code.js';
 import { type JournalRow, journalRecord, type UserRow, userRecord } from './payment_records.js';
-import { createReceiptBooking } from './receipts.js';
+import { createPresence, isPaymentCodeRefusal } from './presence.js';
+import { createReceiptBooking, DAY_CAP_REACHED, takenToday } from './receipts.js';
 
 /** Entries per journal page at most, whatever size is asked for. */
 export const MAX_PAGE_SIZE = 100;
@@ -42,7 +45,10 @@ export interface VoucherDeps {
 export function voucherOperations(deps: VoucherDeps): Operations {
   const { db, shops, now, limits, log } = deps;
   const { storeCallsPerMinute } = deps.settings.limits;
-  const book = createReceiptBooking(db, now);
+  const { codeRequired, dayCapCents } = deps.settings.payments;
+  const presence = codeRequired ? createPresence(db, now) : undefined;
+  const book = createReceiptBooking(db, now, { presence, dayCapCents });
+  const wrongCodes = memoryCounters(UNKNOWN_CUSTOMER_WINDOW_MS);
 
   // A till reads a customer and confirms once per payment: well under one call a second.
   const countStoreCall = async (shopId: number, request: RequestContext) => {
@@ -68,9 +74,33 @@ export function voucherOperations(deps: VoucherDeps): Operations {
       );
     }
   };
+  // A store that keeps naming customers with wrong codes is guessing them.
+  const noteWrongCode = async (shopId: number, id: number) => {
+    const count = await wrongCodes.hit(String(shopId), now());
+    if (count === UNKNOWN_IDS_REPORTED || count % (10 * UNKNOWN_IDS_REPORTED) === 0) {
+      log(
+        `[abuse] store ${shopId} sent ${count} wrong payment codes within ` +
+          `${UNKNOWN_CUSTOMER_WINDOW_MS / 60_000} minutes, the latest for customer ${id}`,
+      );
+    }
+  };
+  // Kept outside the refused booking's transaction, which is rolled back.
+  const reportDayCap = async (shopId: number, userId: number, bonusCents: number) => {
+    const at = now();
+    const takenCents = await takenToday(db, shopId, userId, at);
+    await db.run(
+      `INSERT INTO cap_refusals (shop_id, user_id, bonus_cents, taken_cents, cap_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [shopId, userId, bonusCents, takenCents, dayCapCents, at],
+    );
+    log(
+      `[alert] store ${shopId} asked for ${centsText(bonusCents)} of customer ${userId}'s vouchers ` +
+        `with ${centsText(takenCents)} taken today: over the daily cap of ${centsText(dayCapCents)}`,
+    );
+  };
   const userById = (id: number) =>
-    db.get<UserRow>(
-      'SELECT id, nickname, enabled, balance_cents, created_at FROM users WHERE id = ?',
+    db.get<UserRow & { payment_secret: string | null }>(
+      'SELECT id, nickname, enabled, balance_cents, created_at, payment_secret FROM users WHERE id = ?',
       [id],
     );
   const journalPage = (shopId: number, limit: number, offset: number) =>
@@ -96,21 +126,28 @@ export function voucherOperations(deps: VoucherDeps): Operations {
       const amount = readNumber(body, 'amount');
       const userId = readInteger(body, 'userId');
       const key = readIdempotencyKey(request.headers);
+      const paymentCode = readPaymentCode(request.headers);
       await countStoreCall(session.shopId, request);
+      const bonusCents = cents(bonusAmount, 'bonusAmount', '代金红包金额');
       try {
         await book({
           shopId: session.shopId,
           userId,
           amount,
           amountCents: cents(amount, 'amount', '订单总金额'),
-          bonusCents: cents(bonusAmount, 'bonusAmount', '代金红包金额'),
+          bonusCents,
           ...(key && {
             key: { value: key, request: JSON.stringify([bonusAmount, amount, userId]) },
           }),
+          ...(paymentCode !== undefined && { paymentCode }),
         });
       } catch (error) {
         if (error instanceof ApiError && error.fault?.name === 'user_not_found') {
           await noteUnknownCustomer(session.shopId, userId, request);
+        } else if (error instanceof ApiError && error.fault?.name === DAY_CAP_REACHED) {
+          await reportDayCap(session.shopId, userId, bonusCents);
+        } else if (isPaymentCodeRefusal(error)) {
+          await noteWrongCode(session.shopId, userId);
         }
         throw error;
       }
@@ -126,6 +163,17 @@ export function voucherOperations(deps: VoucherDeps): Operations {
       if (!user) {
         await noteUnknownCustomer(session.shopId, id, request);
         throw new ApiError(Code.notFound, '客户不存在', { name: 'user_not_found', variables: {} });
+      }
+      try {
+        await presence?.scanned(
+          session.shopId,
+          id,
+          user.payment_secret,
+          readPaymentCode(request.headers),
+        );
+      } catch (error) {
+        if (isPaymentCodeRefusal(error)) await noteWrongCode(session.shopId, id);
+        throw error;
       }
       return userRecord(user);
     }),

@@ -238,6 +238,78 @@ describe('ConfirmReceiptScreen', () => {
     await waitFor(() => expect(Nav.stack.current).toHaveLength(1));
   });
 
+  it('sends the scanned payment code with the look-up and the receipt, and keeps it for a retry', async () => {
+    server = await startPaymentServer({
+      '/user/findById': ok({ id: 7, bonusAmount: 25 }),
+      '/shop/confirm': (_request, response) => response.socket?.destroy(),
+      '/bonusJournal/findWithAccountId': ok([]),
+    });
+    await startApp({
+      home: () => (
+        <ConfirmReceiptScreen
+          userIdText="7"
+          paymentCode="0123456789"
+          orderTotal={100}
+          deductibleAmount={10}
+        />
+      ),
+      baseUrl: server.url,
+      entries: SESSION,
+    });
+    fireEvent.click(await confirmButton());
+    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    expect(stored()).toEqual([expect.objectContaining({ paymentCode: '0123456789' })]);
+    server.answer('/shop/confirm', ok());
+    fireEvent.click(screen.getByRole('button', { name: '重新提交' }));
+    await settledHome(server);
+    const codes = (path: string) =>
+      server.requests.filter((r) => r.path === `/api${path}`).map((r) => r.headers['payment-code']);
+    expect(codes('/user/findById')).toEqual(['0123456789']);
+    expect(codes('/shop/confirm')).toEqual(['0123456789', '0123456789']);
+    expect(server.bodies('/shop/confirm')[1]).toBe(
+      '{"bonusAmount":10.0,"amount":100.0,"userId":7}',
+    );
+  });
+
+  const codeRefused = {
+    code: 403,
+    message: '付款码已失效，请顾客刷新后重新扫码',
+    fault: { name: 'payment_code_invalid', variables: {} },
+  };
+
+  /** The flow as the till walks it: voucher use, scan result, confirmation. */
+  async function openFlow(replies: Parameters<typeof startPaymentServer>[0]) {
+    server = await startPaymentServer(replies);
+    await startApp({ home: () => <p>使用代金红包页</p>, baseUrl: server.url, entries: SESSION });
+    void Nav.push(() => <p>扫描结果页</p>);
+    void Nav.push(() => (
+      <ConfirmReceiptScreen userIdText="7" paymentCode="1" orderTotal={100} deductibleAmount={10} />
+    ));
+  }
+
+  it('shows a refused code at the look-up with its message and a way to scan again', async () => {
+    await openFlow({ '/user/findById': codeRefused });
+    expect((await screen.findByRole('alert')).textContent).toBe(codeRefused.message);
+    fireEvent.click(screen.getByRole('button', { name: '重新扫码' }));
+    await screen.findByText('使用代金红包页');
+    expect(Nav.stack.current).toHaveLength(1);
+  });
+
+  it('shows a code refused at the confirmation in place of the button, which would be refused again', async () => {
+    await openFlow({
+      '/user/findById': ok({ id: 7, bonusAmount: 25 }),
+      '/shop/confirm': { ...codeRefused, message: '付款码已使用，请顾客刷新后重新扫码' },
+    });
+    fireEvent.click(await confirmButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      '付款码已使用，请顾客刷新后重新扫码',
+    );
+    expect(screen.queryByRole('button', { name: '确认收款' })).toBeNull();
+    expect(stored()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '重新扫码' }));
+    await screen.findByText('使用代金红包页');
+  });
+
   it.each(['', 'abc', '1.5', ' '])(
     'says the customer cannot be identified for the id text %j, and asks nothing',
     async (userIdText) => {

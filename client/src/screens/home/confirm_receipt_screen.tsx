@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../models/user';
 import { randomUuid } from '../../platform/device/random_id';
 import { parseCustomerId } from '../../receipts/customer_code';
@@ -20,7 +20,19 @@ export interface ConfirmReceiptScreenProps {
   deductibleAmount: number;
   orderTotal: number;
   userIdText: string;
+  /** What followed the comma of the customer's code: sent with the look-up and the receipt. */
+  paymentCode?: string;
 }
+
+/** The server's word that the customer's code no longer opens a payment: scanning anew does. */
+const isCodeRefusal = (error: RpcCallException) =>
+  error.fault?.name.startsWith('payment_code_') === true;
+
+/** Back to the voucher use screen, its amounts kept, for a fresh scan of the customer's code. */
+const scanAgain = () => {
+  Nav.pop();
+  Nav.pop();
+};
 
 function Notice({ children }: { children: string }) {
   return (
@@ -45,10 +57,19 @@ interface ReceiptViewProps {
   deductibleAmount: number;
   userId: number;
   bonusAmount: number;
+  paymentCode: string | undefined;
 }
 
-function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: ReceiptViewProps) {
+function ReceiptView({
+  orderTotal,
+  deductibleAmount,
+  userId,
+  bonusAmount,
+  paymentCode,
+}: ReceiptViewProps) {
   const amounts = receipt(orderTotal, deductibleAmount, bonusAmount);
+  // A refused code stays refused: the button would only be refused again.
+  const [codeRefused, setCodeRefused] = useState<string>();
   // Made at the first press and kept for every later attempt: one key per receipt.
   const pending = useRef<PendingReceipt | undefined>(undefined);
   const release = useRef<(() => void) | undefined>(undefined);
@@ -58,6 +79,13 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
     receipt: current,
     initial: { step: 'ready' },
     onBooked: showBooked,
+    onRefused: (_receipt, error) => {
+      if (!isCodeRefusal(error)) return;
+      // The next press is a new receipt, with a new scan.
+      pending.current = undefined;
+      release.current?.();
+      setCodeRefused(error.message);
+    },
   });
 
   const onConfirm = () => {
@@ -74,6 +102,7 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
         bonusAmount: amounts.used,
         balance: bonusAmount,
         pressedAt: Date.now(),
+        ...(paymentCode !== undefined && { paymentCode }),
       };
       // This screen settles it: home leaves it alone meanwhile.
       release.current = ReceiptsInDoubt.claim(pending.current.key);
@@ -86,6 +115,7 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
   const { texts } = amounts;
   return (
     <div className="confirm-receipt">
+      {codeRefused !== undefined && <Notice>{codeRefused}</Notice>}
       {inDoubt && (
         <section className="confirm-receipt-doubt" role="alert">
           <h2 className="confirm-receipt-doubt-title">收款结果未确认</h2>
@@ -99,7 +129,12 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
         <span className="confirm-receipt-payable">{texts.payable}</span>
       </LabelRow>
       <div className="confirm-receipt-foot">
-        {step === 'ready' && <WideButton onClick={onConfirm}>确认收款</WideButton>}
+        {step === 'ready' && codeRefused === undefined && (
+          <WideButton onClick={onConfirm}>确认收款</WideButton>
+        )}
+        {step === 'ready' && codeRefused !== undefined && (
+          <WideButton onClick={scanAgain}>重新扫码</WideButton>
+        )}
         {step === 'sending' && <WideButton onClick={() => {}}>正在确认收款…</WideButton>}
         {step === 'booked' && <WideButton onClick={() => {}}>收款成功</WideButton>}
         {step === 'doubt' && settlement.lookup === 'notFound' && (
@@ -119,25 +154,29 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
 }
 
 /** The customer, or the server's refusal to name one (an unknown code): not a network fault. */
-type Customer = { customer: User } | { refusal: string };
+type Customer = { customer: User } | { refusal: RpcCallException };
 
-async function findCustomer(userId: number): Promise<Customer> {
+async function findCustomer(userId: number, paymentCode: string | undefined): Promise<Customer> {
   try {
-    return { customer: await UserService.findById(userId) };
+    return { customer: await UserService.findById(userId, paymentCode) };
   } catch (error) {
-    if (error instanceof RpcCallException && error.code !== 401) return { refusal: error.message };
+    if (error instanceof RpcCallException && error.code !== 401) return { refusal: error };
     throw error;
   }
 }
 
-function Refusal({ message }: { message: string }) {
+function Refusal({ refusal }: { refusal: RpcCallException }) {
   return (
     <div className="confirm-receipt">
-      <Notice>{message}</Notice>
+      <Notice>{refusal.message}</Notice>
       <div className="confirm-receipt-foot">
-        <WideButton variant="outlined" onClick={() => void Nav.pop()}>
-          返回
-        </WideButton>
+        {isCodeRefusal(refusal) ? (
+          <WideButton onClick={scanAgain}>重新扫码</WideButton>
+        ) : (
+          <WideButton variant="outlined" onClick={() => void Nav.pop()}>
+            返回
+          </WideButton>
+        )}
       </div>
     </div>
   );
@@ -148,6 +187,7 @@ export function ConfirmReceiptScreen({
   deductibleAmount,
   orderTotal,
   userIdText,
+  paymentCode,
 }: ConfirmReceiptScreenProps) {
   const userId = parseCustomerId(userIdText);
   return (
@@ -156,9 +196,9 @@ export function ConfirmReceiptScreen({
         <Notice>无法识别客户：付款码中没有有效的客户编号，请让客户重新出示付款码</Notice>
       ) : (
         <RpcBuilder
-          call={() => findCustomer(userId)}
+          call={() => findCustomer(userId, paymentCode)}
           builder={(found) => {
-            if ('refusal' in found) return <Refusal message={found.refusal} />;
+            if ('refusal' in found) return <Refusal refusal={found.refusal} />;
             const { bonusAmount } = found.customer;
             if (bonusAmount === undefined) {
               return (
@@ -171,6 +211,7 @@ export function ConfirmReceiptScreen({
                 deductibleAmount={deductibleAmount}
                 userId={userId}
                 bonusAmount={bonusAmount}
+                paymentCode={paymentCode}
               />
             );
           }}

@@ -49,7 +49,7 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
       if (read || closed) return;
       read = true;
       release();
-      const { userIdText, codeRecognized } = readCustomerCode(text);
+      const { userIdText, codeRecognized, paymentCode } = readCustomerCode(text);
       // Never completes when a confirmed receipt replaces the whole stack.
       void Nav.push(() => (
         <ScanResultScreen
@@ -57,6 +57,7 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
           orderTotal={orderTotal}
           userIdText={userIdText}
           codeRecognized={codeRecognized}
+          paymentCode={paymentCode}
         />
       )).then(() => {
         release();

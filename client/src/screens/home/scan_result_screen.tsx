@@ -11,6 +11,8 @@ export interface ScanResultScreenProps {
   orderTotal: number;
   userIdText: string;
   codeRecognized: boolean;
+  /** What followed the comma of the code read, carried to the confirmation. */
+  paymentCode: string;
 }
 
 /** Whether the scanned code was a customer's, and the way on. */
@@ -19,6 +21,7 @@ export function ScanResultScreen({
   orderTotal,
   userIdText,
   codeRecognized,
+  paymentCode,
 }: ScanResultScreenProps) {
   const onConfirm = () =>
     void Nav.push(() => (
@@ -26,6 +29,7 @@ export function ScanResultScreen({
         deductibleAmount={deductibleAmount}
         orderTotal={orderTotal}
         userIdText={userIdText}
+        paymentCode={paymentCode}
       />
     ));
   // A plain push: the new home screen routes itself as on any arrival.

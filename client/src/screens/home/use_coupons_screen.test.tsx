@@ -90,6 +90,14 @@ describe('UseCouponsScreen', () => {
       orderTotal: '3.0',
       deductibleAmount: '0.30000000000000004',
     });
+    // What followed the comma travels from the scan to the look-up and the receipt.
+    const codes = server.requests
+      .filter((r) => r.path === '/api/user/findById' || r.path === '/api/shop/confirm')
+      .map((r) => [r.path, r.headers['payment-code']]);
+    expect(codes).toEqual([
+      ['/api/user/findById', 'nonce'],
+      ['/api/shop/confirm', 'nonce'],
+    ]);
   });
 
   it('carries the last number typed when the text stopped being one', async () => {
