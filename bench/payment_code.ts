@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite } from '../server/src/db/database.js';
-import { insertCustomer } from '../server/src/payments/customers.js';
-import { currentCode } from '../server/src/payments/payment_code.js';
-import { createPresence } from '../server/src/payments/presence.js';
-import { createReceiptBooking } from '../server/src/payments/receipts.js';
+import { insertCustomer } from 'server/customers';
+import { openSqlite } from 'server/database';
+import { currentCode } from 'server/payment_code';
+import { createPresence } from 'server/presence';
+import { createReceiptBooking } from 'server/receipts';
 import { type Figure, median } from './figures.js';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 2000);
