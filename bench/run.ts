@@ -8,6 +8,7 @@ import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
+import { benchScale } from './scale.js';
 import { benchScan } from './scan.js';
 import { benchUpload } from './upload.js';
 
@@ -16,6 +17,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['scale', benchScale],
   ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],
   ['upload', benchUpload],
