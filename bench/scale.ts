@@ -33,6 +33,8 @@ interface Timing {
   p50: number;
   p99: number;
   calls: number;
+  /** Why the call stopped being made, when one failed. */
+  failed?: string;
 }
 
 interface Column {
@@ -46,17 +48,31 @@ const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 
 async function time(call: Call, target: Target): Promise<Timing> {
-  // One call first, unmeasured: JIT, statement caches and the pool warm up.
-  await call.run(target, 0);
   const took: number[] = [];
-  const until = performance.now() + CALL_SECONDS * 1000;
-  for (let i = 1; i <= CALLS_EACH && (took.length === 0 || performance.now() < until); i++) {
-    const started = performance.now();
-    await call.run(target, i);
-    took.push(performance.now() - started);
+  let failed: string | undefined;
+  try {
+    // One call first, unmeasured: JIT, statement caches and the pool warm up.
+    await call.run(target, 0);
+    const until = performance.now() + CALL_SECONDS * 1000;
+    for (let i = 1; i <= CALLS_EACH && (took.length === 0 || performance.now() < until); i++) {
+      const started = performance.now();
+      await call.run(target, i);
+      took.push(performance.now() - started);
+    }
+  } catch (error) {
+    // A call the server cannot answer at this size is a finding, not the end of the run.
+    failed =
+      error instanceof Error
+        ? `${error.message}${error.cause ? ` (${String(error.cause)})` : ''}`
+        : String(error);
   }
   took.sort((a, b) => a - b);
-  return { p50: quantile(took, 0.5), p99: quantile(took, 0.99), calls: took.length };
+  return {
+    p50: quantile(took, 0.5),
+    p99: quantile(took, 0.99),
+    calls: took.length,
+    ...(failed !== undefined && { failed }),
+  };
 }
 
 /** The heavy store's session and an operator's console session, written straight in. */
@@ -124,8 +140,10 @@ const ms = (value: number) =>
 
 function cell(timing: Timing | undefined): string {
   if (!timing) return '–';
+  if (timing.failed !== undefined && timing.calls === 0) return `failed: ${timing.failed}`;
   const count = timing.calls < CALLS_EACH ? ` (${timing.calls} calls)` : '';
-  return `${ms(timing.p50)} / ${ms(timing.p99)}${count}`;
+  const then = timing.failed === undefined ? '' : `, then failed: ${timing.failed}`;
+  return `${ms(timing.p50)} / ${ms(timing.p99)}${count}${then}`;
 }
 
 /** Growth of the p50 with the journal: 0 flat, 1 in proportion. */
