@@ -3,7 +3,10 @@
 // that writes every commit to disk), at 32 and 256 clients, with one server
 // process and with four on the same database; at 32 clients on one process
 // also with an Idempotency-Key, a new one per receipt as the client sends
-// them. GET /health of one process is the floor.
+// them. GET /health of one process is the floor. A confirm is done only when
+// its envelope says code 200 (every reply is HTTP 200, refusals included);
+// refusals are counted apart, by code and message, as are requests that got
+// no reply at all.
 //
 //   npm run bench -w bench -- confirm          (or tsx confirm.ts)
 //   BENCH_SECONDS=5 tsx confirm.ts
@@ -28,11 +31,39 @@ const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Figures {
+  /** Replies of any kind per second. */
   requestsPerSecond: number;
+  /** Replies with envelope code 200 per second: what a confirm's throughput is. */
+  okPerSecond: number;
   p99Ms: number;
+  /** Replies whose envelope says code 200: receipts booked (or repeats of one). */
   ok: number;
+  /** Replies that came back but refused the receipt, by envelope code and message. */
+  refused: Map<string, number>;
+  /** Requests with no reply: HTTP status other than 200, connection errors, time-outs. */
   failed: number;
 }
+
+/**
+ * Every reply of the protocol is HTTP 200, refusals included: the outcome is
+ * the envelope's code. A reply that is not an envelope counts under its text.
+ */
+function outcome(body: string): string {
+  try {
+    const envelope: unknown = JSON.parse(body);
+    if (typeof envelope === 'object' && envelope !== null && 'code' in envelope) {
+      const { code, message } = envelope as { code: unknown; message?: unknown };
+      return code === 200 ? 'ok' : `${String(code)} ${String(message ?? '')}`.trim();
+    }
+  } catch {}
+  return `not an envelope: ${body.slice(0, 60)}`;
+}
+
+const refusedTotal = (refused: Map<string, number>) =>
+  [...refused.values()].reduce((sum, n) => sum + n, 0);
+
+const refusedText = (refused: Map<string, number>) =>
+  [...refused].map(([reason, n]) => `${n} × ${reason}`).join('; ');
 
 /**
  * One autocannon per server process, the clients split evenly between them:
@@ -44,16 +75,41 @@ async function measure(
   clients: number,
   seconds: number,
 ): Promise<Figures> {
+  const outcomes = new Map<string, number>();
+  let otherStatus = 0;
+  const tally = (status: number, body: string) => {
+    if (status !== 200) {
+      otherStatus++;
+      return;
+    }
+    const key = outcome(body);
+    outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
+  };
+  const requests = (options.requests ?? [{}]).map((request) => ({
+    ...request,
+    onResponse: tally,
+  }));
   const results = await Promise.all(
     urls.map((url) =>
-      autocannon({ ...options, url, connections: clients / urls.length, duration: seconds }),
+      autocannon({
+        ...options,
+        requests,
+        url,
+        connections: clients / urls.length,
+        duration: seconds,
+      }),
     ),
   );
+  const ok = outcomes.get('ok') ?? 0;
+  outcomes.delete('ok');
+  const duration = Math.max(...results.map((r) => r.duration));
   return {
     requestsPerSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+    okPerSecond: duration > 0 ? ok / duration : 0,
     p99Ms: Math.max(...results.map((r) => r.latency.p99)),
-    ok: results.reduce((sum, r) => sum + r['2xx'], 0),
-    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    ok,
+    refused: outcomes,
+    failed: otherStatus + results.reduce((sum, r) => sum + r.errors + r.timeouts, 0),
   };
 }
 
@@ -214,21 +270,22 @@ export async function benchConfirm(): Promise<Figure[]> {
     `  GET /health (floor, 1 process, 32 clients)  ${floor.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${floor.p99Ms} ms`,
   );
   console.log(
-    `  ${'engine, processes, clients'.padEnd(42)} ${'req/s'.padStart(7)}   p99     booked (replies ok, failed)`,
+    `  ${'engine, processes, clients'.padEnd(42)} ${'done/s'.padStart(7)}   p99     booked (replies ok, refused, failed)`,
   );
   for (const r of runs) {
     const f = r.figures;
     console.log(
-      `  ${label(r).padEnd(42)} ${f.requestsPerSecond.toFixed(0).padStart(7)}   ${`${f.p99Ms} ms`.padEnd(7)} ${r.booked} (${f.ok} ok, ${f.failed} failed)` +
+      `  ${label(r).padEnd(42)} ${f.okPerSecond.toFixed(0).padStart(7)}   ${`${f.p99Ms} ms`.padEnd(7)} ${r.booked} (${f.ok} ok, ${refusedTotal(f.refused)} refused, ${f.failed} failed)` +
         (r.keyed ? `, ${r.keys} keys stored with them` : ''),
     );
+    if (f.refused.size > 0) console.log(`    refused: ${refusedText(f.refused)}`);
   }
   return runs.flatMap((r) => [
     {
       name: `confirm: throughput, ${label(r)}`,
-      value: r.figures.requestsPerSecond,
-      unit: 'req/s',
-      anchor: `${(r.figures.requestsPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${r.figures.failed} failed`,
+      value: r.figures.okPerSecond,
+      unit: 'confirms/s',
+      anchor: `${(r.figures.okPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${refusedTotal(r.figures.refused)} refused, ${r.figures.failed} failed`,
     },
     {
       name: `confirm: p99 latency, ${label(r)}`,

@@ -9,6 +9,7 @@ import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchPaymentCode } from './payment_code.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
+import { benchScale } from './scale.js';
 import { benchScan } from './scan.js';
 import { benchUpload } from './upload.js';
 
@@ -17,6 +18,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['scale', benchScale],
   ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],
   ['payment code', benchPaymentCode],

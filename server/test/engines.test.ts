@@ -222,6 +222,7 @@ interface Column {
   notNull: boolean;
 }
 
+/** The columns of each ordinary table: SQLite's search index is that engine's own. */
 async function columnsOf(engine: Engine): Promise<Column[]> {
   const h = await createHarness({}, engine);
   try {
@@ -229,7 +230,8 @@ async function columnsOf(engine: Engine): Promise<Column[]> {
       engine === 'sqlite'
         ? await h.db.all<{ table: string; column: string; notNull: number }>(
             `SELECT m.name AS "table", p.name AS "column", p."notnull" + p.pk AS "notNull"
-             FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'`,
+             FROM pragma_table_list m, pragma_table_info(m.name) p
+             WHERE m.schema = 'main' AND m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
           )
         : await h.db.all<{ table: string; column: string; notNull: number }>(
             `SELECT table_name AS "table", column_name AS "column",

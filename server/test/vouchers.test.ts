@@ -184,6 +184,46 @@ describe('the voucher journal', () => {
     expect(await amounts(token, { page: 2, size: 1000 })).toHaveLength(3);
   });
 
+  it('pages deep into a long journal, newest first and ties by the later entry', async () => {
+    const store = await h.admittedStore(PHONE, 100);
+    const other = await h.admittedStore('13500135009', 100);
+    const userId = await h.addCustomer(1_000_000);
+    // Three entries to a millisecond, and another store's entries between them.
+    const ours: { id: number; at: number }[] = [];
+    for (let i = 0; i < 150; i++) {
+      const shopId = i % 4 === 3 ? other.id : store.id;
+      const at = 1_700_000_000_000 + Math.floor(i / 3) * 1000;
+      const order = await h.db.get<{ id: number }>(
+        `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
+         VALUES (?, ?, 100, 1, 99, ?) RETURNING id`,
+        [shopId, userId, at],
+      );
+      const entry = await h.db.get<{ id: number }>(
+        `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
+         VALUES (?, ?, ?, 1, ?) RETURNING id`,
+        [shopId, userId, order?.id ?? 0, at],
+      );
+      if (shopId === store.id) ours.push({ id: entry?.id ?? 0, at });
+    }
+    const newestFirst = ours.sort((a, b) => b.at - a.at || b.id - a.id).map((e) => e.id);
+    const ids = async (page: number) =>
+      (
+        (
+          await h.call(
+            '/bonusJournal/findWithAccountId',
+            { pageable: { page, size: 7 } },
+            store.token,
+          )
+        ).data as { id: number; order: { id: number } }[]
+      ).map((entry) => entry.id);
+    const pages: number[] = [];
+    for (let page = 1; page <= Math.ceil(newestFirst.length / 7); page++) {
+      pages.push(...(await ids(page)));
+    }
+    expect(pages).toEqual(newestFirst);
+    expect(await ids(Math.ceil(newestFirst.length / 7) + 1)).toEqual([]);
+  });
+
   it('shows a store only its own entries', async () => {
     await storeWithEntries(2);
     const other = await h.admittedStore('13500135009');

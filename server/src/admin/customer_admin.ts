@@ -28,7 +28,28 @@ export class AdjustmentError extends Error {}
 
 export const MAX_ADJUST_REASON = 200;
 
-/** Customers whose id, nickname or phone matches, lowest id first. */
+/** The customer number typed, when the text is one as the number is written; else undefined. */
+function customerNumber(text: string): number | undefined {
+  if (!/^-?(0|[1-9]\d*)$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+const hasCase = (text: string) => text.toLowerCase() !== text || text.toUpperCase() !== text;
+
+/** SQLite's search index holds every run of three characters; shorter texts are looked for row by row. */
+const INDEXED_LENGTH = 3;
+
+/** A phrase of SQLite's full-text syntax that matches `text` as typed. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * Customers whose number is the text, or whose nickname or phone contains it,
+ * lowest id first. PostgreSQL finds the texts on its trigram indexes where
+ * it has them (see the migration); SQLite narrows the customers on its
+ * trigram search table and keeps those its LIKE matches, so that both give
+ * what reading every customer would.
+ */
 export function findCustomers(db: Db, query: string, limit: number): Promise<CustomerRow[]> {
   const text = query.trim();
   const { like } = dialect(db.engine);
@@ -36,12 +57,28 @@ export function findCustomers(db: Db, query: string, limit: number): Promise<Cus
   if (text === '') {
     return db.all<CustomerRow>(`SELECT ${columns} FROM users ORDER BY id LIMIT ?`, [limit]);
   }
-  const pattern = containing(text);
+  // Without a letter that has a case (digits, Chinese) a match without regard
+  // to case is the text as it stands, which both engines test several times
+  // faster: PostgreSQL's LIKE against its ILIKE, SQLite's instr against its LIKE.
+  const literal = !hasCase(text);
+  const test =
+    literal && db.engine === 'sqlite'
+      ? (column: string) => `instr(${column}, ?) > 0`
+      : (column: string) => `${column} ${literal ? 'LIKE' : like} ? ESCAPE '\\'`;
+  const pattern = literal && db.engine === 'sqlite' ? text : containing(text);
+  const contains = `(${test('nickname')} OR ${test('phone')})`;
+  const number = customerNumber(text);
+  const byNumber = number === undefined ? '' : 'id = ? OR ';
+  const numberParams = number === undefined ? [] : [number];
+  const indexed = db.engine === 'sqlite' && [...text].length >= INDEXED_LENGTH;
+  const candidates = indexed
+    ? 'id IN (SELECT rowid FROM users_search WHERE users_search MATCH ?) AND '
+    : '';
   return db.all<CustomerRow>(
     `SELECT ${columns} FROM users
-     WHERE CAST(id AS TEXT) = ? OR nickname ${like} ? ESCAPE '\\' OR phone ${like} ? ESCAPE '\\'
+     WHERE ${byNumber}(${candidates}${contains})
      ORDER BY id LIMIT ?`,
-    [text, pattern, pattern, limit],
+    [...numberParams, ...(indexed ? [phrase(text)] : []), pattern, pattern, limit],
   );
 }
 

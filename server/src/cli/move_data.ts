@@ -44,7 +44,9 @@ const placeholders = (count: number, width: number) =>
 function tablesInOrder(source: SqliteDb): string[] {
   const tables = source.connection
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      // Ordinary tables only: a search index (a virtual table and its shadow
+      // tables) is the target's own, built by its migrations from the rows.
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all() as { name: string }[];
   const names = tables.map((row) => row.name).filter((name) => name !== 'schema_migrations');

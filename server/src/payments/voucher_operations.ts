@@ -103,6 +103,8 @@ export function voucherOperations(deps: VoucherDeps): Operations {
       'SELECT id, nickname, enabled, balance_cents, created_at, payment_secret FROM users WHERE id = ?',
       [id],
     );
+  // The page's ids are found on the store's index alone, so a deep page skips
+  // index entries instead of joining every row before it.
   const journalPage = (shopId: number, limit: number, offset: number) =>
     db.all<JournalRow>(
       `SELECT j.id, j.amount_cents, j.created_at,
@@ -113,9 +115,10 @@ export function voucherOperations(deps: VoucherDeps): Operations {
        JOIN orders o ON o.id = j.order_id
        JOIN shops s ON s.id = j.shop_id
        JOIN users u ON u.id = j.user_id
-       WHERE j.shop_id = ?
-       ORDER BY j.created_at DESC, j.id DESC
-       LIMIT ? OFFSET ?`,
+       WHERE j.id IN (
+         SELECT id FROM bonus_journal WHERE shop_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+       ORDER BY j.created_at DESC, j.id DESC`,
       [shopId, limit, offset],
     );
 

@@ -1,0 +1,158 @@
+// The calls measured at each size, as a till and an operator make them over
+// HTTP, each timed from request to the last byte of its reply.
+import { randomUUID } from 'node:crypto';
+import { CUSTOMERS, customer } from './scale_seed.js';
+
+export interface Target {
+  url: string;
+  /** The heavy store's session token. */
+  token: string;
+  /** The operator's console cookie. */
+  cookie: string;
+  heavyEntries: number;
+}
+
+export interface Call {
+  name: string;
+  /** One call; resolves once its reply is read whole and found right. */
+  run(target: Target, index: number): Promise<void>;
+}
+
+interface Envelope {
+  code: number;
+  data: unknown;
+  message?: string;
+}
+
+async function api(
+  target: Target,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<unknown> {
+  const response = await fetch(`${target.url}/api${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Access-Token': target.token,
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as Envelope;
+  if (envelope.code !== 200) {
+    throw new Error(`${path} refused: ${envelope.code} ${envelope.message ?? ''}`);
+  }
+  return envelope.data;
+}
+
+async function page(target: Target, number: number): Promise<{ creationTime: string }[]> {
+  const data = await api(target, '/bonusJournal/findWithAccountId', {
+    pageable: { page: number, size: PAGE_SIZE },
+  });
+  if (!Array.isArray(data)) throw new Error('the journal page is not a list');
+  return data as { creationTime: string }[];
+}
+
+async function consolePage(target: Target, path: string): Promise<void> {
+  const response = await fetch(`${target.url}${path}`, {
+    headers: { Cookie: `voucher_admin=${target.cookie}` },
+    redirect: 'manual',
+  });
+  // Read to the end, as a browser or a download would.
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+}
+
+/** The phone's page size for the history and its day totals. */
+const PAGE_SIZE = 20;
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** Local midnight `daysBack` days before today, as the journal writes times. */
+function midnight(daysBack: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - daysBack);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 00:00:00`;
+}
+
+/**
+ * What the phone does for a day or week view against a server of the
+ * protocol alone: reads the journal page by page until a page reaches back
+ * before the first day, or is the last.
+ */
+async function pagesSince(target: Target, since: string): Promise<void> {
+  for (let number = 1; ; number++) {
+    const entries = await page(target, number);
+    const oldest = entries.at(-1)?.creationTime;
+    if (entries.length < PAGE_SIZE || oldest === undefined || oldest < since) return;
+  }
+}
+
+/** Searches as an operator types them: a phone, its last four digits, a name, part of one, a number. */
+export const SEARCHES: { kind: string; text: (n: number) => string }[] = [
+  { kind: 'whole phone', text: (n) => customer(n).phone },
+  { kind: 'last 4 digits of a phone', text: (n) => customer(n).phone.slice(-4) },
+  { kind: 'whole name', text: (n) => customer(n).nickname },
+  { kind: 'two characters of a name', text: (n) => customer(n).nickname.slice(1) },
+  { kind: 'customer number', text: (n) => String(customer(n).id) },
+];
+
+const someCustomer = (index: number) => (index * 4_099) % CUSTOMERS;
+
+export const CALLS: Call[] = [
+  {
+    name: 'GET /health',
+    run: async (target) => {
+      const response = await fetch(`${target.url}/health`);
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`/health answered ${response.status}`);
+    },
+  },
+  {
+    name: 'confirm (keyed)',
+    run: async (target, index) => {
+      await api(
+        target,
+        '/shop/confirm',
+        { bonusAmount: 0.5, amount: 1.0, userId: customer(someCustomer(index)).id },
+        { 'Idempotency-Key': `"${randomUUID()}"` },
+      );
+    },
+  },
+  {
+    name: 'history, first page, heavy store',
+    run: async (target) => {
+      await page(target, 1);
+    },
+  },
+  {
+    name: 'history, last page, heavy store',
+    run: async (target) => {
+      const last = Math.ceil(target.heavyEntries / PAGE_SIZE);
+      if ((await page(target, last)).length === 0) throw new Error(`page ${last} is empty`);
+    },
+  },
+  {
+    name: '今日收款, heavy store (journal paged)',
+    run: (target) => pagesSince(target, midnight(0)),
+  },
+  {
+    name: '7-day view, heavy store (journal paged)',
+    run: (target) => pagesSince(target, midnight(6)),
+  },
+  {
+    name: 'console 收款, no filter',
+    run: (target) => consolePage(target, '/admin/money'),
+  },
+  {
+    name: 'console receipts.csv, all',
+    run: (target) => consolePage(target, '/admin/money/receipts.csv'),
+  },
+  ...SEARCHES.map(
+    ({ kind, text }): Call => ({
+      name: `console customer search: ${kind}`,
+      run: (target, index) =>
+        consolePage(target, `/admin/customers?q=${encodeURIComponent(text(someCustomer(index)))}`),
+    }),
+  ),
+];
