@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
 import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
@@ -128,6 +128,27 @@ describe('ConfirmReceiptScreen', () => {
     expect(keysSent()).toHaveLength(2);
     const [first, second] = keysSent();
     expect(second).toBe(first);
+  });
+
+  it('lets the second tap of a double tap open nothing on the new home, and a tap a second later works', async () => {
+    await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
+    // The clock stands still until the test moves it, however slow the machine.
+    const pressed = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(pressed);
+    onTestFinished(() => clock.mockRestore());
+    fireEvent.click(await confirmButton());
+    await settledHome(server);
+    clock.mockReturnValue(pressed + 999);
+    for (const name of ['退出登录', '使用代金红包', '门店资料']) {
+      fireEvent.click(screen.getByRole('button', { name }));
+    }
+    await flush();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(Nav.stack.current).toHaveLength(1);
+
+    clock.mockReturnValue(pressed + 1000);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(await screen.findByRole('alertdialog', { name: '确定退出登录？' })).toBeTruthy();
   });
 
   const OVER_RATIO = {
