@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { call } from './support/api';
+import type { Backend } from './support/backend';
+import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
+import { expect, test } from './support/fixtures';
+import { logIn, startPayment } from './support/payment_flow';
+import { demoCodeWithBalance, storeAtHome } from './support/stores';
+
+showNothing();
+
+test.use(fakeCameraOptions);
+
+const PHONE = '13812345678';
+const PASSWORD = 'abc12345';
+
+const journal = async (backend: Backend, token: string) =>
+  (await call(
+    backend,
+    '/bonusJournal/findWithAccountId',
+    { pageable: { page: 1, size: 20 } },
+    token,
+  )) as unknown[];
+
+/** Types the customer's code into the scan screen's entry and confirms it. */
+async function typeCode(page: Page, code: string) {
+  await page.getByRole('button', { name: '输入付款码' }).tap();
+  const form = page.getByRole('form', { name: '输入付款码' });
+  await form.getByRole('textbox', { name: '付款码' }).fill(code);
+  await form.getByRole('button', { name: '确定' }).tap();
+}
+
+test('a double tap on 确认收款 books once and its second tap opens nothing on home', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
+  const code = await demoCodeWithBalance(backend, '200.00');
+  await showCode(code);
+  await logIn(page, PHONE, PASSWORD);
+  await startPayment(page, '100', '10.00');
+  await page.getByRole('button', { name: '确定' }).tap();
+  const confirm = page.getByRole('button', { name: '确认收款' });
+  const box = await confirm.boundingBox();
+  if (!box) throw new Error('no confirm button');
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The page's clock stands still (timers still run): however slow this machine,
+  // the second tap comes within the second after the booking.
+  const pressed = Date.now();
+  await page.clock.setFixedTime(pressed);
+  await page.touchscreen.tap(spot.x, spot.y);
+  await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
+  // The tap that followed lands where the confirm button stood: on 退出登录.
+  expect(
+    await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent, spot),
+  ).toBe('退出登录');
+  await page.touchscreen.tap(spot.x, spot.y);
+  await page.getByRole('button', { name: '使用代金红包' }).tap();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.locator('.nav-route')).toHaveCount(1);
+  expect(await journal(backend, token)).toHaveLength(1);
+
+  await page.clock.setFixedTime(pressed + 1000);
+  await page.touchscreen.tap(spot.x, spot.y);
+  await expect(page.getByRole('alertdialog', { name: '确定退出登录？' })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('takes the payment with the code typed by hand while the camera runs', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
+  const code = await demoCodeWithBalance(backend, '200.00');
+  await logIn(page, PHONE, PASSWORD);
+  await startPayment(page, '88', '8.80');
+  await expect(page.getByText('将客户的付款码放入框内，即可自动识别')).toBeVisible();
+  await typeCode(page, code.replace(',', '，'));
+  await expect(page.getByText('识别成功')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).tap();
+  await page.getByRole('button', { name: '确认收款' }).tap();
+  await expect(page.getByText(/^收款成功/)).toBeVisible();
+  expect(await journal(backend, token)).toHaveLength(1);
+  // The camera was let go when the typed code was taken.
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('takes the payment with the code typed by hand on a phone without a camera', async ({
+  page,
+  backend,
+  pageErrors,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
+  const code = await demoCodeWithBalance(backend, '200.00');
+  await logIn(page, PHONE, PASSWORD);
+  await startPayment(page, '88', '8.80');
+  await expect(page.getByRole('alert')).toContainText('未找到可用的相机，无法扫码');
+  await typeCode(page, code);
+  await page.getByRole('button', { name: '确定' }).tap();
+  await page.getByRole('button', { name: '确认收款' }).tap();
+  await expect(page.getByText(/^收款成功/)).toBeVisible();
+  expect(await journal(backend, token)).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});
