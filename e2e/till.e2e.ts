@@ -21,6 +21,12 @@ const journal = async (backend: Backend, token: string) =>
     token,
   )) as unknown[];
 
+/** The store at home, and the code of a customer who can pay. */
+async function storeWithCustomer(backend: Backend) {
+  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
+  return { token, code: await demoCodeWithBalance(backend, '200.00') };
+}
+
 /** Types the customer's code into the scan screen's entry and confirms it. */
 async function typeCode(page: Page, code: string) {
   await page.getByRole('button', { name: '输入付款码' }).tap();
@@ -34,8 +40,7 @@ test('a double tap on 确认收款 books once and its second tap opens nothing o
   backend,
   pageErrors,
 }) => {
-  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
-  const code = await demoCodeWithBalance(backend, '200.00');
+  const { token, code } = await storeWithCustomer(backend);
   await showCode(code);
   await logIn(page, PHONE, PASSWORD);
   await startPayment(page, '100', '10.00');
@@ -66,45 +71,36 @@ test('a double tap on 确认收款 books once and its second tap opens nothing o
   expect(pageErrors).toEqual([]);
 });
 
-test('takes the payment with the code typed by hand while the camera runs', async ({
-  page,
-  backend,
-  pageErrors,
-}) => {
-  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
-  const code = await demoCodeWithBalance(backend, '200.00');
-  await logIn(page, PHONE, PASSWORD);
-  await startPayment(page, '88', '8.80');
-  await expect(page.getByText('将客户的付款码放入框内，即可自动识别')).toBeVisible();
-  await typeCode(page, code.replace(',', '，'));
-  await expect(page.getByText('识别成功')).toBeVisible();
-  await page.getByRole('button', { name: '确定' }).tap();
-  await page.getByRole('button', { name: '确认收款' }).tap();
-  await expect(page.getByText(/^收款成功/)).toBeVisible();
-  expect(await journal(backend, token)).toHaveLength(1);
-  // The camera was let go when the typed code was taken.
-  await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
-  expect(pageErrors).toEqual([]);
-});
-
-test('takes the payment with the code typed by hand on a phone without a camera', async ({
-  page,
-  backend,
-  pageErrors,
-}) => {
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+for (const [phone, camera, shown] of [
+  ['while the camera runs', true, '将客户的付款码放入框内，即可自动识别'],
+  ['on a phone without a camera', false, '未找到可用的相机，无法扫码'],
+] as const) {
+  test(`takes the payment with the code typed by hand ${phone}`, async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    // A camera that shows no code, whatever an earlier test of this worker showed.
+    showNothing();
+    if (!camera) {
+      await page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      });
+    }
+    const { token, code } = await storeWithCustomer(backend);
+    await logIn(page, PHONE, PASSWORD);
+    await startPayment(page, '88', '8.80');
+    await expect(page.locator('.scan-qr')).toContainText(shown);
+    // As a Chinese keyboard types it.
+    await typeCode(page, code.replace(',', '，'));
+    await expect(page.getByText('识别成功')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('button', { name: '确认收款' }).tap();
+    await expect(page.getByText(/^收款成功/)).toBeVisible();
+    expect(await journal(backend, token)).toHaveLength(1);
+    // The camera was let go when the typed code was taken.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    expect(pageErrors).toEqual([]);
   });
-  const { token } = await storeAtHome(backend, PHONE, PASSWORD);
-  const code = await demoCodeWithBalance(backend, '200.00');
-  await logIn(page, PHONE, PASSWORD);
-  await startPayment(page, '88', '8.80');
-  await expect(page.getByRole('alert')).toContainText('未找到可用的相机，无法扫码');
-  await typeCode(page, code);
-  await page.getByRole('button', { name: '确定' }).tap();
-  await page.getByRole('button', { name: '确认收款' }).tap();
-  await expect(page.getByText(/^收款成功/)).toBeVisible();
-  expect(await journal(backend, token)).toHaveLength(1);
-  expect(pageErrors).toEqual([]);
-});
+}
