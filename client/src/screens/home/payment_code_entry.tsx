@@ -32,7 +32,7 @@ export function PaymentCodeEntry({ onCode, onClose }: PaymentCodeEntryProps) {
   return (
     <form className="payment-code-entry" aria-label="输入付款码" onSubmit={onSubmit}>
       <h2 className="payment-code-entry-title">输入付款码</h2>
-      <p className="payment-code-entry-hint">请输入客户付款码下方的编码，如 1001,123456</p>
+      <p className="payment-code-entry-hint">请输入客户二维码旁显示的编码，如 1001,123456</p>
       <input
         ref={field}
         className="payment-code-entry-field"

@@ -119,7 +119,9 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
       ) : (
         <div className="scan-qr-failure" role="alert">
           <p>{FAILURE_TEXT[failure]}</p>
-          <p className="scan-qr-failure-hint">也可点击下方“输入付款码”，输入客户付款码下方的编码</p>
+          <p className="scan-qr-failure-hint">
+            也可点击下方“输入付款码”，输入客户二维码旁显示的编码
+          </p>
           <button type="button" className="scan-qr-retry" onClick={retry}>
             重试
           </button>
