@@ -2,7 +2,7 @@ import { call } from './support/api';
 import type { Backend } from './support/backend';
 import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fixtures';
-import { logIn, startPayment } from './support/payment_flow';
+import { homeTakesTaps, logIn, startPayment } from './support/payment_flow';
 import { demoCodes, storeAtHome } from './support/stores';
 
 showNothing();
@@ -60,6 +60,7 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   await expect(page.locator('.nav-route')).toHaveCount(1);
   expect(await balance(backend, token, customerId)).toBe(before - 10);
 
+  await homeTakesTaps(page);
   await page.getByRole('button', { name: '代金红包使用明细' }).click();
   const entries = page.locator('.usage-details-row');
   await expect(entries).toHaveCount(1);

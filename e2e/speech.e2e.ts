@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from './support/backend';
 import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fixtures';
-import { logIn, startPayment } from './support/payment_flow';
+import { homeTakesTaps, logIn, startPayment } from './support/payment_flow';
 import { demoCodes, storeAtHome } from './support/stores';
 
 showNothing();
@@ -71,6 +71,7 @@ async function pay(page: Page) {
   await page.getByRole('button', { name: '确认收款' }).click();
   await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
   await expect(page.locator('.nav-route')).toHaveCount(1);
+  await homeTakesTaps(page);
 }
 
 test('a confirmed receipt is spoken in Mandarin, and not once 语音播报 is off', async ({

@@ -8,6 +8,8 @@ export interface ScreenProps extends Partial<TitleBarProps> {
   className?: string;
   /** Sees every tap on the screen before its controls do. */
   onClickCapture?: MouseEventHandler;
+  /** The screen has just replaced another and takes no tap yet (`data-settling`). */
+  settling?: boolean;
 }
 
 /** A full screen: optional title bar, a scrolling body on the theme background, optional footer. */
@@ -20,9 +22,14 @@ export function Screen({
   footer,
   className,
   onClickCapture,
+  settling = false,
 }: ScreenProps) {
   return (
-    <div className={className ? `screen ${className}` : 'screen'} onClickCapture={onClickCapture}>
+    <div
+      className={className ? `screen ${className}` : 'screen'}
+      onClickCapture={onClickCapture}
+      data-settling={settling ? '' : undefined}
+    >
       {title !== undefined && (
         <TitleBar title={title} back={back} actions={actions} onTitle={onTitle} />
       )}

@@ -139,6 +139,7 @@ describe('ConfirmReceiptScreen', () => {
     fireEvent.click(await confirmButton());
     await settledHome(server);
     clock.mockReturnValue(pressed + 999);
+    expect(document.querySelector('.home[data-settling]')).not.toBeNull();
     for (const name of ['退出登录', '使用代金红包', '门店资料']) {
       fireEvent.click(screen.getByRole('button', { name }));
     }

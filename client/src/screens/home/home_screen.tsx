@@ -86,7 +86,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
   useExitRule();
   // Arriving from a confirmation, home is under the finger that pressed "确认收款".
-  const guardTaps = useTapGuard(confirmed !== undefined, AFTER_BOOKING_MS);
+  const tapGuard = useTapGuard(confirmed !== undefined, AFTER_BOOKING_MS);
   const [booked, setBooked] = useState(confirmed);
   const [store, setStore] = useState<Shop>();
 
@@ -109,7 +109,8 @@ export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
       title="门店账号"
       back={false}
       className="home"
-      onClickCapture={guardTaps}
+      onClickCapture={tapGuard.onClickCapture}
+      settling={tapGuard.settling}
       footer={
         <button type="button" className="home-logout" onClick={() => void logout()}>
           退出登录

@@ -41,7 +41,8 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
   const [attempt, setAttempt] = useState(0);
   const [typing, setTyping] = useState(false);
   const controller = useRef<QrScanController | undefined>(undefined);
-  // Once a code is taken, from the camera or typed, nothing else is.
+  // Once a code is taken, from the camera or typed, nothing else is: frames
+  // still in flight when the first code was read are ignored.
   const taken = useRef(false);
 
   /** The one way a customer's code goes on, however it was read. */
@@ -72,7 +73,6 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
     let closed = false;
 
     QrScanner.open(element, {
-      // Frames still in flight when the first code was read are ignored.
       onScan: (text) => {
         if (!closed) onCode.current(text);
       },
