@@ -2,13 +2,16 @@
 // slowdown) on the login screen of a first visit and on the home screen of a
 // logged-in, admitted store, both served by the reference backend: the
 // shipped build (Preact) and the React build side by side, beside a bare
-// static HTML page on the same server (the floor).
+// static HTML page on the same server (the floor). Beside the login's LCP:
+// when it first takes a keystroke, under the same preset applied for real
+// (see first_keystroke.ts).
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './browser.js';
 import { type Build, clientBuild, FRAMEWORKS, floorBuild, SHIPPED } from './client_build.js';
 import { type Figure, forComparison, median, printFigures } from './figures.js';
+import { type KeystrokeRun, keystrokeRuns } from './first_keystroke.js';
 import { serveBuild, sessionEntries, storeAtHome } from './served_store.js';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
@@ -186,37 +189,62 @@ async function runs(url: string, entries?: Record<string, string>): Promise<Resu
 }
 
 /** The bare static page of the same Vite config, on the same server: the floor. */
-async function floorRuns(): Promise<Result[]> {
+async function floorRuns(): Promise<{ page: Result[]; keys: KeystrokeRun[] }> {
   const backend = await serveBuild(await floorBuild());
   try {
-    return await runs(`${backend.url}/`);
+    return {
+      page: await runs(`${backend.url}/`),
+      keys: await keystrokeRuns(`${backend.url}/`, RUNS),
+    };
   } finally {
     await backend.stop();
   }
 }
 
-/** Login and home of one build. */
-async function buildRuns(build: Build): Promise<{ login: Result[]; home: Result[] }> {
+/** Login and home of one build, and when its login first takes a key. */
+async function buildRuns(
+  build: Build,
+): Promise<{ login: Result[]; home: Result[]; keys: KeystrokeRun[] }> {
   const backend = await serveBuild(build);
   try {
     const token = await storeAtHome(backend);
     const login = await runs(`${backend.url}/`);
     const home = await runs(`${backend.url}/`, sessionEntries(token));
-    return { login, home };
+    const keys = await keystrokeRuns(`${backend.url}/`, RUNS);
+    return { login, home, keys };
   } finally {
     await backend.stop();
   }
 }
 
+/** How much later than the floor's field the login may first take a key. */
+const KEYSTROKE_OVER_FLOOR = 1.25;
+
+/** When the login first took a key, beside the LCP of the same loads and the floor's. */
+function keystrokeFigure(label: string, keys: KeystrokeRun[], floor: number): Figure {
+  const value = median(keys.map((run) => run.keystroke)) / 1000;
+  const lcp = median(keys.map((run) => run.lcp)) / 1000;
+  const each = keys.map((run) => (run.keystroke / 1000).toFixed(2)).join(' ');
+  return {
+    name: `${label}: takes a keystroke`,
+    value,
+    unit: 's',
+    digits: 2,
+    target: { atMost: floor * KEYSTROKE_OVER_FLOOR },
+    anchor: `${(value / floor).toFixed(2)}× the floor's ${floor.toFixed(2)} s (target ${KEYSTROKE_OVER_FLOOR}×); LCP of the same loads ${lcp.toFixed(2)} s; median of ${keys.length}, slow 4G and 4× CPU applied by DevTools; runs ${each}`,
+  };
+}
+
 export async function benchLighthouse(): Promise<Figure[]> {
-  const floorResults = await floorRuns();
+  const { page: floorResults, keys: floorKeys } = await floorRuns();
+  const floorKeystroke = median(floorKeys.map((run) => run.keystroke)) / 1000;
   const floor: Floor = {
     lcp: median(floorResults.map((lhr) => metric(lhr, 'largest-contentful-paint'))) / 1000,
     tbt: median(floorResults.map((lhr) => metric(lhr, 'total-blocking-time'))),
   };
   const figures: Figure[] = [];
   for (const [framework, label] of FRAMEWORKS) {
-    const { login, home } = await buildRuns(await clientBuild(framework));
+    const { login, home, keys } = await buildRuns(await clientBuild(framework));
     console.log(
       `${label}: Lighthouse ${login[0]?.lighthouseVersion} on ${login[0]?.environment.hostUserAgent.match(/Chrome\/\S+/)?.[0]}, ${RUNS} runs per page`,
     );
@@ -225,6 +253,7 @@ export async function benchLighthouse(): Promise<Figure[]> {
     const shipped = framework === SHIPPED;
     const own = [
       ...figuresOf(`${label} login`, login, floor),
+      keystrokeFigure(`${label} login`, keys, floorKeystroke),
       ...figuresOf(`${label} home (logged in)`, home, floor),
     ];
     figures.push(...(shipped ? own : forComparison(own)));
@@ -236,6 +265,13 @@ export async function benchLighthouse(): Promise<Figure[]> {
       unit: 's',
       digits: 2,
       anchor: `a bare static HTML page, same Vite config and server; median of ${floorResults.length}`,
+    },
+    {
+      name: 'floor: static page takes a keystroke',
+      value: floorKeystroke,
+      unit: 's',
+      digits: 2,
+      anchor: `its one field, tapped and typed into as the login is; LCP of the same loads ${(median(floorKeys.map((run) => run.lcp)) / 1000).toFixed(2)} s; median of ${floorKeys.length}`,
     },
     {
       name: 'floor: static page Total Blocking Time',

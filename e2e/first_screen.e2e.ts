@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, pressBack, test } from './support/fixtures';
 
 const ENTRY = '**/assets/index-*.js';
 const AGREED = { 'tessel.isAgree': 'true' };
@@ -8,6 +8,8 @@ const LANDMARKS = ['.login-logo', '.login-field-box', '.login-submit', '.agreeme
 
 async function withStored(page: Page, entries: Record<string, string>) {
   await page.addInitScript((pairs) => {
+    // Not on a page the app was left for (about:blank), whose storage is closed.
+    if (window.location.protocol !== 'http:') return;
     for (const [name, value] of Object.entries(pairs)) window.localStorage.setItem(name, value);
   }, entries);
 }
@@ -51,5 +53,69 @@ test('the app takes the painted login over where it stands, and it answers', asy
   expect(await boxesIn(page, '#root')).toEqual(painted);
   await page.getByPlaceholder('请输入手机号').fill('138');
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('138');
+  expect(pageErrors).toEqual([]);
+});
+
+/** Holds the app's script back until the returned function is called, as slow mobile data would. */
+async function holdScript(page: Page) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(ENTRY, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the painted login takes typing before the script arrives and hands it to the app', async ({
+  page,
+  pageErrors,
+}) => {
+  await withStored(page, AGREED);
+  const release = await holdScript(page);
+  await page.goto('/');
+  const painted = page.locator('#first-screen').getByPlaceholder('请输入手机号');
+  await painted.tap();
+  await page.keyboard.type('13800');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(painted).toHaveValue('13800');
+  await expect(page.locator('#first-screen')).toHaveCount(1);
+
+  release();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  const field = page.locator('#root').getByPlaceholder('请输入手机号');
+  await expect(field).toHaveValue('13800');
+  await expect(field).toBeFocused();
+  expect(await field.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(3);
+  await page.keyboard.type('9');
+  await expect(field).toHaveValue('138900');
+  // Drawn again from the app's own state, the number stays.
+  await page.getByRole('checkbox', { name: '登录即代表同意' }).tap();
+  await expect(field).toHaveValue('138900');
+  expect(pageErrors).toEqual([]);
+});
+
+test('back on the painted login warns as the app does, and a second press leaves', async ({
+  page,
+  pageErrors,
+}) => {
+  await withStored(page, AGREED);
+  // The page's clock stands still: the second press comes within the exit window.
+  await page.clock.setFixedTime(Date.now());
+  const release = await holdScript(page);
+  await page.goto('/');
+  await expect(page.locator('#first-screen .login-submit')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByText('再点击一次退出')).toBeVisible();
+  expect(page.url()).toMatch(/\/$/);
+
+  release();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(page.locator('#root .login')).toBeVisible();
+  await pressBack(page);
+  await expect(page).toHaveURL('about:blank');
   expect(pageErrors).toEqual([]);
 });

@@ -3,7 +3,7 @@ import type { Backend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
 import { demoBalance, demoCodes, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fixtures';
-import { logIn, startPayment } from './support/payment_flow';
+import { homeTakesTaps, logIn, startPayment } from './support/payment_flow';
 
 showNothing();
 
@@ -55,6 +55,7 @@ test('takes a voucher payment from the order total to the journal, scanning a re
   await expect(page.locator('.nav-route')).toHaveCount(1);
   expect(await demoBalance(backend, customerId)).toBe(before - 10);
 
+  await homeTakesTaps(page);
   await page.getByRole('button', { name: '代金红包使用明细' }).click();
   const entries = page.locator('.usage-details-row');
   await expect(entries).toHaveCount(1);

@@ -202,12 +202,13 @@ journey('a double tap on 确认收款 leaves the store logged in on the new home
   if (!box) throw new Error('no 确认收款 button');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  // The page's clock stands still (timers still run): the second tap comes at once, however slow the machine.
+  await page.clock.setFixedTime(Date.now());
   await page.touchscreen.tap(x, y);
   await expect(title(page, '门店账号')).toBeVisible();
-  // The second tap of the pair lands where 确认收款 was: on 退出登录.
+  // The second tap of the pair lands where 确认收款 was, on 退出登录, and opens nothing.
   await page.touchscreen.tap(x, y);
-  await expect(page.getByRole('alertdialog', { name: '确定退出登录？' })).toBeVisible();
-  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(page.locator('.home[data-settling]')).toHaveCount(1);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(title(page, '门店账号')).toBeVisible();
   expect(proxy.exchanges('/shop/logout')).toBe(0);

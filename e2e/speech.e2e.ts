@@ -3,7 +3,7 @@ import type { Backend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
 import { demoCodes, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fixtures';
-import { logIn, startPayment } from './support/payment_flow';
+import { homeTakesTaps, logIn, startPayment } from './support/payment_flow';
 
 showNothing();
 
@@ -71,6 +71,7 @@ async function pay(page: Page) {
   await page.getByRole('button', { name: '确认收款' }).click();
   await expect(page.getByRole('heading', { name: '门店账号' })).toBeVisible();
   await expect(page.locator('.nav-route')).toHaveCount(1);
+  await homeTakesTaps(page);
 }
 
 test('a confirmed receipt is spoken in Mandarin, and not once 语音播报 is off', async ({

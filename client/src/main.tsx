@@ -3,7 +3,11 @@ import { App } from './app';
 import { Global } from './global';
 import { afterStart, whenIdle } from './platform/app/after_start';
 import { loadExitSeam } from './platform/app/app_exit';
-import { handOverFirstScreen, removeFirstScreen } from './platform/app/first_screen';
+import {
+  handOverFirstScreen,
+  removeFirstScreen,
+  takeOverFirstScreenBack,
+} from './platform/app/first_screen';
 import { listenBackButton, webHistory } from './platform/app/history';
 import {
   linkManifest,
@@ -33,7 +37,10 @@ async function main() {
     root.textContent = '应用无法启动：本地存储不可用';
     return;
   }
-  Nav.stack.attach(webHistory, await loadExitSeam());
+  const exit = await loadExitSeam();
+  // In one step, so that no back press falls between the painted page and the app.
+  takeOverFirstScreenBack();
+  Nav.stack.attach(webHistory, exit);
   await listenBackButton(Nav.stack);
   // A registration closed at 设置密码 comes back there before anything else.
   if (passwordPending()) {

@@ -8,7 +8,9 @@ const BUILT =
   '<link rel="modulepreload" crossorigin href="/assets/shared-2.js">\n</head>' +
   '<body><div id="root"></div></body></html>';
 const MARKUP = {
-  login: '<div class="app"><div class="login">登录</div></div>',
+  login:
+    '<div class="app"><div class="login"><input placeholder="请输入手机号">' +
+    '<input type="password"><button>登录</button></div></div>',
   home: '<div class="app"><div class="home">门店账号</div></div>',
 };
 
@@ -54,8 +56,50 @@ describe('withFirstScreens', () => {
     const cover = document.getElementById('first-screen');
     expect(cover?.dataset.screen).toBe(kind);
     expect(cover?.querySelector(selector)).not.toBeNull();
-    expect(cover?.hasAttribute('inert')).toBe(true);
     expect(document.getElementById('root')?.childElementCount).toBe(0);
+  });
+
+  it('lets the painted login take typing in its fields only; home takes nothing', () => {
+    start();
+    const cover = document.getElementById('first-screen');
+    expect(cover?.hasAttribute('inert')).toBe(false);
+    expect(cover?.hasAttribute('aria-hidden')).toBe(false);
+    expect([...(cover?.querySelectorAll('input') ?? [])].map((field) => field.inert)).toEqual([
+      false,
+      false,
+    ]);
+    expect(cover?.querySelector('button')?.inert).toBe(true);
+    const paste = new Event('paste', { cancelable: true });
+    cover?.querySelector('input[type="password"]')?.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+
+    start('token-1');
+    expect(document.getElementById('first-screen')?.hasAttribute('inert')).toBe(true);
+  });
+
+  it('answers back with the exit rule until the app takes over', () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    start();
+    const cover = document.getElementById('first-screen');
+    expect(cover?.dataset.entries).toBe('1');
+    const press = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    press();
+    expect(document.querySelector('.overlay-toast')?.textContent).toBe('再点击一次退出');
+    expect(Number(cover?.dataset.back)).toBe(Date.now());
+    vi.advanceTimersByTime(2000);
+    expect(document.querySelector('.overlay-toast')).toBeNull();
+    // 2000 ms after the first: a first press again.
+    press();
+    expect(back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1999);
+    press();
+    expect(back).toHaveBeenCalledTimes(1);
+
+    start();
+    const taken = document.getElementById('first-screen');
+    if (taken) taken.dataset.taken = '';
+    press();
+    expect(taken?.dataset.back).toBeUndefined();
   });
 
   it('then loads the app with its preloads, once', () => {

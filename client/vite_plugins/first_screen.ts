@@ -16,6 +16,66 @@ const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*
 const TOKEN_KEY = 'tessel.token';
 
 /**
+ * The painted login's fields take typing before the app has arrived (the app
+ * takes value, caret and focus over, see platform/app/first_screen.ts); its
+ * buttons stay inert, as nothing could answer them yet. The password field
+ * refuses the clipboard there as it does in the app.
+ */
+const PAINTED_LOGIN = `  const liveFields = (cover) => {
+    cover.removeAttribute('inert');
+    cover.removeAttribute('aria-hidden');
+    for (const control of cover.querySelectorAll('button, a, [role="checkbox"]')) control.inert = true;
+    for (const field of cover.querySelectorAll('input[type="password"]')) {
+      for (const kind of ['copy', 'cut', 'paste', 'contextmenu']) {
+        field.addEventListener(kind, (event) => event.preventDefault());
+      }
+    }
+  };`;
+
+/** The exit rule's window: a second back press sooner than this leaves. */
+const EXIT_WINDOW_MS = 2000;
+
+/**
+ * Back before the app has arrived follows the app's exit rule: one history
+ * entry of its own catches the press, the first warns with the app's toast,
+ * a second within the window leaves. The app is told of the entry and of the
+ * last press (in the cover's data) and answers back itself from then on;
+ * once the cover is gone, it stays out of the way too.
+ */
+const PAINTED_BACK = `  const answerBack = (cover) => {
+    let last = 0;
+    const warn = () => {
+      const layer = document.createElement('div');
+      layer.className = 'overlay-toast-layer';
+      layer.style.position = 'fixed';
+      layer.innerHTML = '<div class="overlay-toast" role="status">再点击一次退出</div>';
+      document.body.append(layer);
+      setTimeout(() => layer.remove(), 2000);
+    };
+    const onBack = () => {
+      if (!cover.isConnected || 'taken' in cover.dataset) {
+        removeEventListener('popstate', onBack);
+        return;
+      }
+      const now = Date.now();
+      if (last !== 0 && now - last < ${EXIT_WINDOW_MS}) {
+        removeEventListener('popstate', onBack);
+        history.back();
+        return;
+      }
+      last = now;
+      cover.dataset.back = String(now);
+      warn();
+      history.pushState({ navDepth: 1 }, '');
+    };
+    try {
+      history.pushState({ navDepth: 1 }, '');
+      cover.dataset.entries = '1';
+      addEventListener('popstate', onBack);
+    } catch {}
+  };`;
+
+/**
  * Picks the screen for the stored session, then loads the app once that
  * screen has been presented: requested earlier, the app's script would only
  * compete with the page for a slow network and is not needed to paint.
@@ -24,6 +84,8 @@ const TOKEN_KEY = 'tessel.token';
  */
 function startScript(entry: string, preloads: string[], pictures: string[]): string {
   return `(() => {
+${PAINTED_LOGIN}
+${PAINTED_BACK}
   const cover = document.getElementById('first-screen');
   let kind = 'login';
   try {
@@ -33,6 +95,8 @@ function startScript(entry: string, preloads: string[], pictures: string[]): str
   if (cover && screen) {
     cover.dataset.screen = kind;
     cover.append(screen.content.cloneNode(true));
+    if (kind === 'login') liveFields(cover);
+    answerBack(cover);
   }
   let started = false;
   const start = () => {

@@ -20,3 +20,12 @@ export async function startPayment(page: Page, total: string, deductible: string
   await expect(page.locator('.use-coupons-deductible')).toHaveText(deductible);
   await page.getByRole('button', { name: '扫一扫添加代金红包' }).click();
 }
+
+/**
+ * Waits until the home shown after a booking takes taps: for a moment it
+ * takes none, so that the second tap of a double tap on 确认收款 opens nothing.
+ */
+export async function homeTakesTaps(page: Page) {
+  await expect(page.locator('.home')).toHaveCount(1);
+  await expect(page.locator('.home[data-settling]')).toHaveCount(0);
+}

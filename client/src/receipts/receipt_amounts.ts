@@ -1,18 +1,49 @@
-import { centsText, toCents, twoDecimals } from '@voucher/money';
+import { centsText, deductible, toCents, twoDecimals } from '@voucher/money';
 
-/** Optional sign, digits with an optional fraction (or a fraction alone), optional exponent. */
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** The order total as typed, or the fault that keeps it from being one, in the cashier's words. */
+export type OrderTotal = { total: number } | { fault: string };
+
+const PLAIN = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+const EXPONENT = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
+
+/** Why `text` (already trimmed, not empty) is no plain amount; checked in the order a cashier would fix it. */
+function faultOf(text: string): string {
+  if (EXPONENT.test(text)) return '订单总金额不能用科学计数法，请直接输入金额';
+  if (/^-/.test(text) && PLAIN.test(text.slice(1))) return '订单总金额不能为负数';
+  if (/^\+/.test(text) && PLAIN.test(text.slice(1))) return '订单总金额不能带正负号';
+  if (/[^\d.]/.test(text)) return '订单总金额只能输入数字和小数点';
+  if (/\..*\./.test(text)) return '订单总金额只能有一个小数点';
+  return '请输入正确的订单总金额';
+}
 
 /**
- * The order total as typed: a decimal number with blanks around it ignored,
- * or nothing for any other text ("", ".", "1.2.3", "NaN", "Infinity"). A
- * number too large for a double is refused too, as no amount can be infinite.
+ * Reads the order total field. Only a plain decimal of at most two decimals
+ * (blanks around it ignored) is a total, so that what the field reads is
+ * exactly what is charged: no sign, no exponent, no third decimal that the
+ * booking in cents would drop.
  */
-export function parseAmount(text: string): number | undefined {
+export function readOrderTotal(text: string): OrderTotal {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
+  if (trimmed === '') return { fault: '请输入订单总金额' };
+  if (PLAIN.test(trimmed)) {
+    if (/\.\d{3}/.test(trimmed)) return { fault: '订单总金额最多两位小数' };
+    return { total: Number(trimmed) };
+  }
+  return { fault: faultOf(trimmed) };
+}
+
+/** What a payment starts with: the order total and the voucher amount usable on it. */
+export type OrderAmounts = { orderTotal: number; deductibleAmount: number } | { fault: string };
+
+/**
+ * The amounts the order total field stands for at the store's `ratio` percent,
+ * unrounded; without a ratio the usable amount cannot be worked out and is 0.
+ */
+export function orderAmounts(text: string, ratio: number | undefined): OrderAmounts {
+  const read = readOrderTotal(text);
+  if ('fault' in read) return read;
+  const deductibleAmount = ratio === undefined ? 0 : deductible(ratio, read.total);
+  return { orderTotal: read.total, deductibleAmount };
 }
 
 /** The amounts of a receipt as the confirmation shows and sends them. */

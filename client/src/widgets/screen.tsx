@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEventHandler, ReactNode } from 'react';
 import { TitleBar, type TitleBarProps } from './title_bar';
 
 export interface ScreenProps extends Partial<TitleBarProps> {
@@ -6,6 +6,10 @@ export interface ScreenProps extends Partial<TitleBarProps> {
   /** Fixed at the bottom, under the scrolling body (a submit button). */
   footer?: ReactNode;
   className?: string;
+  /** Sees every tap on the screen before its controls do. */
+  onClickCapture?: MouseEventHandler;
+  /** The screen has just replaced another and takes no tap yet (`data-settling`). */
+  settling?: boolean;
 }
 
 /** A full screen: optional title bar, a scrolling body on the theme background, optional footer. */
@@ -17,9 +21,15 @@ export function Screen({
   children,
   footer,
   className,
+  onClickCapture,
+  settling = false,
 }: ScreenProps) {
   return (
-    <div className={className ? `screen ${className}` : 'screen'}>
+    <div
+      className={className ? `screen ${className}` : 'screen'}
+      onClickCapture={onClickCapture}
+      data-settling={settling ? '' : undefined}
+    >
       {title !== undefined && (
         <TitleBar title={title} back={back} actions={actions} onTitle={onTitle} />
       )}

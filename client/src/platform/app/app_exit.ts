@@ -1,4 +1,5 @@
 import { bySeam } from '../native/shell';
+import { firstScreenEntries } from './first_screen';
 import type { HistorySeam } from './history';
 
 /** Closing the application, as far as the platform lets a page do it. */
@@ -15,9 +16,10 @@ let stillOpen: () => void = () => {};
 
 export const webExit: ExitSeam = {
   exit(history, depth) {
-    // Leave every entry the app made and the one it came in on; a page with
-    // nothing before it stays, so try closing the window, then give up.
-    history.go(-(depth + 1));
+    // Leave every entry the app made, the one it came in on and any the painted
+    // first screen made below it; a page with nothing before it stays, so try
+    // closing the window, then give up.
+    history.go(-(depth + 1 + firstScreenEntries()));
     window.setTimeout(() => {
       window.close();
       window.setTimeout(() => stillOpen(), GRACE_MS);

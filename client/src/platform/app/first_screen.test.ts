@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HAND_OVER_LIMIT_MS, handOverFirstScreen, removeFirstScreen } from './first_screen';
+import {
+  firstScreenBackPress,
+  firstScreenEntries,
+  HAND_OVER_LIMIT_MS,
+  handOverFirstScreen,
+  removeFirstScreen,
+  takeOverFirstScreenBack,
+} from './first_screen';
 
 function paintedPage(kind: string): HTMLElement {
   document.body.innerHTML = `<div id="first-screen" data-screen="${kind}"></div><div id="root"></div>`;
@@ -55,5 +62,43 @@ describe('handOverFirstScreen', () => {
     removeFirstScreen();
     expect(cover()).toBeNull();
     expect(() => removeFirstScreen()).not.toThrow();
+  });
+
+  it('hands what was typed into the painted fields to the app: value, focus and caret', async () => {
+    const root = paintedPage('login');
+    const painted = cover() as HTMLElement;
+    painted.innerHTML =
+      '<div class="login"><input placeholder="请输入手机号"><input placeholder="请输入密码"></div>';
+    const [phone, password] = painted.querySelectorAll('input');
+    if (!phone || !password) throw new Error('no painted fields');
+    phone.value = '13800';
+    password.value = 'secret';
+    password.focus();
+    password.setSelectionRange(2, 2);
+    handOverFirstScreen(root);
+    root.innerHTML =
+      '<div class="login"><input placeholder="请输入手机号"><input placeholder="请输入密码"></div>';
+    const typed: string[] = [];
+    root.addEventListener('input', (event) => typed.push((event.target as HTMLInputElement).value));
+    await settle();
+    expect(cover()).toBeNull();
+    const [livePhone, livePassword] = root.querySelectorAll('input');
+    expect([livePhone?.value, livePassword?.value]).toEqual(['13800', 'secret']);
+    // As input events, which is how the app's state learns of them.
+    expect(typed).toEqual(['13800', 'secret']);
+    expect(document.activeElement).toBe(livePassword);
+    expect(livePassword?.selectionStart).toBe(2);
+  });
+});
+
+describe('takeOverFirstScreenBack', () => {
+  it('stops the painted page answering back and learns its entry and last press', () => {
+    paintedPage('login');
+    const painted = cover() as HTMLElement;
+    painted.dataset.entries = '1';
+    painted.dataset.back = '1700000000000';
+    takeOverFirstScreenBack();
+    expect('taken' in painted.dataset).toBe(true);
+    expect([firstScreenEntries(), firstScreenBackPress()]).toEqual([1, 1700000000000]);
   });
 });

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as FirstScreen from '../../platform/app/first_screen';
 import { Nav, Tessel } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { useExitRule } from './exit_rule';
@@ -43,4 +44,20 @@ describe('useExitRule', () => {
     expect(app.exit.exits).toBe(1);
     expect(Nav.stack.current).toHaveLength(2);
   });
+
+  it.each([
+    [1999, 1],
+    [2000, 0],
+  ])(
+    'counts a press on the painted first screen %i ms before as the first: %i exits',
+    async (gap, exits) => {
+      vi.useFakeTimers();
+      const paintedPress = Date.now();
+      vi.spyOn(FirstScreen, 'firstScreenBackPress').mockReturnValue(paintedPress);
+      const app = await startApp({ home: () => <Bottom /> });
+      act(() => vi.setSystemTime(paintedPress + gap));
+      await app.back();
+      expect(app.exit.exits).toBe(exits);
+    },
+  );
 });

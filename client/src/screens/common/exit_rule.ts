@@ -1,4 +1,5 @@
 import { useCallback, useRef } from 'react';
+import { firstScreenBackPress } from '../../platform/app/first_screen';
 import { Nav, Tessel, useBackHandler } from '../../tessel/tessel';
 
 /** A second back press strictly less than this many milliseconds after the first closes the app. */
@@ -10,8 +11,9 @@ const EXIT_WINDOW_MS = 2000;
  * the application, wherever the screen sits on the stack.
  */
 export function useExitRule() {
-  // 0: no press yet since this screen was created.
-  const lastBackPress = useRef(0);
+  // 0: no press yet since this screen was created; a press on the painted
+  // first screen, before the app had arrived, counts as this screen's.
+  const lastBackPress = useRef(firstScreenBackPress());
   const handler = useCallback(() => {
     const now = Date.now();
     if (lastBackPress.current !== 0 && now - lastBackPress.current < EXIT_WINDOW_MS) {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
 import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
@@ -128,6 +128,86 @@ describe('ConfirmReceiptScreen', () => {
     expect(keysSent()).toHaveLength(2);
     const [first, second] = keysSent();
     expect(second).toBe(first);
+  });
+
+  it('lets the second tap of a double tap open nothing on the new home, and a tap a second later works', async () => {
+    await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
+    // The clock stands still until the test moves it, however slow the machine.
+    const pressed = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(pressed);
+    onTestFinished(() => clock.mockRestore());
+    fireEvent.click(await confirmButton());
+    await settledHome(server);
+    clock.mockReturnValue(pressed + 999);
+    expect(document.querySelector('.home[data-settling]')).not.toBeNull();
+    for (const name of ['退出登录', '使用代金红包', '门店资料']) {
+      fireEvent.click(screen.getByRole('button', { name }));
+    }
+    await flush();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(Nav.stack.current).toHaveLength(1);
+
+    clock.mockReturnValue(pressed + 1000);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(await screen.findByRole('alertdialog', { name: '确定退出登录？' })).toBeTruthy();
+  });
+
+  const OVER_RATIO = {
+    code: 400,
+    message: '使用的代金红包超出本店可抵扣金额',
+    fault: { name: 'bonus_over_limit', variables: { limit: 5 } },
+  };
+
+  it('takes up a ratio changed since the scan, and books only when confirmed again', async () => {
+    await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
+    server.answer('/shop/confirm', OVER_RATIO);
+    server.answer('/shop/findDeductionRatio', ok({ deductionRatio: 5 }));
+    fireEvent.click(await confirmButton());
+    await screen.findByText(
+      '本店抵扣比例已变更为 5%，已按新比例重新计算代金红包，请与客户核对后再次确认收款。',
+    );
+    expect(rowTexts().map(([, value]) => value)).toEqual(['100.00', '25.00', '5.00', '95.00']);
+    await flush();
+    expect(server.bodies('/shop/confirm')).toHaveLength(1);
+    expect(stored()).toEqual([]);
+
+    server.answer('/shop/confirm', ok());
+    fireEvent.click(await confirmButton());
+    await settledHome(server);
+    expect(server.bodies('/shop/confirm')[1]).toBe('{"bonusAmount":5.0,"amount":100.0,"userId":7}');
+    // Other amounts, another receipt: a key of its own.
+    const [first, second] = keysSent();
+    expect(second).toMatch(UUID_V4);
+    expect(second).not.toBe(first);
+    expect(document.querySelector('.home-booked')?.textContent).toContain(
+      '已用代金红包 5.00，应付金额 95.00',
+    );
+  });
+
+  it.each([
+    [
+      'the same ratio',
+      ok({ deductionRatio: 10 }),
+      '服务器不接受这笔代金红包金额（本店抵扣比例 10%），请返回重新发起收款。',
+    ],
+    [
+      'a failed reload',
+      { code: 500, message: '忙' },
+      '未能重新读取本店抵扣比例，这笔收款未完成，请返回重新发起收款。',
+    ],
+    [
+      'a record without a ratio',
+      ok({}),
+      '未能重新读取本店抵扣比例，这笔收款未完成，请返回重新发起收款。',
+    ],
+  ])('after the ratio refusal, %s keeps the amounts and says so', async (_case, reply, text) => {
+    await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
+    server.answer('/shop/confirm', OVER_RATIO);
+    server.answer('/shop/findDeductionRatio', reply);
+    fireEvent.click(await confirmButton());
+    await screen.findByText(text);
+    expect(rowTexts().map(([, value]) => value)).toEqual(['100.00', '25.00', '10.00', '90.00']);
+    expect(server.bodies('/shop/confirm')).toHaveLength(1);
   });
 
   it('opens the login when the session has expired, and stays', async () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../models/user';
 import { randomUuid } from '../../platform/device/random_id';
 import { parseCustomerId } from '../../receipts/customer_code';
+import { isOverRatio, reloadRatio } from '../../receipts/ratio_refresh';
 import { receipt } from '../../receipts/receipt_amounts';
 import { announceReceipt } from '../../receipts/receipt_announcement';
 import { useReceiptSettlement } from '../../receipts/receipt_settlement';
@@ -9,7 +10,7 @@ import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in
 import { settlementText } from '../../receipts/settlement_text';
 import { StoreIdentity } from '../../receipts/store_identity';
 import { UserService } from '../../services/user_service';
-import { Nav, RpcBuilder, RpcCallException, Tessel } from '../../tessel/tessel';
+import { logger, Nav, RpcBuilder, RpcCallException, Tessel } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../../widgets/wide_button';
@@ -60,13 +61,36 @@ interface ReceiptViewProps {
   paymentCode: string | undefined;
 }
 
+/** Where the store's ratio stands after the server refused the vouchers as more than it allows. */
+type RatioCheck =
+  | { state: 'reloading' }
+  | { state: 'changed'; ratio: number }
+  | { state: 'unchanged'; ratio: number }
+  | { state: 'failed' };
+
+const RATIO_TEXT = {
+  reloading: () => '本店抵扣比例已变更，正在重新读取…',
+  changed: (ratio: number) =>
+    `本店抵扣比例已变更为 ${ratio}%，已按新比例重新计算代金红包，请与客户核对后再次确认收款。`,
+  unchanged: (ratio: number) =>
+    `服务器不接受这笔代金红包金额（本店抵扣比例 ${ratio}%），请返回重新发起收款。`,
+  failed: () => '未能重新读取本店抵扣比例，这笔收款未完成，请返回重新发起收款。',
+};
+
+function ratioText(check: RatioCheck): string {
+  return 'ratio' in check ? RATIO_TEXT[check.state](check.ratio) : RATIO_TEXT[check.state]();
+}
+
 function ReceiptView({
   orderTotal,
-  deductibleAmount,
+  deductibleAmount: scanned,
   userId,
   bonusAmount,
   paymentCode,
 }: ReceiptViewProps) {
+  // The usable amount changes only when the store's ratio was changed meanwhile.
+  const [deductibleAmount, setDeductibleAmount] = useState(scanned);
+  const [ratioCheck, setRatioCheck] = useState<RatioCheck>();
   const amounts = receipt(orderTotal, deductibleAmount, bonusAmount);
   // A refused code stays refused: the button would only be refused again.
   const [codeRefused, setCodeRefused] = useState<string>();
@@ -75,17 +99,47 @@ function ReceiptView({
   const release = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => release.current?.(), []);
   const current = useCallback(() => pending.current, []);
+
+  // Refused, so nothing was booked: the new amounts make a new receipt, confirmed by hand again.
+  const onRefused = useCallback(
+    (_refused: PendingReceipt, error: RpcCallException) => {
+      if (isCodeRefusal(error)) {
+        // The next press is a new receipt, with a new scan.
+        pending.current = undefined;
+        release.current?.();
+        release.current = undefined;
+        setCodeRefused(error.message);
+        return;
+      }
+      if (!isOverRatio(error)) return;
+      release.current?.();
+      release.current = undefined;
+      pending.current = undefined;
+      setRatioCheck({ state: 'reloading' });
+      reloadRatio(orderTotal).then(
+        (fresh) => {
+          if (!fresh) {
+            setRatioCheck({ state: 'failed' });
+          } else if (fresh.deductibleAmount === deductibleAmount) {
+            setRatioCheck({ state: 'unchanged', ratio: fresh.ratio });
+          } else {
+            setDeductibleAmount(fresh.deductibleAmount);
+            setRatioCheck({ state: 'changed', ratio: fresh.ratio });
+          }
+        },
+        (error: unknown) => {
+          logger.error('读取抵扣比例失败', error);
+          setRatioCheck({ state: 'failed' });
+        },
+      );
+    },
+    [orderTotal, deductibleAmount],
+  );
   const { settlement, send, lookUp } = useReceiptSettlement({
     receipt: current,
     initial: { step: 'ready' },
     onBooked: showBooked,
-    onRefused: (_receipt, error) => {
-      if (!isCodeRefusal(error)) return;
-      // The next press is a new receipt, with a new scan.
-      pending.current = undefined;
-      release.current?.();
-      setCodeRefused(error.message);
-    },
+    onRefused,
   });
 
   const onConfirm = () => {
@@ -122,6 +176,11 @@ function ReceiptView({
           <p>{settlementText(settlement)}</p>
         </section>
       )}
+      {ratioCheck && (
+        <p className="confirm-receipt-ratio" role="status">
+          {ratioText(ratioCheck)}
+        </p>
+      )}
       <LabelRow label="订单总金额">{texts.orderTotal}</LabelRow>
       <LabelRow label="可用代金红包">{texts.available}</LabelRow>
       <LabelRow label="已用代金红包">{texts.used}</LabelRow>
@@ -129,7 +188,7 @@ function ReceiptView({
         <span className="confirm-receipt-payable">{texts.payable}</span>
       </LabelRow>
       <div className="confirm-receipt-foot">
-        {step === 'ready' && codeRefused === undefined && (
+        {step === 'ready' && codeRefused === undefined && ratioCheck?.state !== 'reloading' && (
           <WideButton onClick={onConfirm}>确认收款</WideButton>
         )}
         {step === 'ready' && codeRefused !== undefined && (

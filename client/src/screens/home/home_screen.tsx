@@ -11,6 +11,7 @@ import {
   USER_AGREEMENT_TITLE,
 } from '../common/agreement_links';
 import { useExitRule } from '../common/exit_rule';
+import { useTapGuard } from '../common/tap_guard';
 import {
   PasswordLoginScreen,
   StoreInformationScreen,
@@ -35,6 +36,9 @@ function push(builder: () => ReactNode) {
   return () => void Nav.push(builder);
 }
 
+/** How long after a receipt is booked the new home takes no tap. */
+const AFTER_BOOKING_MS = 1000;
+
 export interface HomeScreenProps {
   /** The receipt just confirmed, when this home follows it. */
   booked?: PendingReceipt;
@@ -43,6 +47,8 @@ export interface HomeScreenProps {
 /** The admitted store's hub, and the screen every arrival is routed from. */
 export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
   useExitRule();
+  // Arriving from a confirmation, home is under the finger that pressed "确认收款".
+  const tapGuard = useTapGuard(confirmed !== undefined, AFTER_BOOKING_MS);
   const [booked, setBooked] = useState(confirmed);
   const arrival = useArrivalRouting();
 
@@ -51,6 +57,8 @@ export function HomeScreen({ booked: confirmed }: HomeScreenProps = {}) {
       title="门店账号"
       back={false}
       className="home"
+      onClickCapture={tapGuard.onClickCapture}
+      settling={tapGuard.settling}
       footer={
         <button type="button" className="home-logout" onClick={() => void logout()}>
           退出登录

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowMetricsSeam } from '../../platform/device/window_metrics';
-import { Nav } from '../../tessel/tessel';
+import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
 import {
   ok,
@@ -156,5 +156,62 @@ describe('ScanQrCodeScreen', () => {
     expect([window.style.width, window.style.height]).toEqual([side, side]);
     const corners = [...window.querySelectorAll<HTMLElement>('.scan-qr-corner')];
     expect(corners.map((corner) => corner.style.width)).toEqual(['30px', '30px', '30px', '30px']);
+  });
+
+  /** Types `text` into the code entry of the open scan screen and confirms it. */
+  function typeCode(text: string) {
+    fireEvent.click(screen.getByRole('button', { name: '输入付款码' }));
+    const form = screen.getByRole('form', { name: '输入付款码' });
+    fireEvent.change(within(form).getByRole('textbox', { name: '付款码' }), {
+      target: { value: text },
+    });
+    fireEvent.click(within(form).getByRole('button', { name: '确定' }));
+  }
+
+  it.each([
+    ['a code as printed', '12,nonce', '识别成功', '{"id":12}'],
+    ['the full-width comma of a Chinese keyboard', ' 12，nonce ', '识别成功', '{"id":12}'],
+    ['a code without a comma', '12', '识别失败', undefined],
+  ])('takes %s typed by hand the way of a scanned one', async (_, text, result, asked) => {
+    await openScanner();
+    typeCode(text);
+    await flush();
+    expect(titles()).toEqual(['使用代金红包', '(camera)', '使用代金红包']);
+    expect(screen.getByText(result)).toBeTruthy();
+    expect(scanner.running).toBe(false);
+    // A frame read after the typed code adds nothing.
+    act(() => scanner.emit('13,late'));
+    await flush();
+    expect(titles()).toHaveLength(3);
+    if (asked === undefined) return;
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await screen.findByRole('button', { name: '确认收款' });
+    expect(server.bodies('/user/findById')).toEqual([asked]);
+  });
+
+  it.each(['missing', 'denied'] as const)(
+    'takes a typed code where the camera cannot be used (%s), through to the receipt',
+    async (kind) => {
+      scanner.failWith = kind;
+      await openScanner();
+      expect(screen.getByRole('alert')).toBeTruthy();
+      typeCode('12,nonce');
+      fireEvent.click(await screen.findByRole('button', { name: '确定' }));
+      fireEvent.click(await screen.findByRole('button', { name: '确认收款' }));
+      await settledHome(server);
+      expect(server.bodies('/shop/confirm')).toEqual([
+        '{"bonusAmount":8.8,"amount":88.0,"userId":12}',
+      ]);
+    },
+  );
+
+  it('asks for the code when nothing was typed, and goes back to the camera on 取消', async () => {
+    await openScanner();
+    typeCode('  ');
+    expect(Overlay.current.toasts.map((toast) => toast.text)).toEqual(['请输入付款码']);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('form', { name: '输入付款码' })).toBeNull();
+    expect(titles()).toEqual(['使用代金红包', '(camera)']);
+    expect(scanner.running).toBe(true);
   });
 });

@@ -5,7 +5,9 @@ import { type QrScanController, QrScanner } from '../../platform/qr/qr_scanner';
 import { type ScannerFailure, scannerFailureOf } from '../../platform/qr/scanner_failure';
 import { readCustomerCode } from '../../receipts/customer_code';
 import { Nav } from '../../tessel/tessel';
+import { useLatest } from '../common/use_latest';
 import { ScanResultScreen } from '../on_demand_screens';
+import { PaymentCodeEntry } from './payment_code_entry';
 import { CORNER_MARK, scanWindowSide } from './scan_window';
 import './scan_qr_code_screen.css';
 
@@ -23,7 +25,10 @@ const FAILURE_TEXT: Record<ScannerFailure, string> = {
   failed: '无法打开相机，请重试',
 };
 
-/** The camera with the scan window; one code read leads to one result screen. */
+/**
+ * The camera with the scan window, and the code typed by hand where the camera
+ * cannot read it; one code, scanned or typed, leads to one result screen.
+ */
 export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScreenProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [side] = useState(() => {
@@ -34,47 +39,52 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
   // Until the picture runs (the permission prompt may be up), say so over the black.
   const [opening, setOpening] = useState(true);
   const [attempt, setAttempt] = useState(0);
+  const [typing, setTyping] = useState(false);
+  const controller = useRef<QrScanController | undefined>(undefined);
+  // Once a code is taken, from the camera or typed, nothing else is: frames
+  // still in flight when the first code was read are ignored.
+  const taken = useRef(false);
+
+  /** The one way a customer's code goes on, however it was read. */
+  const takeCode = (text: string) => {
+    if (taken.current) return;
+    taken.current = true;
+    controller.current?.release();
+    const { userIdText, codeRecognized, paymentCode } = readCustomerCode(text);
+    // Never completes when a confirmed receipt replaces the whole stack.
+    void Nav.push(() => (
+      <ScanResultScreen
+        deductibleAmount={deductibleAmount}
+        orderTotal={orderTotal}
+        userIdText={userIdText}
+        codeRecognized={codeRecognized}
+        paymentCode={paymentCode}
+      />
+    )).then(() => {
+      controller.current?.release();
+      Nav.pop();
+    });
+  };
+  const onCode = useLatest(takeCode);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` reopens the camera on retry
   useEffect(() => {
     const element = video.current;
     if (!element) return;
-    let controller: QrScanController | undefined;
     let closed = false;
-    let read = false;
-    const release = () => controller?.release();
-
-    const onScan = (text: string) => {
-      // Frames still in flight when the first code was read are ignored.
-      if (read || closed) return;
-      read = true;
-      release();
-      const { userIdText, codeRecognized, paymentCode } = readCustomerCode(text);
-      // Never completes when a confirmed receipt replaces the whole stack.
-      void Nav.push(() => (
-        <ScanResultScreen
-          deductibleAmount={deductibleAmount}
-          orderTotal={orderTotal}
-          userIdText={userIdText}
-          codeRecognized={codeRecognized}
-          paymentCode={paymentCode}
-        />
-      )).then(() => {
-        release();
-        Nav.pop();
-      });
-    };
 
     QrScanner.open(element, {
-      onScan,
+      onScan: (text) => {
+        if (!closed) onCode.current(text);
+      },
       onFailure: (kind) => {
-        if (!closed && !read) setFailure(kind);
+        if (!closed && !taken.current) setFailure(kind);
       },
     }).then(
       (opened) => {
-        controller = opened;
-        // Closed while the camera was still starting.
-        if (closed || read) opened.release();
+        controller.current = opened;
+        // Closed, or a code typed, while the camera was still starting.
+        if (closed || taken.current) opened.release();
         else setOpening(false);
       },
       (error: unknown) => {
@@ -83,9 +93,9 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
     );
     return () => {
       closed = true;
-      release();
+      controller.current?.release();
     };
-  }, [attempt, deductibleAmount, orderTotal]);
+  }, [attempt]);
 
   const retry = () => {
     setFailure(undefined);
@@ -110,11 +120,18 @@ export function ScanQrCodeScreen({ deductibleAmount, orderTotal }: ScanQrCodeScr
       ) : (
         <div className="scan-qr-failure" role="alert">
           <p>{FAILURE_TEXT[failure]}</p>
+          <p className="scan-qr-failure-hint">
+            也可点击下方“输入付款码”，输入客户二维码旁显示的编码
+          </p>
           <button type="button" className="scan-qr-retry" onClick={retry}>
             重试
           </button>
         </div>
       )}
+      <button type="button" className="scan-qr-type" onClick={() => setTyping(true)}>
+        输入付款码
+      </button>
+      {typing && <PaymentCodeEntry onCode={takeCode} onClose={() => setTyping(false)} />}
       <button type="button" className="scan-qr-back" aria-label="返回" onClick={() => Nav.pop()}>
         <img src={backIcon} alt="" width={28} height={28} />
       </button>

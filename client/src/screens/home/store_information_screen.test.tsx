@@ -29,6 +29,7 @@ const STORE = {
   district: '天河区',
   address: '天河路 385 号',
   image: '/2024/ab12.png',
+  deductionRatio: 10,
 };
 
 describe('StoreInformationScreen', () => {
@@ -40,6 +41,7 @@ describe('StoreInformationScreen', () => {
       ['手机号码', '13800000000'],
       ['商家名称', '好味小馆'],
       ['商家地区', '广州市 天河区 天河路 385 号'],
+      ['代金红包抵扣比例', '10%'],
     ]);
   });
 
@@ -50,7 +52,7 @@ describe('StoreInformationScreen', () => {
     expect(photo.getAttribute('src')).toBe(`${server.url}/attachment//2024/ab12.png`);
     fireEvent.error(photo);
     expect(screen.getByText('图片加载失败')).toBeTruthy();
-    expect(rowTexts()).toHaveLength(4);
+    expect(rowTexts()).toHaveLength(5);
   });
 
   it('says what the record leaves out', async () => {

@@ -30,6 +30,10 @@ function StoreDetails({ shop }: { shop: Shop }) {
       <h2 className="store-information-heading">商家信息</h2>
       <LabelRow label="商家名称">{text(shop.name)}</LabelRow>
       <LabelRow label="商家地区">{region(shop)}</LabelRow>
+      {/* Set by the review; a record without one has nothing to show. */}
+      {shop.deductionRatio !== undefined && (
+        <LabelRow label="代金红包抵扣比例">{`${shop.deductionRatio}%`}</LabelRow>
+      )}
       <section className="store-information-photo">
         <h3 className="store-information-photo-label">门店缩略图</h3>
         <StoredPhoto

@@ -58,39 +58,54 @@ async function carriedAmounts() {
   return { orderTotal: sent?.[2], deductibleAmount: sent?.[1] };
 }
 
+const scanButton = () => screen.getByRole('button', { name: '扫一扫添加代金红包' });
+
 describe('UseCouponsScreen', () => {
   it.each([
     ['every keystroke', ['8', '88'], ['0.80', '8.80']],
     ['ten per cent of 3', ['3'], ['0.30']],
     // 0.145 is held as 0.14499…, 0.125 exactly: only a true half rounds up.
-    [
-      'halves on the exact value',
-      ['1', '1.', '1.4', '1.45', '1.25'],
-      ['0.10', '0.10', '0.14', '0.14', '0.13'],
-    ],
-    ['a lone full stop', ['.'], ['0.00']],
-    [
-      'text that stops being a number',
-      ['1', '1.2', '1.2.', '1.2.3'],
-      ['0.10', '0.12', '0.12', '0.12'],
-    ],
-    ['words for numbers', ['5', 'NaN', 'Infinity', '5x'], ['0.50', '0.50', '0.50', '0.50']],
+    ['halves on the exact value', ['1', '1.', '1.4', '1.45'], ['0.10', '0.10', '0.14', '0.14']],
+    ['text that stops being a number', ['1.2', '1.2.', '1.2.3'], ['0.12', '—', '—']],
+    ['a third decimal', ['0.00', '0.001'], ['0.00', '—']],
+    ['words for numbers', ['5', 'NaN', '5x'], ['0.50', '—', '—']],
     ['clearing the field', ['88', ''], ['8.80', '0.00']],
-    ['blanks and exponents', [' 20 ', '1e3'], ['2.00', '100.00']],
   ])('follows %s', async (_, texts, shown) => {
     await open({ deductionRatio: 10 });
     expect(document.querySelector('.use-coupons-deductible')?.textContent).toBe('0.00');
     expect(await typeEach(texts)).toEqual(shown);
   });
 
-  it('carries the unrounded amounts on: 10 % of 3 is 0.30000000000000004', async () => {
+  // What the card shows is what goes on and is charged; any other text stops with its fault.
+  it.each([
+    ['1.2.3', '—', '订单总金额只能有一个小数点'],
+    ['1e5', '—', '订单总金额不能用科学计数法，请直接输入金额'],
+    ['-5', '—', '订单总金额不能为负数'],
+    ['0.001', '—', '订单总金额最多两位小数'],
+    ['', '0.00', '请输入订单总金额'],
+    ['0', '0.00', { orderTotal: '0.0', deductibleAmount: '0.0' }],
+    ['88', '8.80', { orderTotal: '88.0', deductibleAmount: '8.8' }],
+    ['3', '0.30', { orderTotal: '3.0', deductibleAmount: '0.30000000000000004' }],
+  ])('%j shows %s and gives %j', async (text, shown, outcome) => {
+    await open({ deductionRatio: 10 });
+    expect(await typeEach(['1', text])).toEqual(['0.10', shown]);
+    if (typeof outcome === 'string') {
+      fireEvent.click(scanButton());
+      await flush();
+      expect(toasts()).toEqual([outcome]);
+      expect(Nav.stack.current).toHaveLength(1);
+      expect(scanner.opens).toBe(0);
+      return;
+    }
+    const carried = await carriedAmounts();
+    expect(carried).toEqual(outcome);
+    expect(Number(carried.deductibleAmount).toFixed(2)).toBe(shown);
+  });
+
+  it('carries what followed the comma from the scan to the look-up and the receipt', async () => {
     await open({ deductionRatio: 10 });
     await typeEach(['3']);
-    expect(await carriedAmounts()).toEqual({
-      orderTotal: '3.0',
-      deductibleAmount: '0.30000000000000004',
-    });
-    // What followed the comma travels from the scan to the look-up and the receipt.
+    await carriedAmounts();
     const codes = server.requests
       .filter((r) => r.path === '/api/user/findById' || r.path === '/api/shop/confirm')
       .map((r) => [r.path, r.headers['payment-code']]);
@@ -100,15 +115,17 @@ describe('UseCouponsScreen', () => {
     ]);
   });
 
-  it('carries the last number typed when the text stopped being one', async () => {
-    await open({ deductionRatio: 10 });
-    await typeEach(['1.2', '1.2.3']);
-    expect(await carriedAmounts()).toEqual({ orderTotal: '1.2', deductibleAmount: '0.12' });
+  it.each([
+    [{ deductionRatio: 15 }, '本店抵扣比例 15%'],
+    [{}, null],
+  ])('shows the ratio of %j beside the usable amount: %s', async (shop, text) => {
+    await open(shop);
+    expect(document.querySelector('.use-coupons-ratio')?.textContent ?? null).toBe(text);
   });
 
   it('shows 0.00 at ratio 0, whatever the total', async () => {
     await open({ deductionRatio: 0 });
-    expect(await typeEach(['500', '-5'])).toEqual(['0.00', '0.00']);
+    expect(await typeEach(['500', '0.5'])).toEqual(['0.00', '0.00']);
   });
 
   it('keeps the usable amount at 0 for a store record without a ratio, the total still follows', async () => {

@@ -1,7 +1,7 @@
-import { deductible, twoDecimals } from '@voucher/money';
+import { twoDecimals } from '@voucher/money';
 import { useState } from 'react';
 import type { Shop } from '../../models/shop';
-import { parseAmount } from '../../receipts/receipt_amounts';
+import { type OrderAmounts, orderAmounts } from '../../receipts/receipt_amounts';
 import { ShopService } from '../../services/shop_service';
 import { Nav, RpcBuilder, Tessel } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
@@ -10,33 +10,21 @@ import { WideButton } from '../../widgets/wide_button';
 import { ScanQrCodeScreen } from '../on_demand_screens';
 import './use_coupons_screen.css';
 
-interface Amounts {
-  /** The field's text as typed. */
-  text: string;
-  orderTotal: number;
-  deductibleAmount: number;
-}
-
-const EMPTY: Amounts = { text: '', orderTotal: 0, deductibleAmount: 0 };
-
-/** Follows one change of the field; text that is no number keeps the amounts it had. */
-function follow(previous: Amounts, text: string, ratio: number | undefined): Amounts {
-  if (text === '') return EMPTY;
-  const total = parseAmount(text);
-  if (total === undefined) return { ...previous, text };
-  // Without a ratio the usable amount cannot be worked out and stays 0.
-  const amount = ratio === undefined ? 0 : deductible(ratio, total);
-  return { text, orderTotal: total, deductibleAmount: amount };
+/** The usable amount as the card shows it: nothing will be used while the text is no total. */
+function shownAmount(text: string, amounts: OrderAmounts): string {
+  if ('fault' in amounts) return text === '' ? twoDecimals(0) : '—';
+  return twoDecimals(amounts.deductibleAmount);
 }
 
 /** The order total and the voucher amount the store's ratio allows on it. */
 export function UseCouponsScreen() {
   // Held here, above the remote-call view, so a retry keeps what was typed.
-  const [amounts, setAmounts] = useState(EMPTY);
+  const [text, setText] = useState('');
 
-  const onScan = () => {
-    if (amounts.text === '') {
-      Tessel.showToast('请输入订单总金额');
+  const onScan = (ratio: number | undefined) => {
+    const amounts = orderAmounts(text, ratio);
+    if ('fault' in amounts) {
+      Tessel.showToast(amounts.fault);
       return;
     }
     const { deductibleAmount, orderTotal } = amounts;
@@ -55,18 +43,20 @@ export function UseCouponsScreen() {
           autoComplete="off"
           placeholder="0"
           aria-label="订单总金额"
-          value={amounts.text}
-          onChange={(event) => {
-            const text = event.target.value;
-            setAmounts((previous) => follow(previous, text, shop.deductionRatio));
-          }}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
         />
       </LabelRow>
       <LabelRow label="可用代金红包">
-        <output className="use-coupons-deductible">{twoDecimals(amounts.deductibleAmount)}</output>
+        <output className="use-coupons-deductible">
+          {shownAmount(text, orderAmounts(text, shop.deductionRatio))}
+        </output>
+        {shop.deductionRatio !== undefined && (
+          <span className="use-coupons-ratio">本店抵扣比例 {shop.deductionRatio}%</span>
+        )}
       </LabelRow>
       <div className="use-coupons-foot">
-        <WideButton onClick={onScan}>扫一扫添加代金红包</WideButton>
+        <WideButton onClick={() => onScan(shop.deductionRatio)}>扫一扫添加代金红包</WideButton>
       </div>
     </div>
   );
