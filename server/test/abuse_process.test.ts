@@ -1,6 +1,7 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HEADERS_TIMEOUT_MS } from '../src/api/connections.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { holdDatabase } from './held_lock.js';
@@ -116,6 +117,75 @@ describe('attacks on the server process, each refused while honest requests are 
     expect(reply).toBe('answered');
   }, 60_000);
 
+  it('deep JSON: a flood of deeply nested bodies from one address leaves the server answering others', async () => {
+    const { server } = await start();
+    const body = `{"phone":${'['.repeat(30_000)}${']'.repeat(30_000)}}`;
+    const agent = new Agent({ keepAlive: true, maxSockets: 100, localAddress: '127.0.0.1' });
+    const codes = new Map<number, number>();
+    let flooding = true;
+    const flood = async () => {
+      while (flooding) {
+        const code = await new Promise<number>((resolve) => {
+          const outgoing = request(
+            `${server.url}/api/shop/findByPhone`,
+            { method: 'POST', agent, headers: { 'Content-Type': 'text/plain' } },
+            (reply) => {
+              let text = '';
+              reply.on('data', (chunk: Buffer) => {
+                text += chunk.toString('utf8');
+              });
+              reply.on('end', () => resolve((JSON.parse(text) as Envelope).code));
+            },
+          );
+          outgoing.on('error', () => resolve(0));
+          outgoing.end(body);
+        });
+        codes.set(code, (codes.get(code) ?? 0) + 1);
+      }
+    };
+    const flooders = Array.from({ length: 100 }, flood);
+    try {
+      for (let probe = 0; probe < 10; probe++) expect(await health(server.url)).toBe(200);
+    } finally {
+      flooding = false;
+      await Promise.all(flooders);
+      agent.destroy();
+    }
+    // Connections beyond the address's cap closed (0), the rest refused unparsed by their size,
+    // then by the address's budget: never parsed, never an error.
+    expect(codes.get(413)).toBeGreaterThan(0);
+    expect([...codes.keys()].filter((code) => ![0, 413, 429].includes(code))).toEqual([]);
+  }, 60_000);
+
+  it('silent connections: addresses that connect and send nothing keep no client out', async () => {
+    const { server } = await start({ MAX_CONNECTIONS: '30', CONNECTIONS_PER_ADDRESS: '10' });
+    const port = Number(new URL(server.url).port);
+
+    // Alone, a connection that sends nothing is closed well before a request's headers are due.
+    const began = performance.now();
+    await closed(
+      connect({ host: '127.0.0.1', port, localAddress: '127.0.0.5' }).on('error', () => {}),
+    );
+    expect(performance.now() - began).toBeLessThan(HEADERS_TIMEOUT_MS);
+
+    // Three addresses hold every place, each connection reopened as soon as it is closed.
+    let holding = true;
+    const hold = async (localAddress: string) => {
+      while (holding) {
+        await closed(connect({ host: '127.0.0.1', port, localAddress }).on('error', () => {}));
+      }
+    };
+    const holders = ['127.0.0.1', '127.0.0.2', '127.0.0.3'].flatMap((address) =>
+      Array.from({ length: 10 }, () => hold(address)),
+    );
+    try {
+      for (let i = 0; i < 10; i++) expect(await probe(port, '127.0.0.4')).toBe('answered');
+    } finally {
+      holding = false;
+      await Promise.all(holders);
+    }
+  }, 60_000);
+
   it('slow bodies: a body that does not come is cut off before the operation runs', async () => {
     const { server, db } = await start();
     const { port } = new URL(server.url);
@@ -189,20 +259,22 @@ describe('attacks on the server process, each refused while honest requests are 
 
 /**
  * A connection sending a picture that never finishes arriving: the server
- * holds it for as long as a slow phone may take (minutes).
+ * holds it for as long as a slow phone may take (minutes). Resolves once the
+ * server has its headers (its "100 Continue"), or has closed it.
  */
 function slowUpload(port: number, localAddress: string, token = ''): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port, localAddress }, () => {
       socket.write(
         'POST /api/attachment/upload HTTP/1.1\r\nHost: x\r\n' +
-          `Access-Token: ${token}\r\n` +
+          `Access-Token: ${token}\r\nExpect: 100-continue\r\n` +
           'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
           '--b\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\n' +
           'Content-Type: image/png\r\n\r\n',
       );
-      resolve(socket);
     });
+    socket.once('data', () => resolve(socket));
+    socket.once('close', () => resolve(socket));
     socket.on('error', reject);
   });
 }

@@ -60,6 +60,8 @@ export async function createHarness(
   const settings = loadSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
+    // Every request of the harness comes from one address, at one moment of its clock.
+    CALLS_PER_ADDRESS_PER_MINUTE: '10000000',
     ...database.env,
     ...env,
   });

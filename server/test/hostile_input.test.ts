@@ -35,7 +35,12 @@ async function inProcess(): Promise<Setting> {
 async function overHttp(): Promise<Setting> {
   const data = await serverData('voucher-hostile-');
   const { dataDir } = data;
-  const server: ServerProcess = await startServerProcess({ ...data.env, DEMO_DATA: '0' });
+  const server: ServerProcess = await startServerProcess({
+    ...data.env,
+    DEMO_DATA: '0',
+    // The whole table comes from one address within a minute.
+    CALLS_PER_ADDRESS_PER_MINUTE: '10000000',
+  });
   const db: Db = await openDatabase(data.database.location);
   const target = urlTarget(server.url);
   const world = await createHostileWorld(

@@ -158,8 +158,14 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
   ['an API error', post('/api/nowhere', '{}'), 200, API],
   ['a GET of the API', get('/api/page/findPage'), 200, API],
   [
-    'a body too large',
+    'a body too large, read to its end',
     post('/api/page/findPage', 'x'.repeat(70 * 1024)),
+    200,
+    API,
+  ],
+  [
+    'a body too large to read',
+    post('/api/page/findPage', 'x', { 'Content-Length': String(64 * 1024 * 1024) }),
     200,
     { ...API, connection: 'close' },
   ],
@@ -167,7 +173,7 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
     'a foreign origin refused',
     post('/api/page/findPage', '{}', { Origin: 'https://evil.example' }),
     200,
-    { ...API, 'cache-control': undefined },
+    API,
   ],
   [
     'an upload refused',
