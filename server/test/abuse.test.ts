@@ -154,6 +154,55 @@ describe('attacks, each refused while honest requests beside it are answered', (
     expect((await callFrom('192.0.2.8', '/shop/findByPhone', { phone: phone(1) })).code).toBe(200);
   });
 
+  it.each([
+    ['registration', '/shop/save', (p: string) => ({ phone: p, captchaCode: '000000' })],
+    [
+      'the code login',
+      '/shop/authenticateByPhoneAndCaptchaCode',
+      (p: string) => ({ phone: p, captcha: '000000' }),
+    ],
+  ])(
+    'phone look-ups through %s: a spent allowance answers alike for every phone',
+    async (_name, path, body) => {
+      await harness({
+        PHONE_LOOKUPS_PER_ADDRESS_PER_MINUTE: '3',
+        GUESSES_PER_ADDRESS_PER_HOUR: '1',
+      });
+      const registered = [1, 2, 3, 4].map(phone);
+      for (const p of registered) await h.register(p);
+      // The address spends its guesses on a live code first.
+      await callFrom('192.0.2.7', '/captcha/sendToPhone', { phone: phone(9) });
+      await callFrom('192.0.2.7', '/shop/save', {
+        phone: phone(9),
+        captchaCode: wrongCode(h.lastCode(phone(9))),
+      });
+      const answers = [];
+      for (let i = 0; i < 10; i++) {
+        // Registered and unregistered phones in turn.
+        const asked = i % 2 === 0 ? (registered[i / 2] ?? phone(5)) : phone(100 + i);
+        answers.push(await callFrom('192.0.2.7', path, body(asked)));
+      }
+      // What tells registered from unregistered phones is answered as often as findByPhone.
+      expect(answers.filter((answer) => answer.code === 409 || answer.code === 404)).toHaveLength(
+        3,
+      );
+      expect(new Set(answers.slice(-4).map((answer) => JSON.stringify(answer)))).toEqual(
+        new Set([
+          JSON.stringify({
+            code: 429,
+            data: null,
+            message: '查询过于频繁，请稍后再试',
+            fault: { name: 'lookups_limited', variables: {} },
+          }),
+        ]),
+      );
+      // Another address is told as before.
+      expect((await callFrom('192.0.2.8', '/shop/findByPhone', { phone: phone(1) })).data).toBe(
+        true,
+      );
+    },
+  );
+
   it('a foreign origin: a page of another site can neither send codes nor guess passwords', async () => {
     await harness({ CORS_ORIGINS: 'capacitor://localhost' });
     await h.registerWithPassword(phone(1), 'right_pw');
