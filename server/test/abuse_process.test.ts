@@ -1,7 +1,7 @@
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HEADERS_TIMEOUT_MS } from '../src/api/connections.js';
+import { HEADERS_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../src/api/connections.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { holdDatabase } from './held_lock.js';
@@ -211,9 +211,9 @@ describe('attacks on the server process, each refused while honest requests are 
     expect(await health(server.url, '127.0.0.1')).toBe(200);
   }, 60_000);
 
-  it("upload floods: uploads at once and each account's stored bytes are capped", async () => {
+  it("upload floods: an account's uploads at once and stored bytes are capped, slow ones cut", async () => {
     const { server, db, registrar } = await start({
-      UPLOADS_AT_ONCE: '3',
+      UPLOADS_AT_ONCE: '4',
       UPLOAD_MB_PER_ACCOUNT: '1',
     });
     const port = Number(new URL(server.url).port);
@@ -230,30 +230,37 @@ describe('attacks on the server process, each refused while honest requests are 
       return bytes;
     };
 
-    // Parallel uploads cannot all pass the room check before any is stored.
+    // Parallel uploads cannot all pass the room check before any is stored, nor overshoot it.
     const filler = await registerStore(registrar, '13400000002');
     const flood = await Promise.all(
-      Array.from({ length: 6 }, () => upload(filler, picture(700 * 1024))),
+      Array.from({ length: 12 }, () => upload(filler, picture(300 * 1024))),
     );
-    expect(flood).toContain(413);
+    expect(flood.filter((code) => ![200, 413, 503].includes(code))).toEqual([]);
+    let code = 200;
+    for (let i = 0; code === 200 && i < 5; i++) code = await upload(filler, picture(300 * 1024));
+    expect(code).toBe(413);
     const stored = (await db.get(
       'SELECT COALESCE(SUM(size), 0) AS bytes FROM attachments WHERE shop_id = ?',
       [await shopIdOf(registrar.target, filler)],
     )) as { bytes: number };
-    expect(stored.bytes).toBeLessThanOrEqual(1024 * 1024 + 700 * 1024);
-    expect(await upload(filler, picture(1024))).toBe(413);
+    expect(stored.bytes).toBeLessThanOrEqual(1024 * 1024);
 
-    // Three pictures arriving slowly take every place; the next is refused, others are served.
-    const sender = await registerStore(registrar, '13400000003');
-    for (let i = 0; i < 3; i++) await slowUpload(port, '127.0.0.1', sender);
-    expect(await health(server.url)).toBe(200);
-    let code = await upload(sender, picture(1024));
-    // The slow ones reach their places a moment after their connections open.
-    for (let tries = 0; code !== 503 && tries < 100; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      code = await upload(sender, picture(1024));
-    }
-    expect(code).toBe(503);
+    // Two accounts trickle five pictures each: two of each take every place, the rest are refused.
+    const tricklers = [
+      await registerStore(registrar, '13400000003'),
+      await registerStore(registrar, '13400000004'),
+    ];
+    const trickling = await Promise.all(
+      tricklers.flatMap((token) =>
+        Array.from({ length: 5 }, () => slowUpload(port, '127.0.0.1', token)),
+      ),
+    );
+    const began = performance.now();
+    // Another store's picture waits its turn, which comes once a slow one is cut off.
+    const honest = await registerStore(registrar, '13400000005');
+    expect(await upload(honest, picture(1024))).toBe(200);
+    await Promise.all(trickling.map(closed));
+    expect(performance.now() - began).toBeLessThan(UPLOAD_TIMEOUT_MS);
   }, 60_000);
 });
 

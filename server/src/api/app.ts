@@ -84,7 +84,12 @@ export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
       16 * settings.limits.hashesAtOnce,
       busyHashing,
     ),
-    uploads: createWorkQueue(settings.limits.uploadsAtOnce, 0, busyUploads),
+    // As many wait their turn: a place is soon free, since a slow picture is cut off.
+    uploads: createWorkQueue(
+      settings.limits.uploadsAtOnce,
+      settings.limits.uploadsAtOnce,
+      busyUploads,
+    ),
   };
   return { app: buildRoutes(deps), deps };
 }

@@ -15,22 +15,36 @@ export const APPLICATION_BODY_BYTES = 16 * 1024;
 /** The longest body any operation takes. */
 export const MAX_JSON_BYTES = APPLICATION_BODY_BYTES;
 
-/** Reads the body to its end and drops it; false when it is longer than the limit or unreadable. */
-async function drain(request: Request, limit: number): Promise<boolean> {
+/**
+ * Reads the body to its end and drops it; false when it is longer than the
+ * limit, unreadable, or not in within `withinMs`.
+ */
+async function drain(request: Request, limit: number, withinMs?: number): Promise<boolean> {
   const declared = Number(request.headers.get('Content-Length') ?? 0);
   if (declared > limit) return false;
   if (!request.body) return true;
   if (request.body.locked) return false;
   const reader = request.body.getReader();
+  let cancelled = false;
+  const late =
+    withinMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          cancelled = true;
+          reader.cancel().catch(() => {});
+        }, withinMs);
   try {
     for (let read = 0; read <= limit; ) {
       const { done, value } = await reader.read();
-      if (done) return true;
+      // A cancelled read ends as done, without the rest.
+      if (done) return !cancelled;
       read += value.length;
     }
     return false;
   } catch {
     return false;
+  } finally {
+    clearTimeout(late);
   }
 }
 
@@ -98,6 +112,7 @@ export async function refuseBody(
   error: unknown,
   logError: (error: unknown) => void,
   drainLimit = DRAIN_LIMIT_BYTES,
+  drainMs?: number,
 ): Promise<Response> {
-  return bodyRefusal(error, await drain(request, drainLimit), logError);
+  return bodyRefusal(error, await drain(request, drainLimit, drainMs), logError);
 }
