@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { LimitSettings, SmsSettings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import { ApiError, Code } from '../http/envelope.js';
+import { busyRefusal, isBusy, retryWhileBusy } from '../limits/busy.js';
 import type { Limits } from '../limits/limits.js';
 import type { SmsSender } from './sms_sender.js';
 
@@ -127,17 +128,27 @@ export function createCaptcha(db: Db, options: CaptchaOptions): Captcha {
     });
 
   return {
+    // Each step that writes retries on its own while another process holds
+    // the database: once the reservation has committed, running the whole
+    // request again would find it and refuse a code that was never delivered.
     async send(phone, address) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const at = now();
-      await reserve(phone, code, at, address);
+      await retryWhileBusy(() => reserve(phone, code, at, address));
       try {
         await sender.send(phone, code, validMinutes);
       } catch (error) {
-        await unreserve(phone, at, address);
+        try {
+          await retryWhileBusy(() => unreserve(phone, at, address));
+        } catch (undoError) {
+          logError(
+            `[sms] the unsent code for ${phone} stays counted: ${undoError instanceof Error ? undoError.message : undoError}`,
+          );
+        }
         logError(
           `[sms] sending to ${phone} failed: ${error instanceof Error ? error.message : error}`,
         );
+        if (isBusy(error)) throw busyRefusal();
         throw new ApiError(Code.upstream, '短信发送失败，请稍后再试');
       }
     },
