@@ -144,6 +144,36 @@ describe('attacks, each refused while honest requests beside it are answered', (
     }
   });
 
+  it('guesses in a burst across two processes: no more than the allowance are compared', async () => {
+    await harness({ SMS_PER_ADDRESS_PER_HOUR: '100' });
+    const db2 = await openDatabase(h.database.location, { serving: true });
+    const second = createApp({
+      db: db2,
+      settings: h.settings,
+      now: () => h.clock.now,
+      log: () => {},
+    });
+    try {
+      for (let i = 0; i < 20; i++)
+        await callFrom('10.0.0.2', '/captcha/sendToPhone', { phone: phone(i) });
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, async (_, i) => {
+          const target = phone(i % 20);
+          const response = await (i % 2 === 0 ? h.app : second.app).request('/api/shop/save', {
+            method: 'POST',
+            headers: { [ADDRESS_HEADER]: '10.0.0.1' },
+            body: JSON.stringify({ phone: target, captchaCode: wrongCode(h.lastCode(target)) }),
+          });
+          return ((await response.json()) as Envelope).code;
+        }),
+      );
+      expect(replies.filter((code) => code === 400)).toHaveLength(30);
+      expect(replies.filter((code) => code === 429)).toHaveLength(30);
+    } finally {
+      await db2.close();
+    }
+  });
+
   it('phone look-ups: an address that asks for every phone is slowed down', async () => {
     await harness();
     const replies = [];

@@ -157,17 +157,18 @@ export function accountOperations(deps: AccountDeps): Operations {
       const password = readText(body, 'password');
       const { address } = request;
       const at = now();
-      if ((await limits.guessesPerAddress.peek(address, at)) >= guessesPerAddressPerHour) {
+      // Every try is counted before the slow hash, each limit by the count its
+      // own statement answers, so that tries sent at once meet the limits too;
+      // a right password gives its try back.
+      const guesses = await request.once('guess', () => limits.guessesPerAddress.hit(address, at));
+      if (guesses > guessesPerAddressPerHour) {
         throw tooMany('尝试次数过多，请稍后再试', 'guesses_limited');
       }
-      // Every try is counted before the slow hash, so that tries sent at once
-      // meet the limits too; a right password gives its try back.
       const triesKey = `${phone} ${address}`;
       const tries = await request.once('password_try', () =>
         limits.passwordTries.hit(triesKey, at),
       );
       if (tries > LOGIN_FAILURE_LIMIT) throw tooMany(LOGIN_LOCKED, 'login_locked');
-      await request.once('guess', () => limits.guessesPerAddress.hit(address, at));
       const shop = await shops.byPhone(phone);
       if (
         shop &&

@@ -154,30 +154,32 @@ export function createCaptcha(db: Db, options: CaptchaOptions): Captcha {
     },
     async check(phone, code, address) {
       const at = now();
-      if (
-        (await limits.guessesPerAddress.peek(address, at)) >= limitSettings.guessesPerAddressPerHour
-      ) {
-        return 'limited';
-      }
-      // The guess is counted before it is compared, in one statement: of the
-      // guesses sent at once, even to several server processes, only the
-      // allowed number are ever compared.
+      // The guess is counted before it is compared, for the address and for
+      // the phone's code, each in the one statement that answers with the
+      // count: of the guesses sent at once, even to several server
+      // processes, only the allowed number are ever compared. What turns out
+      // not to be a wrong guess gives its count back.
+      const guesses = await limits.guessesPerAddress.hit(address, at);
+      if (guesses > limitSettings.guessesPerAddressPerHour) return 'limited';
       const row = await db.get<{ code_hash: string; failed_attempts: number }>(
         `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
          WHERE phone = ? AND code_hash IS NOT NULL AND expires_at > ? AND failed_attempts < ?
          RETURNING code_hash, failed_attempts`,
         [phone, at, settings.maxAttempts],
       );
-      if (!row) return 'missing';
+      if (!row) {
+        await limits.guessesPerAddress.undo(address, at);
+        return 'missing';
+      }
       if (timingSafeEqual(codeHash(phone, code), Buffer.from(row.code_hash, 'hex'))) {
         // Conditional, so that of two processes checking the same code only one uses it.
         const used = await db.run(
           'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?',
           [phone, row.code_hash],
         );
+        await limits.guessesPerAddress.undo(address, at);
         return used === 1 ? 'ok' : 'missing';
       }
-      await limits.guessesPerAddress.hit(address, at);
       if (row.failed_attempts >= settings.maxAttempts) {
         await db.run('UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?', [
           phone,
