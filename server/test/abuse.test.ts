@@ -42,6 +42,13 @@ async function callFrom(
   return (await response.json()) as Envelope;
 }
 
+/** A second server process on the harness's data. */
+async function secondProcess() {
+  const db = await openDatabase(h.database.location, { serving: true });
+  const { app } = createApp({ db, settings: h.settings, now: () => h.clock.now, log: () => {} });
+  return { app, close: () => db.close() };
+}
+
 const phone = (i: number) => `1350000${String(i).padStart(4, '0')}`;
 const codes = (envelopes: Envelope[]) => envelopes.map((envelope) => envelope.code);
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -107,14 +114,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
 
   it('guesses across phones and processes: an address that guessed wrong too often is not checked', async () => {
     await harness({ SMS_PER_ADDRESS_PER_HOUR: '100' });
-    // A second server process on the same data folder.
-    const db2 = await openDatabase(h.database.location, { serving: true });
-    const second = createApp({
-      db: db2,
-      settings: h.settings,
-      now: () => h.clock.now,
-      log: () => {},
-    });
+    const second = await secondProcess();
     try {
       for (let i = 0; i < 12; i++)
         await callFrom('10.0.0.1', '/captcha/sendToPhone', { phone: phone(i) });
@@ -140,19 +140,13 @@ describe('attacks, each refused while honest requests beside it are answered', (
       // The owner of that phone, elsewhere, registers with it.
       expect((await callFrom('10.9.9.9', '/shop/save', right)).code).toBe(200);
     } finally {
-      await db2.close();
+      await second.close();
     }
   });
 
   it('guesses in a burst across two processes: no more than the allowance are compared', async () => {
     await harness({ SMS_PER_ADDRESS_PER_HOUR: '100' });
-    const db2 = await openDatabase(h.database.location, { serving: true });
-    const second = createApp({
-      db: db2,
-      settings: h.settings,
-      now: () => h.clock.now,
-      log: () => {},
-    });
+    const second = await secondProcess();
     try {
       for (let i = 0; i < 20; i++)
         await callFrom('10.0.0.2', '/captcha/sendToPhone', { phone: phone(i) });
@@ -170,7 +164,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
       expect(replies.filter((code) => code === 400)).toHaveLength(30);
       expect(replies.filter((code) => code === 429)).toHaveLength(30);
     } finally {
-      await db2.close();
+      await second.close();
     }
   });
 
