@@ -22,7 +22,12 @@ import {
   readBoundedBody,
   refuseBody,
 } from '../http/request_body.js';
-import { EVERY_RESPONSE, PRIVATE_REPLY, securityHeaders } from '../http/security_headers.js';
+import {
+  EVERY_RESPONSE,
+  PRIVATE_REPLY,
+  securityHeaders,
+  UNDER_TLS,
+} from '../http/security_headers.js';
 import { mountClient } from '../http/static_client.js';
 import { retryWhileBusy } from '../limits/busy.js';
 import { clientAddress } from '../limits/client_address.js';
@@ -116,6 +121,7 @@ function buildRoutes(deps: Deps): Hono {
 
   app.onError((error) => envelopeResponse(failure(error, deps.logError)));
   app.use('*', securityHeaders(EVERY_RESPONSE));
+  if (deps.settings.tls) app.use('*', securityHeaders(UNDER_TLS));
   app.use('*', compress());
   if (deps.settings.corsOrigins.length > 0) {
     app.use(
