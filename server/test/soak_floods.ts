@@ -89,28 +89,23 @@ function probe(url: URL, localAddress: string): Promise<boolean> {
 }
 
 /**
- * Probes /health every half second while `until` lasts. On a machine that
- * runs much else, a probe may miss its 5 s now and then; a flood that keeps
- * the server from others keeps most out, and that is the breach.
+ * Probes /health every half second while `until` lasts, for the report: the
+ * probes go out from the attackers' own busy process, so that a late one says
+ * little; the store requests answered late, measured apart, are the measure.
  */
-async function probeWhile(live: AttackLink, result: AttackFigure, until: number) {
+async function probeWhile(live: AttackLink, until: number) {
   let answered = 0;
-  let missed = 0;
+  let sent = 0;
   while (Date.now() < until) {
     const url = new URL(await live.url());
     const kills = live.kills();
     const ok = await probe(url, '127.0.0.250');
     if (live.kills() !== kills) continue;
+    sent++;
     if (ok) answered++;
-    else missed++;
     await pause(500);
   }
-  if (missed > answered) {
-    result.problems.push(
-      `/health from another address: ${missed} probes of ${answered + missed} not answered within 5 s`,
-    );
-  }
-  return `${answered} of ${answered + missed} /health probes from elsewhere answered within 5 s`;
+  return `${answered} of ${sent} /health probes from elsewhere answered within 5 s`;
 }
 
 /** A hundred keep-alive connections from one address post 60 KB nested 30 000 deep. */
@@ -167,7 +162,7 @@ async function deepJson(live: AttackLink, during: Window) {
     }
   };
   const [answered] = await Promise.all([
-    probeWhile(live, result, during.to),
+    probeWhile(live, during.to),
     ...Array.from({ length: DEEP_CONNECTIONS }, flooder),
   ]);
   agent.destroy();
@@ -207,7 +202,7 @@ async function silentConnections(live: AttackLink, during: Window) {
   const holders = Array.from({ length: SILENT_ADDRESSES }, (_, a) =>
     Array.from({ length: SILENT_PER_ADDRESS }, () => holder(`127.0.0.${2 + a}`)),
   ).flat();
-  const [answered] = await Promise.all([probeWhile(live, result, during.to), ...holders]);
+  const [answered] = await Promise.all([probeWhile(live, during.to), ...holders]);
   result.note = `${SILENT_ADDRESSES * SILENT_PER_ADDRESS} held at a time, each closed by the server (the longest after ${(longestMs / 1000).toFixed(1)} s); ${answered}`;
   return result;
 }
