@@ -135,8 +135,7 @@ function buildRoutes(deps: Deps): Hono {
     );
   }
 
-  // Replies carry tokens and account records; refusals made before the operation, none, and
-  // they too are kept by no cache.
+  // Replies carry tokens and account records: none, refusals included, is kept by a cache.
   app.use('/api/*', securityHeaders(PRIVATE_REPLY));
   // Counted before anything of the request is read, so that one address sending
   // request after request spends its own budget, not the server's time.
