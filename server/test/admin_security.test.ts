@@ -101,6 +101,7 @@ describe('forms and credentials', () => {
 });
 
 describe('login throttle', () => {
+  // Eight password hashes: more than the default time-out allows on a busy machine.
   it('locks an operator name from an address after 5 wrong passwords, even for the right one', async () => {
     const attacker = new ConsoleClient(h.app, '10.0.0.9');
     for (let i = 0; i < 5; i++) {
@@ -117,7 +118,7 @@ describe('login throttle', () => {
     ).toBe(303);
     h.clock.now += 15 * 60 * 1000;
     expect((await attacker.login('alice', OPERATOR_PASSWORD)).status).toBe(303);
-  });
+  }, 30_000);
 
   it('5 wrong passwords from 5 addresses lock nobody out; 100 from many lock the name', async () => {
     for (let i = 0; i < 5; i++) {
