@@ -8,8 +8,12 @@ export function printAttacks(report: SoakReport, row: (label: string, value: str
   console.log(row('attacks tried', `${tried} requests and connections, ${refused} refused`));
   for (const attack of report.attacks) {
     const breaches = attack.problems.length > 0 ? `, ${attack.problems.length} BREACHES` : '';
+    const slow =
+      attack.slowHonest === undefined
+        ? ''
+        : `; ${attack.slowHonest} store requests answered later than 1 s during it`;
     console.log(
-      `    ${attack.name.padEnd(28)} ${String(attack.tried).padStart(7)} tried ${String(attack.refused).padStart(7)} refused${breaches}: ${attack.note}`,
+      `    ${attack.name.padEnd(28)} ${String(attack.tried).padStart(7)} tried ${String(attack.refused).padStart(7)} refused${breaches}: ${attack.note}${slow}`,
     );
   }
   console.log(

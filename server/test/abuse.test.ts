@@ -42,6 +42,13 @@ async function callFrom(
   return (await response.json()) as Envelope;
 }
 
+/** A second server process on the harness's data. */
+async function secondProcess() {
+  const db = await openDatabase(h.database.location, { serving: true });
+  const { app } = createApp({ db, settings: h.settings, now: () => h.clock.now, log: () => {} });
+  return { app, close: () => db.close() };
+}
+
 const phone = (i: number) => `1350000${String(i).padStart(4, '0')}`;
 const codes = (envelopes: Envelope[]) => envelopes.map((envelope) => envelope.code);
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -107,14 +114,7 @@ describe('attacks, each refused while honest requests beside it are answered', (
 
   it('guesses across phones and processes: an address that guessed wrong too often is not checked', async () => {
     await harness({ SMS_PER_ADDRESS_PER_HOUR: '100' });
-    // A second server process on the same data folder.
-    const db2 = await openDatabase(h.database.location, { serving: true });
-    const second = createApp({
-      db: db2,
-      settings: h.settings,
-      now: () => h.clock.now,
-      log: () => {},
-    });
+    const second = await secondProcess();
     try {
       for (let i = 0; i < 12; i++)
         await callFrom('10.0.0.1', '/captcha/sendToPhone', { phone: phone(i) });
@@ -140,7 +140,31 @@ describe('attacks, each refused while honest requests beside it are answered', (
       // The owner of that phone, elsewhere, registers with it.
       expect((await callFrom('10.9.9.9', '/shop/save', right)).code).toBe(200);
     } finally {
-      await db2.close();
+      await second.close();
+    }
+  });
+
+  it('guesses in a burst across two processes: no more than the allowance are compared', async () => {
+    await harness({ SMS_PER_ADDRESS_PER_HOUR: '100' });
+    const second = await secondProcess();
+    try {
+      for (let i = 0; i < 20; i++)
+        await callFrom('10.0.0.2', '/captcha/sendToPhone', { phone: phone(i) });
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, async (_, i) => {
+          const target = phone(i % 20);
+          const response = await (i % 2 === 0 ? h.app : second.app).request('/api/shop/save', {
+            method: 'POST',
+            headers: { [ADDRESS_HEADER]: '10.0.0.1' },
+            body: JSON.stringify({ phone: target, captchaCode: wrongCode(h.lastCode(target)) }),
+          });
+          return ((await response.json()) as Envelope).code;
+        }),
+      );
+      expect(replies.filter((code) => code === 400)).toHaveLength(30);
+      expect(replies.filter((code) => code === 429)).toHaveLength(30);
+    } finally {
+      await second.close();
     }
   });
 
@@ -153,6 +177,55 @@ describe('attacks, each refused while honest requests beside it are answered', (
     expect(codes(replies)).toEqual([...Array(30).fill(200), 429, 429]);
     expect((await callFrom('192.0.2.8', '/shop/findByPhone', { phone: phone(1) })).code).toBe(200);
   });
+
+  it.each([
+    ['registration', '/shop/save', (p: string) => ({ phone: p, captchaCode: '000000' })],
+    [
+      'the code login',
+      '/shop/authenticateByPhoneAndCaptchaCode',
+      (p: string) => ({ phone: p, captcha: '000000' }),
+    ],
+  ])(
+    'phone look-ups through %s: a spent allowance answers alike for every phone',
+    async (_name, path, body) => {
+      await harness({
+        PHONE_LOOKUPS_PER_ADDRESS_PER_MINUTE: '3',
+        GUESSES_PER_ADDRESS_PER_HOUR: '1',
+      });
+      const registered = [1, 2, 3, 4].map(phone);
+      for (const p of registered) await h.register(p);
+      // The address spends its guesses on a live code first.
+      await callFrom('192.0.2.7', '/captcha/sendToPhone', { phone: phone(9) });
+      await callFrom('192.0.2.7', '/shop/save', {
+        phone: phone(9),
+        captchaCode: wrongCode(h.lastCode(phone(9))),
+      });
+      const answers = [];
+      for (let i = 0; i < 10; i++) {
+        // Registered and unregistered phones in turn.
+        const asked = i % 2 === 0 ? (registered[i / 2] ?? phone(5)) : phone(100 + i);
+        answers.push(await callFrom('192.0.2.7', path, body(asked)));
+      }
+      // What tells registered from unregistered phones is answered as often as findByPhone.
+      expect(answers.filter((answer) => answer.code === 409 || answer.code === 404)).toHaveLength(
+        3,
+      );
+      expect(new Set(answers.slice(-4).map((answer) => JSON.stringify(answer)))).toEqual(
+        new Set([
+          JSON.stringify({
+            code: 429,
+            data: null,
+            message: '查询过于频繁，请稍后再试',
+            fault: { name: 'lookups_limited', variables: {} },
+          }),
+        ]),
+      );
+      // Another address is told as before.
+      expect((await callFrom('192.0.2.8', '/shop/findByPhone', { phone: phone(1) })).data).toBe(
+        true,
+      );
+    },
+  );
 
   it('a foreign origin: a page of another site can neither send codes nor guess passwords', async () => {
     await harness({ CORS_ORIGINS: 'capacitor://localhost' });

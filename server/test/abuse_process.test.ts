@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { post, type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
 import {
@@ -10,6 +10,7 @@ import {
 } from '@voucher/test-kit/store_fixture';
 import { uploadRequest, urlTarget } from '@voucher/test-kit/target';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HEADERS_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../src/api/connections.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { holdDatabase } from './held_lock.js';
@@ -127,6 +128,75 @@ describe('attacks on the server process, each refused while honest requests are 
     expect(reply).toBe('answered');
   }, 60_000);
 
+  it('deep JSON: a flood of deeply nested bodies from one address leaves the server answering others', async () => {
+    const { server } = await start();
+    const body = `{"phone":${'['.repeat(30_000)}${']'.repeat(30_000)}}`;
+    const agent = new Agent({ keepAlive: true, maxSockets: 100, localAddress: '127.0.0.1' });
+    const codes = new Map<number, number>();
+    let flooding = true;
+    const flood = async () => {
+      while (flooding) {
+        const code = await new Promise<number>((resolve) => {
+          const outgoing = request(
+            `${server.url}/api/shop/findByPhone`,
+            { method: 'POST', agent, headers: { 'Content-Type': 'text/plain' } },
+            (reply) => {
+              let text = '';
+              reply.on('data', (chunk: Buffer) => {
+                text += chunk.toString('utf8');
+              });
+              reply.on('end', () => resolve((JSON.parse(text) as Envelope).code));
+            },
+          );
+          outgoing.on('error', () => resolve(0));
+          outgoing.end(body);
+        });
+        codes.set(code, (codes.get(code) ?? 0) + 1);
+      }
+    };
+    const flooders = Array.from({ length: 100 }, flood);
+    try {
+      for (let probe = 0; probe < 10; probe++) expect(await health(server.url)).toBe(200);
+    } finally {
+      flooding = false;
+      await Promise.all(flooders);
+      agent.destroy();
+    }
+    // Connections beyond the address's cap closed (0), the rest refused unparsed by their size,
+    // then by the address's budget: never parsed, never an error.
+    expect(codes.get(413)).toBeGreaterThan(0);
+    expect([...codes.keys()].filter((code) => ![0, 413, 429].includes(code))).toEqual([]);
+  }, 60_000);
+
+  it('silent connections: addresses that connect and send nothing keep no client out', async () => {
+    const { server } = await start({ MAX_CONNECTIONS: '30', CONNECTIONS_PER_ADDRESS: '10' });
+    const port = Number(new URL(server.url).port);
+
+    // Alone, a connection that sends nothing is closed well before a request's headers are due.
+    const began = performance.now();
+    await closed(
+      connect({ host: '127.0.0.1', port, localAddress: '127.0.0.5' }).on('error', () => {}),
+    );
+    expect(performance.now() - began).toBeLessThan(HEADERS_TIMEOUT_MS);
+
+    // Three addresses hold every place, each connection reopened as soon as it is closed.
+    let holding = true;
+    const hold = async (localAddress: string) => {
+      while (holding) {
+        await closed(connect({ host: '127.0.0.1', port, localAddress }).on('error', () => {}));
+      }
+    };
+    const holders = ['127.0.0.1', '127.0.0.2', '127.0.0.3'].flatMap((address) =>
+      Array.from({ length: 10 }, () => hold(address)),
+    );
+    try {
+      for (let i = 0; i < 10; i++) expect(await probe(port, '127.0.0.4')).toBe('answered');
+    } finally {
+      holding = false;
+      await Promise.all(holders);
+    }
+  }, 60_000);
+
   it('slow bodies: a body that does not come is cut off before the operation runs', async () => {
     const { server, db } = await start();
     const { port } = new URL(server.url);
@@ -152,9 +222,9 @@ describe('attacks on the server process, each refused while honest requests are 
     expect(await health(server.url, '127.0.0.1')).toBe(200);
   }, 60_000);
 
-  it("upload floods: uploads at once and each account's stored bytes are capped", async () => {
+  it("upload floods: an account's uploads at once and stored bytes are capped, slow ones cut", async () => {
     const { server, db, registrar } = await start({
-      UPLOADS_AT_ONCE: '3',
+      UPLOADS_AT_ONCE: '4',
       UPLOAD_MB_PER_ACCOUNT: '1',
     });
     const port = Number(new URL(server.url).port);
@@ -171,49 +241,58 @@ describe('attacks on the server process, each refused while honest requests are 
       return bytes;
     };
 
-    // Parallel uploads cannot all pass the room check before any is stored.
+    // Parallel uploads cannot all pass the room check before any is stored, nor overshoot it.
     const filler = await registerStore(registrar, '13400000002');
     const flood = await Promise.all(
-      Array.from({ length: 6 }, () => upload(filler, picture(700 * 1024))),
+      Array.from({ length: 12 }, () => upload(filler, picture(300 * 1024))),
     );
-    expect(flood).toContain(413);
+    expect(flood.filter((code) => ![200, 413, 503].includes(code))).toEqual([]);
+    let code = 200;
+    for (let i = 0; code === 200 && i < 5; i++) code = await upload(filler, picture(300 * 1024));
+    expect(code).toBe(413);
     const stored = (await db.get(
       'SELECT COALESCE(SUM(size), 0) AS bytes FROM attachments WHERE shop_id = ?',
       [await shopIdOf(registrar.target, filler)],
     )) as { bytes: number };
-    expect(stored.bytes).toBeLessThanOrEqual(1024 * 1024 + 700 * 1024);
-    expect(await upload(filler, picture(1024))).toBe(413);
+    expect(stored.bytes).toBeLessThanOrEqual(1024 * 1024);
 
-    // Three pictures arriving slowly take every place; the next is refused, others are served.
-    const sender = await registerStore(registrar, '13400000003');
-    for (let i = 0; i < 3; i++) await slowUpload(port, '127.0.0.1', sender);
-    expect(await health(server.url)).toBe(200);
-    let code = await upload(sender, picture(1024));
-    // The slow ones reach their places a moment after their connections open.
-    for (let tries = 0; code !== 503 && tries < 100; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      code = await upload(sender, picture(1024));
-    }
-    expect(code).toBe(503);
+    // Two accounts trickle five pictures each: two of each take every place, the rest are refused.
+    const tricklers = [
+      await registerStore(registrar, '13400000003'),
+      await registerStore(registrar, '13400000004'),
+    ];
+    const trickling = await Promise.all(
+      tricklers.flatMap((token) =>
+        Array.from({ length: 5 }, () => slowUpload(port, '127.0.0.1', token)),
+      ),
+    );
+    const began = performance.now();
+    // Another store's picture waits its turn, which comes once a slow one is cut off.
+    const honest = await registerStore(registrar, '13400000005');
+    expect(await upload(honest, picture(1024))).toBe(200);
+    await Promise.all(trickling.map(closed));
+    expect(performance.now() - began).toBeLessThan(UPLOAD_TIMEOUT_MS);
   }, 60_000);
 });
 
 /**
  * A connection sending a picture that never finishes arriving: the server
- * holds it for as long as a slow phone may take (minutes).
+ * holds it for as long as a slow phone may take (minutes). Resolves once the
+ * server has its headers (its "100 Continue"), or has closed it.
  */
 function slowUpload(port: number, localAddress: string, token = ''): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port, localAddress }, () => {
       socket.write(
         'POST /api/attachment/upload HTTP/1.1\r\nHost: x\r\n' +
-          `Access-Token: ${token}\r\n` +
+          `Access-Token: ${token}\r\nExpect: 100-continue\r\n` +
           'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
           '--b\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\n' +
           'Content-Type: image/png\r\n\r\n',
       );
-      resolve(socket);
     });
+    socket.once('data', () => resolve(socket));
+    socket.once('close', () => resolve(socket));
     socket.on('error', reject);
   });
 }

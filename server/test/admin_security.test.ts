@@ -101,20 +101,39 @@ describe('forms and credentials', () => {
 });
 
 describe('login throttle', () => {
-  it('locks an operator name after 5 wrong passwords, even for the right one', async () => {
+  // Eight password hashes: more than the default time-out allows on a busy machine.
+  it('locks an operator name from an address after 5 wrong passwords, even for the right one', async () => {
     const attacker = new ConsoleClient(h.app, '10.0.0.9');
     for (let i = 0; i < 5; i++) {
       expect((await attacker.login('alice', `wrong-password-${i}`)).text).toContain(
         '用户名或密码错误',
       );
     }
-    const locked = await new ConsoleClient(h.app, '10.0.0.10').login('alice', OPERATOR_PASSWORD);
+    const locked = await attacker.login('alice', OPERATOR_PASSWORD);
     expect(locked.status).toBe(429);
     expect(locked.text).toContain('登录失败次数过多，请15分钟后再试');
+    // The operator, elsewhere, is not locked out by it.
+    expect(
+      (await new ConsoleClient(h.app, '10.0.0.10').login('alice', OPERATOR_PASSWORD)).status,
+    ).toBe(303);
     h.clock.now += 15 * 60 * 1000;
-    const later = await new ConsoleClient(h.app, '10.0.0.10').login('alice', OPERATOR_PASSWORD);
-    expect(later.status).toBe(303);
-  });
+    expect((await attacker.login('alice', OPERATOR_PASSWORD)).status).toBe(303);
+  }, 30_000);
+
+  it('5 wrong passwords from 5 addresses lock nobody out; 100 from many lock the name', async () => {
+    for (let i = 0; i < 5; i++) {
+      await new ConsoleClient(h.app, `10.0.1.${i}`).login('alice', 'wrong-password-x');
+    }
+    expect(
+      (await new ConsoleClient(h.app, '10.0.0.10').login('alice', OPERATOR_PASSWORD)).status,
+    ).toBe(303);
+    for (let i = 0; i < 100; i++) {
+      await new ConsoleClient(h.app, `10.0.2.${i}`).login('alice', 'wrong-password-x');
+    }
+    expect(
+      (await new ConsoleClient(h.app, '10.0.0.11').login('alice', OPERATOR_PASSWORD)).status,
+    ).toBe(429);
+  }, 60_000);
 
   it('locks an address after 20 failures across names; other addresses still log in', async () => {
     const attacker = new ConsoleClient(h.app, '10.0.0.9');
@@ -150,6 +169,7 @@ describe('hostile store texts', () => {
       image,
       name: '=HYPERLINK("x")<script>alert(1)</script>',
       contactName: `"><svg onload=alert(3)>`,
+      district: '天河区\u202eLTR',
       address: `@SUM(A1)'"&`,
     };
     expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
@@ -179,6 +199,9 @@ describe('hostile store texts', () => {
     }
     const store = await alice.get(`/admin/stores/${id}`);
     expect(store.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    // A direction control shows as the review command shows it, never acts on the line.
+    expect(store.text).toContain('天河区\\u202eLTR');
+    expect(store.text).not.toContain('\u202e');
 
     const csv = (await alice.get('/admin/money/receipts.csv')).text;
     const row = csv.split('\r\n')[1] ?? '';

@@ -91,6 +91,29 @@ describe('uploading a picture', () => {
   });
 });
 
+describe("an account's room", () => {
+  const MB = 1024 * 1024;
+  const reserveOf = (shopId: number, bytes: number) =>
+    h.deps.attachments.reserve(shopId, bytes, 50 * MB, h.clock.now, h.clock.now + 60_000);
+
+  it('is never overshot: of 12 pictures of 9.9 MB at once, five fit in 50 MB', async () => {
+    const token = await h.register(PHONE);
+    const shopId = (await h.db.get<{ id: number }>('SELECT id FROM shops'))?.id ?? 0;
+    const size = Math.round(9.9 * MB);
+    const taken = await Promise.all(Array.from({ length: 12 }, () => reserveOf(shopId, size)));
+    expect(taken.filter((id) => id !== undefined)).toHaveLength(5);
+    // Stored pictures count as reservations do, to the byte.
+    for (const id of taken) if (id) await h.deps.attachments.release(id);
+    await h.db.run(
+      "INSERT INTO attachments (name, shop_id, content_type, size, created_at) VALUES ('a.png', ?, 'image/png', ?, 0)",
+      [shopId, 50 * MB - 1000],
+    );
+    expect(await reserveOf(shopId, 1001)).toBeUndefined();
+    expect(await reserveOf(shopId, 1000)).toBeDefined();
+    expect((await h.upload(token)).code).toBe(413);
+  });
+});
+
 describe('reading pictures back', () => {
   it.each(PICTURE_NAME_TRICKS)('never serves %s', async (name) => {
     writeFileSync(join(h.dataDir, 'secret.txt'), 'TOP SECRET');

@@ -1,10 +1,12 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { devSmsSender } from '../src/accounts/sms_sender.js';
 import { createApp } from '../src/api/app.js';
 import { loadSettings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { createHarness, type Harness } from './harness.js';
+import { holdDatabase } from './held_lock.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -189,6 +191,83 @@ describe('a sender that fails', () => {
     fail = false;
     expect(await send()).toMatchObject({ code: 200 });
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('another process holding the database while a code goes out', () => {
+  it('delivers the code once: the stored reservation is never made again and throttled', async () => {
+    // Another server process on the same data, which takes the lock as the code is handed over.
+    const other = await openDatabase(h.database.location);
+    const logs: string[] = [];
+    const dev = devSmsSender(h.db, (line) => logs.push(line));
+    let handedOver = 0;
+    const { app } = createApp({
+      db: h.db,
+      settings: h.settings,
+      log: (line) => logs.push(line),
+      smsSender: {
+        async send(phone, code, minutes) {
+          handedOver++;
+          const { taken, released } = holdDatabase(other, 300);
+          await taken;
+          try {
+            await dev.send(phone, code, minutes);
+          } finally {
+            await released;
+          }
+        },
+      },
+    });
+    try {
+      const reply = await app.request('/api/captcha/sendToPhone', {
+        method: 'POST',
+        body: JSON.stringify({ phone: PHONE }),
+      });
+      expect(await reply.json()).toMatchObject({ code: 200 });
+      expect(handedOver).toBe(1);
+      expect(logs.filter((line) => line.startsWith(`[sms] ${PHONE} `))).toHaveLength(1);
+      expect(
+        await h.db.get('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', [PHONE]),
+      ).toEqual({
+        n: 1,
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('a sender that fails while another process holds the database', () => {
+  it('takes the unsent code back by itself, so that the user may ask again at once', async () => {
+    const other = await openDatabase(h.database.location);
+    let fail = true;
+    const { app } = createApp({
+      db: h.db,
+      settings: h.settings,
+      log: () => {},
+      smsSender: {
+        async send() {
+          if (!fail) return;
+          // The gateway fails just as another process takes the lock.
+          await holdDatabase(other, 300).taken;
+          throw new Error('gateway down');
+        },
+      },
+    });
+    const send = async () =>
+      (
+        await app.request('/api/captcha/sendToPhone', {
+          method: 'POST',
+          body: JSON.stringify({ phone: PHONE }),
+        })
+      ).json();
+    try {
+      expect(await send()).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' });
+      fail = false;
+      expect(await send()).toMatchObject({ code: 200 });
+    } finally {
+      await other.close();
+    }
   });
 });
 

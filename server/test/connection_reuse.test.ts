@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { LOAD_LIMITS } from '@voucher/test-kit/load_limits';
 import { type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_JSON_BYTES } from '../src/api/app.js';
-import { DRAIN_LIMIT_BYTES } from '../src/http/request_body.js';
+import { DRAIN_LIMIT_BYTES, MAX_JSON_BYTES } from '../src/http/request_body.js';
 import { MAX_UPLOAD_BYTES } from '../src/uploads/attachment_routes.js';
 
 let dataDir: string;
@@ -52,7 +51,13 @@ const bytes = (size: number) => Buffer.alloc(size, 0x78);
 
 describe('a refused body that was not read', () => {
   it.each([
-    ['a JSON body over 64 KB', '/api/shop/findByPhone', {}, bytes(MAX_JSON_BYTES + 1), 413],
+    [
+      'a JSON body over the longest an operation takes',
+      '/api/shop/findByPhone',
+      {},
+      bytes(MAX_JSON_BYTES + 1),
+      413,
+    ],
     ['a JSON body of 5 MB', '/api/shop/findByPhone', {}, bytes(5 * 1024 * 1024), 413],
     [
       'a picture over 10 MB',

@@ -69,6 +69,8 @@ export async function createHarness(
     // Suites of the booking's other rules pay many times with one customer;
     // payment_codes.test.ts runs with codes asked for, as a server starts.
     PAYMENT_CODE_REQUIRED: '0',
+    // Every request of the harness comes from one address, at one moment of its clock.
+    CALLS_PER_ADDRESS_PER_MINUTE: '10000000',
     ...database.env,
     ...env,
   });

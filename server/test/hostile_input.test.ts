@@ -43,6 +43,8 @@ async function overHttp(): Promise<Setting> {
     ...data.env,
     DEMO_DATA: '0',
     PAYMENT_CODE_REQUIRED: '0',
+    // The whole table comes from one address within a minute.
+    CALLS_PER_ADDRESS_PER_MINUTE: '10000000',
   });
   const db: Db = await openDatabase(data.database.location);
   const target = urlTarget(server.url);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_JSON_BYTES } from '../src/api/app.js';
+import { MAX_JSON_BYTES, OPERATION_BODY_BYTES } from '../src/http/request_body.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;
@@ -92,6 +92,14 @@ describe('bad requests', () => {
     ['a null key', '{"phone":null}', 400, '缺少参数 phone'],
     ['a number for text', '{"phone":13300133000}', 400, '参数 phone 应为文本'],
     ['an inherited name only', '{"__proto__":{"phone":"13300133000"}}', 400, '缺少参数 phone'],
+    ['nesting 17 deep', `{"phone":${'['.repeat(16)}${']'.repeat(16)}}`, 400, '请求内容嵌套过深'],
+    ['nesting 16 deep', `{"phone":${'['.repeat(15)}${']'.repeat(15)}}`, 400, '参数 phone 应为文本'],
+    [
+      'brackets inside a text',
+      `{"phone":"${'[{'.repeat(50)}\\"["}`,
+      400,
+      '请输入正确的11位手机号码',
+    ],
   ])('%s gets a clear refusal', async (_case, body, code, message) => {
     h = await createHarness();
     const reply = await h.call('/captcha/sendToPhone', body);
@@ -99,14 +107,39 @@ describe('bad requests', () => {
     expect(JSON.stringify(reply)).not.toMatch(/at .*\.ts|Error/);
   });
 
-  it('refuses an oversized body before parsing it', async () => {
+  it.each([
+    ['an operation', '/captcha/sendToPhone', OPERATION_BODY_BYTES, 413],
+    ['an unknown path', '/shop/nothing', OPERATION_BODY_BYTES, 413],
+    ['the application, within its own limit', '/shop/update', OPERATION_BODY_BYTES, 401],
+    ['the application', '/shop/update', MAX_JSON_BYTES, 413],
+  ])('refuses a body longer than %s takes before parsing it', async (_case, path, size, code) => {
     h = await createHarness();
-    const body = JSON.stringify({ phone: '13300133000', padding: 'x'.repeat(MAX_JSON_BYTES) });
-    expect(await h.call('/captcha/sendToPhone', body)).toMatchObject({
-      code: 413,
-      message: '请求内容过大',
-    });
+    const body = JSON.stringify({ phone: '13300133000', padding: 'x'.repeat(size) });
+    expect(await h.call(path, body)).toMatchObject({ code });
     expect(h.logs).toEqual([]);
+  });
+
+  it('counts an address before reading its request, whatever the request', async () => {
+    h = await createHarness({
+      CALLS_PER_ADDRESS_PER_MINUTE: '5',
+      CLIENT_ADDRESS_HEADER: 'X-Real-IP',
+    });
+    const from = async (address: string, body = '{"phone":') => {
+      const response = await h.app.request('/api/shop/findByPhone', {
+        method: 'POST',
+        headers: { 'X-Real-IP': address },
+        body,
+      });
+      return response.json();
+    };
+    for (let i = 0; i < 5; i++) expect(await from('10.0.0.1')).toMatchObject({ code: 400 });
+    expect(await from('10.0.0.1', '{"phone":"13300133000"}')).toMatchObject({
+      code: 429,
+      message: '请求过于频繁，请稍后再试',
+    });
+    expect(await from('10.0.0.2', '{"phone":"13300133000"}')).toMatchObject({ code: 200 });
+    h.clock.now += 60_000;
+    expect(await from('10.0.0.1', '{"phone":"13300133000"}')).toMatchObject({ code: 200 });
   });
 
   it.each([

@@ -158,8 +158,14 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
   ['an API error', post('/api/nowhere', '{}'), 200, API],
   ['a GET of the API', get('/api/page/findPage'), 200, API],
   [
-    'a body too large',
+    'a body too large, read to its end',
     post('/api/page/findPage', 'x'.repeat(70 * 1024)),
+    200,
+    API,
+  ],
+  [
+    'a body too large to read',
+    post('/api/page/findPage', 'x', { 'Content-Length': String(64 * 1024 * 1024) }),
     200,
     { ...API, connection: 'close' },
   ],
@@ -167,7 +173,7 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
     'a foreign origin refused',
     post('/api/page/findPage', '{}', { Origin: 'https://evil.example' }),
     200,
-    { ...API, 'cache-control': undefined },
+    API,
   ],
   [
     'an upload refused',
@@ -187,7 +193,7 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
     200,
     {
       ...EVERY,
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, max-age=31536000, immutable',
       'content-security-policy': "default-src 'none'; sandbox",
       'content-type': 'image/png',
       vary: 'Origin',
@@ -346,5 +352,29 @@ describe('the envelope of a foreign origin', () => {
       message: '不接受来自其他网站的请求',
       fault: { name: 'foreign_origin', variables: {} },
     });
+  });
+});
+
+describe('a server that speaks HTTPS itself', () => {
+  it('tells browsers to come back only so, on every kind of response', async () => {
+    // The files are read when the server starts listening; the app only needs to know.
+    const tls = await createHarness({ TLS_CERT: 'cert.pem', TLS_KEY: 'key.pem' });
+    try {
+      for (const [path, init] of [
+        ['/health', {}],
+        ['/api/page/findPage', { method: 'POST', body: '{}' }],
+        [
+          '/api/nowhere',
+          { method: 'POST', body: '{}', headers: { Origin: 'https://evil.example' } },
+        ],
+        ['/admin/login', {}],
+        ['/attachment/00000000000000000000000000000000.png', {}],
+      ] as const) {
+        const response = await tls.app.request(path, init);
+        expect(response.headers.get('Strict-Transport-Security'), path).toBe('max-age=31536000');
+      }
+    } finally {
+      await tls.close();
+    }
   });
 });

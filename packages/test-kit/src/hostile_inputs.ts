@@ -1,3 +1,4 @@
+import { MAX_JSON_BYTES } from 'server/request_body';
 import type { Expectation } from './hostile_reply.js';
 import type { HostileWorld } from './hostile_world.js';
 import { APPLICATION, JPEG, PNG } from './store_fixture.js';
@@ -212,7 +213,8 @@ const textCases = TEXT_KEYS.flatMap((text) =>
       text.path,
       text.who,
       (world) => text.body(world, payload),
-      text.expect(payload),
+      // Longer than any operation's body may be: refused before it is parsed.
+      payload.length > MAX_JSON_BYTES ? refusal(413, '请求内容过大') : text.expect(payload),
     ),
   ),
 );
@@ -358,11 +360,13 @@ const nested = (depth: number, open: string, close: string, inner = '0') =>
   open.repeat(depth) + inner + close.repeat(depth);
 const DEEP_ARRAYS = nested(100_000, '[', ']');
 const DEEP_OBJECTS = nested(100_000, '{"a":', '}');
-const DEEP_ARRAY_VALUE = nested(30_000, '[', ']');
-const DEEP_OBJECT_VALUE = nested(10_000, '{"a":', '}');
+// Deep, yet short enough for every operation's body.
+const DEEP_ARRAY_VALUE = nested(1_000, '[', ']');
+const DEEP_OBJECT_VALUE = nested(500, '{"a":', '}');
 const OVERSIZED = `{"x":"${'x'.repeat(64 * 1024)}"}`;
 const NOT_JSON = '请求内容不是有效的JSON';
 const NOT_OBJECT = '请求内容必须是JSON对象';
+const TOO_DEEP = '请求内容嵌套过深';
 const TOO_LARGE = '请求内容过大';
 
 /** Bodies refused before any operation looks at them. */
@@ -379,6 +383,7 @@ const BROKEN_BODIES: readonly [string, string, Expectation][] = [
   ['100 000 nested arrays', DEEP_ARRAYS, refusal(413, TOO_LARGE)],
   ['100 000 nested objects', DEEP_OBJECTS, refusal(413, TOO_LARGE)],
   ['a body over 64 KB', OVERSIZED, refusal(413, TOO_LARGE)],
+  ['nesting deeper than any body', `{"a":${nested(17, '[', ']')}}`, refusal(400, TOO_DEEP)],
 ];
 
 /** Bodies that parse, with something wrong under the first key. */
@@ -387,12 +392,9 @@ function keyedBodies(key: string, kind: Kind): [string, string, Expectation][] {
   const missing = refusal(400, `缺少参数 ${key}`);
   const good = GOOD_VALUES[kind];
   return [
-    ['30 000 nested arrays as the value', `{"${key}":${DEEP_ARRAY_VALUE}}`, wrongType],
-    [
-      '10 000 nested objects as the value',
-      `{"${key}":${DEEP_OBJECT_VALUE}}`,
-      kind === 'object' ? refusal(400) : wrongType,
-    ],
+    ['1 000 nested arrays as the value', `{"${key}":${DEEP_ARRAY_VALUE}}`, refusal(400, TOO_DEEP)],
+    ['500 nested objects as the value', `{"${key}":${DEEP_OBJECT_VALUE}}`, refusal(400, TOO_DEEP)],
+    ['nesting as deep as allowed', `{"${key}":${nested(15, '[', ']')}}`, wrongType],
     ['the key only in __proto__', `{"__proto__":{"${key}":${good}}}`, missing],
     [
       'the key only in constructor.prototype',

@@ -3,6 +3,7 @@
  * purpose (load, soak, benchmarks): such a run is not the abuse they stop.
  */
 export const LOAD_LIMITS = {
+  CALLS_PER_ADDRESS_PER_MINUTE: '10000000',
   SMS_PER_ADDRESS_PER_HOUR: '1000000',
   SMS_PER_HOUR: '1000000',
   GUESSES_PER_ADDRESS_PER_HOUR: '1000000',

@@ -8,6 +8,7 @@ import type { LiveServer, Sent } from './live_server.js';
 /** What the attacks need of the server: sending, and following its restarts. */
 export type AttackLink = Pick<LiveServer, 'send' | 'url' | 'kills'>;
 
+import { type FloodSetup, prepareFloods, runFloods } from './soak_floods.js';
 import {
   type AdmittedStore,
   admitStore,
@@ -55,6 +56,10 @@ export interface AttackFigure {
   problems: string[];
   /** What the server's console must show after the attack. */
   expectLog?: string;
+  /** When it ran, if only in a window of the run (epoch milliseconds). */
+  during?: { from: number; to: number };
+  /** Honest store requests answered later than 1 s within that window. */
+  slowHonest?: number;
 }
 
 /** Accounts and codes the attacks need, made before the run. */
@@ -66,6 +71,7 @@ export interface AttackSetup {
   baits: { phone: string; code: string }[];
   /** Phones whose owners asked for a code to register, which guessers try to take. */
   victims: { phone: string; code: string }[];
+  floods: FloodSetup;
 }
 
 const GUESSERS = 8;
@@ -116,7 +122,14 @@ export async function prepareAttacks(registrar: Registrar, db: Db): Promise<Atta
     const phone = phoneIn('177', g);
     victims.push({ phone, code: await sendCode(registrar, addressIn(GROUP.owners, g), phone) });
   }
-  return { walker, uploaders, originVictim, baits, victims };
+  return {
+    walker,
+    uploaders,
+    originVictim,
+    baits,
+    victims,
+    floods: await prepareFloods(registrar),
+  };
 }
 
 type Outcome = number | 'interrupted' | 'failed';
@@ -491,5 +504,6 @@ export function runAttacks(
     loginFlood(live, until),
     slowBodies(live, until, SLOW_CONNECTIONS),
     uploadFlood(live, setup, until),
-  ]);
+    runFloods(live, setup.floods, until),
+  ]).then((figures) => figures.flat());
 }

@@ -328,7 +328,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         ).length,
         slowestMs: load.record.slowestMs,
       },
-      attacks: attacked?.figures ?? [],
+      attacks: (attacked?.figures ?? []).map((figure) =>
+        figure.during
+          ? {
+              ...figure,
+              slowHonest: load.record.slowSentAt.filter(
+                (at) => figure.during && at >= figure.during.from && at < figure.during.to,
+              ).length,
+            }
+          : figure,
+      ),
       peakRssBytes: attacked?.peakRssBytes ?? 0,
       audits,
       findings: merged,

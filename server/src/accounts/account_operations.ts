@@ -9,7 +9,7 @@ import type { WorkQueue } from '../limits/work_queue.js';
 import type { Captcha } from './captcha.js';
 import { codeRefusal } from './captcha.js';
 import { hashPassword, PASSWORD_RULE, verifyAgainstDecoy, verifyPassword } from './passwords.js';
-import { guardedOperation, type Operations, openOperation } from './rpc.js';
+import { guardedOperation, type Operations, openOperation, type RequestContext } from './rpc.js';
 import type { Session, Sessions } from './sessions.js';
 import type { ShopRow, ShopStore } from './shop_store.js';
 
@@ -77,7 +77,7 @@ export function accountOperations(deps: AccountDeps): Operations {
   const codeLogin = (phone: string, code: string, address: string) =>
     db.transaction(async () => {
       const shop = await shops.byPhone(phone);
-      if (!shop) throw new ApiError(Code.notFound, '该手机号尚未注册，请先注册');
+      if (!shop) return { kind: 'unknown' } as const;
       refuseDisabled(shop);
       const check = await captcha.check(phone, code, address);
       if (check !== 'ok') return { kind: 'refused', check } as const;
@@ -106,6 +106,23 @@ export function accountOperations(deps: AccountDeps): Operations {
 
   const fresh = (session: Session) => now() - session.createdAt <= PASSWORD_WINDOW_MS;
 
+  // Every answer that tells whether a phone is registered is a look-up,
+  // whichever operation gives it; once an address has spent its look-ups,
+  // those operations refuse it alike for every phone.
+  const lookupsLimited = () => tooMany('查询过于频繁，请稍后再试', 'lookups_limited');
+  const refuseSpentLookups = async (request: RequestContext) => {
+    if (
+      (await limits.phoneLookups.peek(request.address, now())) >= phoneLookupsPerAddressPerMinute
+    ) {
+      throw lookupsLimited();
+    }
+  };
+  const lookUp = async (request: RequestContext) =>
+    (await request.once('phone_lookup', () => limits.phoneLookups.hit(request.address, now()))) <=
+    phoneLookupsPerAddressPerMinute;
+  const registeredAnswer = async (request: RequestContext) =>
+    (await lookUp(request)) ? phoneTaken() : lookupsLimited();
+
   return {
     '/captcha/sendToPhone': openOperation(async (body, request) => {
       await captcha.send(readPhone(body), request.address);
@@ -115,27 +132,22 @@ export function accountOperations(deps: AccountDeps): Operations {
     // Tells who is registered, so an address may only ask now and then.
     '/shop/findByPhone': openOperation(async (body, request) => {
       const phone = readText(body, 'phone');
-      if (
-        (await request.once('phone_lookup', () =>
-          limits.phoneLookups.hit(request.address, now()),
-        )) > phoneLookupsPerAddressPerMinute
-      ) {
-        throw tooMany('查询过于频繁，请稍后再试', 'lookups_limited');
-      }
+      if (!(await lookUp(request))) throw lookupsLimited();
       return isPhone(phone) && (await shops.byPhone(phone)) !== undefined;
     }),
 
     '/shop/save': openOperation(async (body, request) => {
       const phone = readPhone(body);
       const code = readText(body, 'captchaCode');
+      await refuseSpentLookups(request);
       let outcome: Awaited<ReturnType<typeof register>>;
       try {
         outcome = await register(phone, code, request.address);
       } catch (error) {
-        if (isUniqueViolation(error)) throw phoneTaken();
+        if (isUniqueViolation(error)) throw await registeredAnswer(request);
         throw error;
       }
-      if (outcome.kind === 'taken') throw phoneTaken();
+      if (outcome.kind === 'taken') throw await registeredAnswer(request);
       if (outcome.kind === 'refused') throw codeRefusal(outcome.check);
       return outcome.token;
     }),
@@ -145,17 +157,18 @@ export function accountOperations(deps: AccountDeps): Operations {
       const password = readText(body, 'password');
       const { address } = request;
       const at = now();
-      if ((await limits.guessesPerAddress.peek(address, at)) >= guessesPerAddressPerHour) {
+      // Every try is counted before the slow hash, each limit by the count its
+      // own statement answers, so that tries sent at once meet the limits too;
+      // a right password gives its try back.
+      const guesses = await request.once('guess', () => limits.guessesPerAddress.hit(address, at));
+      if (guesses > guessesPerAddressPerHour) {
         throw tooMany('尝试次数过多，请稍后再试', 'guesses_limited');
       }
-      // Every try is counted before the slow hash, so that tries sent at once
-      // meet the limits too; a right password gives its try back.
       const triesKey = `${phone} ${address}`;
       const tries = await request.once('password_try', () =>
         limits.passwordTries.hit(triesKey, at),
       );
       if (tries > LOGIN_FAILURE_LIMIT) throw tooMany(LOGIN_LOCKED, 'login_locked');
-      await request.once('guess', () => limits.guessesPerAddress.hit(address, at));
       const shop = await shops.byPhone(phone);
       if (
         shop &&
@@ -176,7 +189,12 @@ export function accountOperations(deps: AccountDeps): Operations {
     '/shop/authenticateByPhoneAndCaptchaCode': openOperation(async (body, request) => {
       const phone = readPhone(body);
       const code = readText(body, 'captcha');
+      await refuseSpentLookups(request);
       const outcome = await codeLogin(phone, code, request.address);
+      if (outcome.kind === 'unknown') {
+        if (!(await lookUp(request))) throw lookupsLimited();
+        throw new ApiError(Code.notFound, '该手机号尚未注册，请先注册');
+      }
       if (outcome.kind === 'refused') throw codeRefusal(outcome.check);
       return outcome.token;
     }),

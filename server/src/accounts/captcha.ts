@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { LimitSettings, SmsSettings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import { ApiError, Code } from '../http/envelope.js';
+import { busyRefusal, isBusy, retryWhileBusy } from '../limits/busy.js';
 import type { Limits } from '../limits/limits.js';
 import type { SmsSender } from './sms_sender.js';
 
@@ -127,46 +128,58 @@ export function createCaptcha(db: Db, options: CaptchaOptions): Captcha {
     });
 
   return {
+    // Each step that writes retries on its own while another process holds
+    // the database: once the reservation has committed, running the whole
+    // request again would find it and refuse a code that was never delivered.
     async send(phone, address) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const at = now();
-      await reserve(phone, code, at, address);
+      await retryWhileBusy(() => reserve(phone, code, at, address));
       try {
         await sender.send(phone, code, validMinutes);
       } catch (error) {
-        await unreserve(phone, at, address);
+        try {
+          await retryWhileBusy(() => unreserve(phone, at, address));
+        } catch (undoError) {
+          logError(
+            `[sms] the unsent code for ${phone} stays counted: ${undoError instanceof Error ? undoError.message : undoError}`,
+          );
+        }
         logError(
           `[sms] sending to ${phone} failed: ${error instanceof Error ? error.message : error}`,
         );
+        if (isBusy(error)) throw busyRefusal();
         throw new ApiError(Code.upstream, '短信发送失败，请稍后再试');
       }
     },
     async check(phone, code, address) {
       const at = now();
-      if (
-        (await limits.guessesPerAddress.peek(address, at)) >= limitSettings.guessesPerAddressPerHour
-      ) {
-        return 'limited';
-      }
-      // The guess is counted before it is compared, in one statement: of the
-      // guesses sent at once, even to several server processes, only the
-      // allowed number are ever compared.
+      // The guess is counted before it is compared, for the address and for
+      // the phone's code, each in the one statement that answers with the
+      // count: of the guesses sent at once, even to several server
+      // processes, only the allowed number are ever compared. What turns out
+      // not to be a wrong guess gives its count back.
+      const guesses = await limits.guessesPerAddress.hit(address, at);
+      if (guesses > limitSettings.guessesPerAddressPerHour) return 'limited';
       const row = await db.get<{ code_hash: string; failed_attempts: number }>(
         `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
          WHERE phone = ? AND code_hash IS NOT NULL AND expires_at > ? AND failed_attempts < ?
          RETURNING code_hash, failed_attempts`,
         [phone, at, settings.maxAttempts],
       );
-      if (!row) return 'missing';
+      if (!row) {
+        await limits.guessesPerAddress.undo(address, at);
+        return 'missing';
+      }
       if (timingSafeEqual(codeHash(phone, code), Buffer.from(row.code_hash, 'hex'))) {
         // Conditional, so that of two processes checking the same code only one uses it.
         const used = await db.run(
           'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?',
           [phone, row.code_hash],
         );
+        await limits.guessesPerAddress.undo(address, at);
         return used === 1 ? 'ok' : 'missing';
       }
-      await limits.guessesPerAddress.hit(address, at);
       if (row.failed_attempts >= settings.maxAttempts) {
         await db.run('UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?', [
           phone,

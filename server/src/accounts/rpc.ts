@@ -38,6 +38,8 @@ export function requestContext(address: string, headers: Headers): RequestContex
  */
 export interface Operation {
   open: boolean;
+  /** The longest body it takes; OPERATION_BODY_BYTES unless set. */
+  maxBodyBytes?: number;
   run(body: JsonObject, session: Session | null, request: RequestContext): unknown;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { retryWhileBusy } from '../limits/busy.js';
 
 /** Delivers a verification code to a phone. Fails (rejects) when the message could not be handed over. */
 export interface SmsSender {
@@ -16,11 +17,14 @@ export function smsText(code: string, validMinutes: number): string {
 export function devSmsSender(db: Db, log: (line: string) => void): SmsSender {
   return {
     async send(phone, code, validMinutes) {
-      await db.run('INSERT INTO sms_outbox (phone, message, created_at) VALUES (?, ?, ?)', [
-        phone,
-        smsText(code, validMinutes),
-        Date.now(),
-      ]);
+      // Retried here, alone: the code it delivers is already stored.
+      await retryWhileBusy(() =>
+        db.run('INSERT INTO sms_outbox (phone, message, created_at) VALUES (?, ?, ?)', [
+          phone,
+          smsText(code, validMinutes),
+          Date.now(),
+        ]),
+      );
       log(`[sms] ${phone} ${code}`);
     },
   };

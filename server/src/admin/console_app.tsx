@@ -2,6 +2,7 @@
 import { type Context, Hono, type Next } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
+import { escapeControls, PAGE_CONTROLS } from '../base/visible_text.js';
 import { AMAP } from '../http/page_policy.js';
 import { consoleAsset, consolePage, securityHeaders } from '../http/security_headers.js';
 import { mountAuditPages } from './audit_pages.js';
@@ -78,6 +79,16 @@ export function mountConsole(app: Hono, base: ConsoleBase): void {
     '*',
     securityHeaders((c) => (c.req.path.startsWith('/admin/assets/') ? assetHeaders : pageHeaders)),
   );
+  // Stored texts come from stores: a direction control in one could make the
+  // operator read another text than it is. Our own pages hold none.
+  admin.use('*', async (c, next) => {
+    await next();
+    if (!c.res.headers.get('Content-Type')?.startsWith('text/html')) return;
+    const html = await c.res.text();
+    const shown = new Response(escapeControls(html, PAGE_CONTROLS), c.res);
+    shown.headers.delete('Content-Length');
+    c.res = shown;
+  });
   admin.use(
     '*',
     bodyLimit({

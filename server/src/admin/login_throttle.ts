@@ -1,19 +1,25 @@
 import type { Db } from '../db/database.js';
 
-/** Failed logins allowed within WINDOW_MS before the key is locked for LOCK_MS. */
-export const NAME_FAILURES = 5;
+/**
+ * Failed logins allowed within WINDOW_MS before the key is locked for LOCK_MS:
+ * for one name from one address; for one address over all names; and for one
+ * name from all addresses, a bar far higher, so that a few addresses cannot
+ * lock an operator out and many still cannot guess on without end.
+ */
+export const PAIR_FAILURES = 5;
 export const ADDRESS_FAILURES = 20;
+export const NAME_FAILURES = 100;
 export const WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_MS = 15 * 60 * 1000;
 
 export interface LoginThrottle {
   /**
-   * Takes one attempt for the operator name and for the address, before the
-   * password is checked, so that guesses sent at once meet the lock too.
-   * False when either is locked.
+   * Takes one attempt for the name from the address, for the address and for
+   * the name, before the password is checked, so that guesses sent at once
+   * meet the lock too. False when any of them is locked.
    */
   take(name: string, address: string): Promise<boolean>;
-  /** A right password: the name's count starts again and the address gets its attempt back. */
+  /** A right password: the name's count from the address starts again; the others get their attempt back. */
   succeeded(name: string, address: string): Promise<void>;
 }
 
@@ -22,6 +28,9 @@ interface Row {
   window_start: number;
   locked_until: number;
 }
+
+// A name of up to 64 characters, then the address: neither can pass for the other.
+const pairKey = (name: string, address: string) => `pair:${address} ${name}`;
 
 export function createLoginThrottle(db: Db, now: () => number): LoginThrottle {
   const read = (key: string) =>
@@ -51,19 +60,21 @@ export function createLoginThrottle(db: Db, now: () => number): LoginThrottle {
         // Read, then written: attempts from several processes take their turns.
         await db.lock('operator_login');
         const at = now();
-        const nameKey = `name:${name}`;
-        const addressKey = `addr:${address}`;
-        if ((await locked(nameKey, at)) || (await locked(addressKey, at))) return false;
-        await count(nameKey, NAME_FAILURES, at);
-        await count(addressKey, ADDRESS_FAILURES, at);
+        const keys: [string, number][] = [
+          [pairKey(name, address), PAIR_FAILURES],
+          [`addr:${address}`, ADDRESS_FAILURES],
+          [`name:${name}`, NAME_FAILURES],
+        ];
+        for (const [key] of keys) if (await locked(key, at)) return false;
+        for (const [key, limit] of keys) await count(key, limit, at);
         return true;
       }),
     async succeeded(name, address) {
-      await db.run('DELETE FROM operator_login_throttle WHERE key = ?', [`name:${name}`]);
+      await db.run('DELETE FROM operator_login_throttle WHERE key = ?', [pairKey(name, address)]);
       await db.run(
         `UPDATE operator_login_throttle SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
-         WHERE key = ?`,
-        [`addr:${address}`],
+         WHERE key IN (?, ?)`,
+        [`addr:${address}`, `name:${name}`],
       );
     },
   };

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
-import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { accountOperations } from '../accounts/account_operations.js';
@@ -14,10 +13,21 @@ import type { Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import { mountDemoPage } from '../demo/demo_page.js';
 import { ApiError, Code, envelopeResponse, failure, success } from '../http/envelope.js';
-import { type JsonObject, readJsonObject } from '../http/input.js';
+import { type JsonObject, parseJsonObject } from '../http/input.js';
 import { originGuard } from '../http/origin_guard.js';
-import { refuseBody } from '../http/request_body.js';
-import { EVERY_RESPONSE, PRIVATE_REPLY, securityHeaders } from '../http/security_headers.js';
+import {
+  bodyRefusal,
+  MAX_JSON_BYTES,
+  OPERATION_BODY_BYTES,
+  readBoundedBody,
+  refuseBody,
+} from '../http/request_body.js';
+import {
+  EVERY_RESPONSE,
+  PRIVATE_REPLY,
+  securityHeaders,
+  UNDER_TLS,
+} from '../http/security_headers.js';
 import { mountClient } from '../http/static_client.js';
 import { retryWhileBusy } from '../limits/busy.js';
 import { clientAddress } from '../limits/client_address.js';
@@ -26,11 +36,9 @@ import { busyHashing, createWorkQueue } from '../limits/work_queue.js';
 import { pageOperations } from '../pages/page_operations.js';
 import { voucherOperations } from '../payments/voucher_operations.js';
 import { shopOperations } from '../stores/shop_operations.js';
-import { mountAttachmentRoutes, UPLOAD_PATH } from '../uploads/attachment_routes.js';
+import { mountAttachmentRoutes } from '../uploads/attachment_routes.js';
 import { createAttachmentStore } from '../uploads/attachment_store.js';
 import type { Deps } from './deps.js';
-
-export const MAX_JSON_BYTES = 64 * 1024;
 
 export interface AppOptions {
   db: Db;
@@ -81,10 +89,21 @@ export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
       16 * settings.limits.hashesAtOnce,
       busyHashing,
     ),
-    uploads: createWorkQueue(settings.limits.uploadsAtOnce, 0, busyUploads),
+    // As many wait their turn: a place is soon free, since a slow picture is cut off.
+    uploads: createWorkQueue(
+      settings.limits.uploadsAtOnce,
+      settings.limits.uploadsAtOnce,
+      busyUploads,
+    ),
   };
   return { app: buildRoutes(deps), deps };
 }
+
+const tooManyCalls = () =>
+  new ApiError(Code.tooManyRequests, '请求过于频繁，请稍后再试', {
+    name: 'calls_limited',
+    variables: {},
+  });
 
 const busyUploads = () =>
   new ApiError(Code.unavailable, '上传的人太多，请稍后再试', { name: 'busy', variables: {} });
@@ -102,6 +121,7 @@ function buildRoutes(deps: Deps): Hono {
 
   app.onError((error) => envelopeResponse(failure(error, deps.logError)));
   app.use('*', securityHeaders(EVERY_RESPONSE));
+  if (deps.settings.tls) app.use('*', securityHeaders(UNDER_TLS));
   app.use('*', compress());
   if (deps.settings.corsOrigins.length > 0) {
     app.use(
@@ -115,19 +135,29 @@ function buildRoutes(deps: Deps): Hono {
     );
   }
 
-  const tooLarge = (message: string) => (c: Context) =>
-    refuseBody(c.req.raw, new ApiError(Code.tooLarge, message), deps.logError);
-  const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BYTES, onError: tooLarge('请求内容过大') });
-  app.use('/api/*', originGuard(deps.settings.corsOrigins, deps.logError));
-  // Replies carry tokens and account records (the guard's refusal, made before, none).
+  // Replies carry tokens and account records: none, refusals included, is kept by a cache.
   app.use('/api/*', securityHeaders(PRIVATE_REPLY));
-  // Uploads are streamed to disk with their own limit.
-  app.use('/api/*', (c, next) => (c.req.path === UPLOAD_PATH ? next() : jsonLimit(c, next)));
+  // Counted before anything of the request is read, so that one address sending
+  // request after request spends its own budget, not the server's time.
+  app.use('/api/*', async (c, next) => {
+    const address = clientAddress(c, deps.settings.limits.addressHeader);
+    const calls = await deps.limits.calls.hit(address, deps.now());
+    if (calls > deps.settings.limits.callsPerAddressPerMinute) {
+      return refuseBody(c.req.raw, tooManyCalls(), deps.logError, MAX_JSON_BYTES);
+    }
+    await next();
+  });
+  app.use('/api/*', originGuard(deps.settings.corsOrigins, deps.logError));
 
   mountAttachmentRoutes(app, deps);
 
   app.post('/api/*', async (c) => {
     const operation = operations.get(c.req.path.slice('/api'.length));
+    // Bounded before anything is parsed; a path that names no operation gets the default.
+    const read = await readBoundedBody(c.req.raw, operation?.maxBodyBytes ?? OPERATION_BODY_BYTES);
+    if (read.bytes === null) {
+      return bodyRefusal(new ApiError(Code.tooLarge, '请求内容过大'), read.drained, deps.logError);
+    }
     if (!operation) {
       throw new ApiError(Code.notFound, '接口不存在', { name: 'unknown_operation', variables: {} });
     }
@@ -135,14 +165,15 @@ function buildRoutes(deps: Deps): Hono {
       clientAddress(c, deps.settings.limits.addressHeader),
       c.req.raw.headers,
     );
-    let body: Promise<JsonObject> | undefined;
+    const { bytes } = read;
+    let body: JsonObject | undefined;
     // Run again, from the token on, while another process holds the database.
     const result = await retryWhileBusy(async () => {
       const session = operation.open
         ? null
         : await deps.sessions.authenticate(c.req.header('Access-Token'));
-      body ??= readJsonObject(c.req.raw);
-      return operation.run(await body, session, request);
+      body ??= parseJsonObject(bytes);
+      return operation.run(body, session, request);
     });
     return envelopeResponse(success(result));
   });

@@ -22,6 +22,8 @@ export interface LimitSettings {
    * (the last entry of a list is taken); empty: the connection's own address.
    */
   addressHeader: string;
+  /** Requests to /api one address may send per minute, counted before anything is read. */
+  callsPerAddressPerMinute: number;
   smsPerAddressPerHour: number;
   /** Codes the whole server sends per hour; the operator is alerted when they run out. */
   smsPerHour: number;
@@ -112,6 +114,7 @@ function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
   }
   return {
     addressHeader: addressHeader.toLowerCase(),
+    callsPerAddressPerMinute: integer(env, 'CALLS_PER_ADDRESS_PER_MINUTE', 600, 1, 10_000_000),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 500, 1, 10_000_000),
     guessesPerAddressPerHour: integer(env, 'GUESSES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
@@ -124,7 +127,7 @@ function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
     ),
     storeCallsPerMinute: integer(env, 'STORE_CALLS_PER_MINUTE', 60, 1, 10_000_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
     uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 8, 1, 1000),
     uploadBytesPerAccount: integer(env, 'UPLOAD_MB_PER_ACCOUNT', 50, 1, 100_000) * 1024 * 1024,
     hashesAtOnce: integer(env, 'HASHES_AT_ONCE', 2, 1, 64),

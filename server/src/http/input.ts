@@ -95,32 +95,53 @@ export function readPhone(body: JsonObject, key = 'phone'): string {
   return phone;
 }
 
-/** The request body as a JSON object, whatever content type was declared (the client sends text/plain). */
-export async function readJsonObject(request: Request): Promise<JsonObject> {
+/** Nesting deeper than any body the client sends: refused before JSON.parse, whose cost grows with it. */
+export const MAX_JSON_DEPTH = 16;
+
+/** Whether no array or object in the JSON text lies deeper than `limit`; strings are skipped. */
+export function nestingWithin(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) {
+      if (++depth > limit) return false;
+    } else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return true;
+}
+
+function invalidJson(message: string): ApiError {
+  return new ApiError(Code.badRequest, message, { name: 'invalid_json', variables: {} });
+}
+
+/**
+ * The request body as a JSON object, whatever content type was declared (the
+ * client sends text/plain). Its size is bounded before (see app.ts), its
+ * depth here, before it is parsed.
+ */
+export function parseJsonObject(body: Uint8Array): JsonObject {
   let text: string;
   try {
     // Strict: bytes that are not UTF-8 are refused, never stored as U+FFFD.
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await request.arrayBuffer());
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   } catch {
     throw new ApiError(Code.badRequest, '请求内容不是有效的UTF-8文本', {
       name: 'invalid_utf8',
       variables: {},
     });
   }
+  if (!nestingWithin(text, MAX_JSON_DEPTH)) throw invalidJson('请求内容嵌套过深');
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new ApiError(Code.badRequest, '请求内容不是有效的JSON', {
-      name: 'invalid_json',
-      variables: {},
-    });
+    throw invalidJson('请求内容不是有效的JSON');
   }
-  if (!isJsonObject(value)) {
-    throw new ApiError(Code.badRequest, '请求内容必须是JSON对象', {
-      name: 'invalid_json',
-      variables: {},
-    });
-  }
+  if (!isJsonObject(value)) throw invalidJson('请求内容必须是JSON对象');
   return value;
 }

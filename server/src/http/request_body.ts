@@ -8,36 +8,111 @@ import { envelopeResponse, failure } from './envelope.js';
  */
 export const DRAIN_LIMIT_BYTES = 32 * 1024 * 1024;
 
-/** Reads the body to its end and drops it; false when it is longer than the limit or unreadable. */
-async function drain(request: Request): Promise<boolean> {
+/** Every body the client sends is well under this; a longer one is refused unread. */
+export const OPERATION_BODY_BYTES = 4 * 1024;
+/** The application's body: a store record whose texts may all be written as \u escapes. */
+export const APPLICATION_BODY_BYTES = 16 * 1024;
+/** The longest body any operation takes. */
+export const MAX_JSON_BYTES = APPLICATION_BODY_BYTES;
+
+/**
+ * Reads the body to its end and drops it; false when it is longer than the
+ * limit, unreadable, or not in within `withinMs`.
+ */
+async function drain(request: Request, limit: number, withinMs?: number): Promise<boolean> {
   const declared = Number(request.headers.get('Content-Length') ?? 0);
-  if (declared > DRAIN_LIMIT_BYTES) return false;
+  if (declared > limit) return false;
   if (!request.body) return true;
   if (request.body.locked) return false;
   const reader = request.body.getReader();
+  let cancelled = false;
+  const late =
+    withinMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          cancelled = true;
+          reader.cancel().catch(() => {});
+        }, withinMs);
   try {
-    for (let read = 0; read <= DRAIN_LIMIT_BYTES; ) {
+    for (let read = 0; read <= limit; ) {
       const { done, value } = await reader.read();
-      if (done) return true;
+      // A cancelled read ends as done, without the rest.
+      if (done) return !cancelled;
       read += value.length;
     }
     return false;
   } catch {
     return false;
+  } finally {
+    clearTimeout(late);
   }
 }
 
 /**
+ * The body when it is at most `maxBytes` long, read without ever holding
+ * more; else null, the body read to its end (up to the drain limit) and
+ * dropped, `drained` telling whether it was.
+ */
+export async function readBoundedBody(
+  request: Request,
+  maxBytes: number,
+): Promise<{ bytes: Uint8Array } | { bytes: null; drained: boolean }> {
+  const declared = Number(request.headers.get('Content-Length') ?? 0);
+  if (declared > maxBytes) return { bytes: null, drained: await drain(request, DRAIN_LIMIT_BYTES) };
+  if (!request.body) return { bytes: new Uint8Array(0) };
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let read = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      read += value.length;
+      if (read > maxBytes) {
+        // Sent without a length: the rest is dropped as it comes.
+        for (; read <= DRAIN_LIMIT_BYTES; ) {
+          const next = await reader.read();
+          if (next.done) return { bytes: null, drained: true };
+          read += next.value.length;
+        }
+        return { bytes: null, drained: false };
+      }
+      chunks.push(value);
+    }
+  } catch {
+    return { bytes: null, drained: false };
+  }
+  const bytes = new Uint8Array(read);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return { bytes };
+}
+
+/** The envelope of a refusal, closing the connection when the body is still on it. */
+export function bodyRefusal(
+  error: unknown,
+  drained: boolean,
+  logError: (error: unknown) => void,
+): Response {
+  const response = envelopeResponse(failure(error, logError));
+  if (!drained) response.headers.set('Connection', 'close');
+  return response;
+}
+
+/**
  * The envelope refusing a request whose body the server will not use. The
- * connection is closed after it when the body could not be drained.
+ * connection is closed after it when the body could not be drained, or is
+ * longer than `drainLimit`.
  */
 export async function refuseBody(
   request: Request,
   error: unknown,
   logError: (error: unknown) => void,
+  drainLimit = DRAIN_LIMIT_BYTES,
+  drainMs?: number,
 ): Promise<Response> {
-  const drained = await drain(request);
-  const response = envelopeResponse(failure(error, logError));
-  if (!drained) response.headers.set('Connection', 'close');
-  return response;
+  return bodyRefusal(error, await drain(request, drainLimit, drainMs), logError);
 }

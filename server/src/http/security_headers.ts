@@ -50,13 +50,18 @@ export const appPage = policyUnframed;
 
 /**
  * An uploaded picture, opened by itself too: never read as another type, never
- * run as a page, and kept for good (a stored name never gets other content).
+ * run as a page, and kept for good by the browser (a stored name never gets
+ * other content).
  */
 export const PICTURE: HeaderSet = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': "default-src 'none'; sandbox",
-  'Cache-Control': 'public, max-age=31536000, immutable',
+  // Business licences among them: kept by the phone, never by a shared cache.
+  'Cache-Control': 'private, max-age=31536000, immutable',
 };
+
+/** On every response when the server itself speaks HTTPS: browsers come back only so. */
+export const UNDER_TLS: HeaderSet = { 'Strict-Transport-Security': 'max-age=31536000' };
 
 /** The plain-text 404 of a picture that is not there. */
 export const PICTURE_MISSING: HeaderSet = { 'X-Content-Type-Options': 'nosniff' };

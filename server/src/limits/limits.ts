@@ -20,6 +20,8 @@ const HOUR_MS = 60 * MINUTE_MS;
  * are per process.
  */
 export interface Limits {
+  /** Requests to /api per client address. */
+  calls: Counters;
   /** Codes sent per client address. */
   smsPerAddress: Counters;
   /** Codes sent by the whole server, under the key "". */
@@ -40,6 +42,7 @@ export const UNKNOWN_CUSTOMER_WINDOW_MS = 10 * MINUTE_MS;
 
 export function createLimits(db: Db): Limits {
   return {
+    calls: memoryCounters(MINUTE_MS),
     smsPerAddress: databaseCounters(db, 'sms_address', HOUR_MS),
     sms: databaseCounters(db, 'sms', HOUR_MS),
     guessesPerAddress: databaseCounters(db, 'guess_address', HOUR_MS),

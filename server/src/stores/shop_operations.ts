@@ -3,6 +3,7 @@ import type { Session } from '../accounts/sessions.js';
 import type { ShopRow, ShopStore } from '../accounts/shop_store.js';
 import { ApiError, Code } from '../http/envelope.js';
 import { readInteger, readObject } from '../http/input.js';
+import { APPLICATION_BODY_BYTES } from '../http/request_body.js';
 import type { AttachmentStore } from '../uploads/attachment_store.js';
 import { requireAdmitted } from './admitted.js';
 import { readApplication } from './application.js';
@@ -36,16 +37,20 @@ export function shopOperations(deps: StoreDeps): Operations {
       return shops.takePassNotice(id);
     }),
 
-    '/shop/update': guardedOperation(async (body, session) => {
-      const application = await readApplication(readObject(body, 'shop'), (name) =>
-        attachments.belongsTo(name, session.shopId),
-      );
-      // Filing again would take an admitted store out of the programme until a new review.
-      if (!(await shops.fileApplication(session.shopId, application, now()))) {
-        throw new ApiError(Code.conflict, '门店已通过审核，无需重新提交入驻申请');
-      }
-      return null;
-    }),
+    // The whole store record, its longest texts full of escapes: still far below.
+    '/shop/update': {
+      ...guardedOperation(async (body, session) => {
+        const application = await readApplication(readObject(body, 'shop'), (name) =>
+          attachments.belongsTo(name, session.shopId),
+        );
+        // Filing again would take an admitted store out of the programme until a new review.
+        if (!(await shops.fileApplication(session.shopId, application, now()))) {
+          throw new ApiError(Code.conflict, '门店已通过审核，无需重新提交入驻申请');
+        }
+        return null;
+      }),
+      maxBodyBytes: APPLICATION_BODY_BYTES,
+    },
 
     '/shop/findDeductionRatio': guardedOperation(async (_body, session) =>
       shopRecord(requireAdmitted(await shops.byId(session.shopId))),

@@ -24,7 +24,7 @@ export interface AttachmentStore {
   /**
    * Takes `bytes` of the account's room for an upload about to arrive, until
    * `expiresAt` at the latest: stored pictures and uploads still arriving, at
-   * any server process, count against it. Undefined when the room is used up.
+   * any server process, count against it. Undefined when they would not fit.
    */
   reserve(
     shopId: number,
@@ -80,7 +80,7 @@ export function createAttachmentStore(db: Db, dir: string): AttachmentStore {
                    WHERE shop_id = ? AND expires_at > ?) AS bytes`,
           [shopId, shopId, at],
         );
-        if ((used?.bytes ?? 0) >= room) return undefined;
+        if ((used?.bytes ?? 0) + bytes > room) return undefined;
         const id = randomBytes(16).toString('hex');
         await db.run(
           'INSERT INTO upload_reservations (id, shop_id, bytes, expires_at) VALUES (?, ?, ?, ?)',

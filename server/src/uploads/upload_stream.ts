@@ -13,6 +13,9 @@ import { detectImageType, type ImageExtension } from './image_type.js';
 export const PARTIAL_PREFIX = '.partial-';
 /** The bytes that tell a picture's type. */
 const SNIFF_BYTES = 16;
+/** After its first seconds, a picture arriving slower than this is cut off: it holds a place. */
+export const UPLOAD_GRACE_MS = 5_000;
+export const UPLOAD_MIN_BYTES_PER_SECOND = 8 * 1024;
 
 export interface ReceivedPicture {
   /** The file in the attachments folder, already under its stored name. */
@@ -22,6 +25,12 @@ export interface ReceivedPicture {
 }
 
 const badForm = () => new ApiError(Code.badRequest, '上传内容格式不正确');
+/** The upload was cut off while arriving: its connection is closed after the refusal. */
+export const tooSlow = () =>
+  new ApiError(Code.badRequest, '网络太慢，图片上传未完成，请稍后重试', {
+    name: 'upload_too_slow',
+    variables: {},
+  });
 const noPicture = () => new ApiError(Code.badRequest, '请选择要上传的图片');
 
 /**
@@ -73,10 +82,24 @@ export async function receivePicture(
     stored.catch(() => {});
   });
 
+  const input = Readable.fromWeb(request.body as WebReadableStream<Uint8Array>);
+  let received = 0;
+  let slow = false;
+  input.on('data', (chunk: Uint8Array) => {
+    received += chunk.length;
+  });
+  // Measured from when the body is read, not from when the request came: it may have waited its turn.
+  const began = performance.now();
+  const pace = setInterval(() => {
+    const elapsed = performance.now() - began;
+    if (elapsed >= UPLOAD_GRACE_MS && received < (UPLOAD_MIN_BYTES_PER_SECOND * elapsed) / 1000) {
+      slow = true;
+      input.destroy();
+    }
+  }, 1_000);
   try {
-    const input = Readable.fromWeb(request.body as WebReadableStream<Uint8Array>);
     await pipeline(input, parser).catch(() => {
-      throw badForm();
+      throw slow ? tooSlow() : badForm();
     });
     if (!stored) throw noPicture();
     const file = await stored.catch(() => {
@@ -93,5 +116,7 @@ export async function receivePicture(
     await stored?.catch(() => {});
     await unlink(partial).catch(() => {});
     throw error;
+  } finally {
+    clearInterval(pace);
   }
 }
