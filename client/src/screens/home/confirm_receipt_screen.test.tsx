@@ -106,13 +106,18 @@ describe('ConfirmReceiptScreen', () => {
     await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
     const confirmation = heldReply();
     server.answer('/shop/confirm', confirmation.reply);
+    // Calls counted as the client makes them, before any reaches the server.
+    const posted = vi.fn(RpcClient.post);
+    swap(RpcClient, 'post', posted);
+    const confirmsSent = () => posted.mock.calls.filter(([path]) => path === '/shop/confirm');
     fireEvent.click(await confirmButton());
     const sending = await screen.findByRole('button', { name: '正在确认收款…' });
     fireEvent.click(sending);
     // The request reaches the server in its own time; presses meanwhile add none.
     await waitFor(() => expect(confirmation.held).toBe(1));
     fireEvent.click(sending);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => {});
+    expect(confirmsSent()).toHaveLength(1);
     expect(confirmation.held).toBe(1);
     expect(Overlay.current.loading).toBe(false);
     // Kept on the device while it is on its way.
@@ -245,7 +250,14 @@ describe('ConfirmReceiptScreen', () => {
         { orderTotal: 128.5, deductibleAmount: 12.850000000000001 },
         { id: 7, bonusAmount: 100 },
       );
+      // Only the confirmation times out at once: the look-up after it is held for as long as
+      // the test takes, which on a busy machine can be longer than that.
       swap(RpcClient, '_timeout', 0.3);
+      const post = RpcClient.post;
+      swap(RpcClient, 'post', (...call: Parameters<typeof post>) => {
+        RpcClient._timeout = call[0] === '/shop/confirm' ? 0.3 : 5;
+        return post(...call);
+      });
       server.answer('/shop/confirm', fault);
       const lookup = heldReply();
       server.answer('/bonusJournal/findWithAccountId', lookup.reply);
