@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '@voucher/test-kit/backend';
-import { type Fault, type Fault, type FaultProxy, type FaultProxy, SERVER_MESSAGE, SERVER_MESSAGE } from '@voucher/test-kit/fault_proxy';
+import { type Fault, type FaultProxy, SERVER_MESSAGE } from '@voucher/test-kit/fault_proxy';
 import { type CalmOptions, expect } from './fault_fixtures';
+import { repliesRead, takeToasts } from './page_probe';
 import { button, shown } from './screen_queries';
 
 /** Every fault, in the order each remote call meets them. */

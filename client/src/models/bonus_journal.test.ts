@@ -1,5 +1,5 @@
+import { journalRecord } from 'server/payment_records';
 import { describe, expect, it } from 'vitest';
-import { journalRecord } from '../../../server/src/payments/payment_records';
 import { JsonTypeError } from '../tessel/tessel';
 import { Appointment } from './appointment';
 import { BonusJournal } from './bonus_journal';

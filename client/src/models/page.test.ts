@@ -1,5 +1,5 @@
+import { pageRecord } from 'server/page_record';
 import { describe, expect, it } from 'vitest';
-import { pageRecord } from '../../../server/src/pages/page_record';
 import { FormatException, JsonUtils } from '../tessel/tessel';
 import { Page } from './page';
 import { Pageable } from './pageable';

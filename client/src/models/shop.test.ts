@@ -1,5 +1,5 @@
+import { shopRecord } from 'server/shop_record';
 import { describe, expect, it } from 'vitest';
-import { shopRecord } from '../../../server/src/stores/shop_record';
 import { FormatException, JsonTypeError, JsonUtils } from '../tessel/tessel';
 import { Shop } from './shop';
 

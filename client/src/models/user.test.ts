@@ -1,5 +1,5 @@
+import { userRecord } from 'server/payment_records';
 import { describe, expect, it } from 'vitest';
-import { userRecord } from '../../../server/src/payments/payment_records';
 import { JsonUtils } from '../tessel/tessel';
 import { User } from './user';
 
