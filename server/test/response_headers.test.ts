@@ -148,7 +148,7 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
     204,
     {
       ...EVERY,
-      'access-control-allow-headers': 'Access-Token,Content-Type,Idempotency-Key',
+      'access-control-allow-headers': 'Access-Token,Content-Type,Idempotency-Key,Payment-Code',
       'access-control-allow-methods': 'GET,POST,OPTIONS',
       'access-control-allow-origin': ALLOWED,
       'access-control-max-age': '600',
