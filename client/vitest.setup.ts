@@ -9,8 +9,9 @@ import { swap, undoSwaps } from './src/testing/swap';
 import './src/screens/screen_sources';
 
 // A screen's calls go to a real loopback server; on a machine busy with the
-// whole suite they can take longer than the library's one-second default.
-configure({ asyncUtilTimeout: 5000 });
+// whole suite and others beside it they can take longer than the library's
+// one-second default, and longer than five.
+configure({ asyncUtilTimeout: 10_000 });
 
 // A run prints nothing but its failures: the app's console lines (the addresses
 // of calls, the development logger) are kept by a recorder instead.

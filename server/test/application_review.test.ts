@@ -213,7 +213,7 @@ describe('the review command', () => {
       name: '\u001b[2J\u001b[32mpassed\u001b[0m',
     };
     expect((await h.call('/shop/update', { shop }, token)).code).toBe(200);
-    const list = spawnSync('npx', ['tsx', 'src/cli/review_cli.ts', 'list'], {
+    const list = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/review_cli.ts', 'list'], {
       cwd: serverRoot,
       env: { ...process.env, DATA_DIR: h.dataDir, ...h.database.env },
       encoding: 'utf8',
@@ -225,7 +225,7 @@ describe('the review command', () => {
   it('lists and passes an application in the DATA_DIR it is given', async () => {
     const token = await h.applicant(PHONE);
     const run = (...args: string[]) =>
-      spawnSync('npx', ['tsx', 'src/cli/review_cli.ts', ...args], {
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/review_cli.ts', ...args], {
         cwd: serverRoot,
         env: { ...process.env, DATA_DIR: h.dataDir, ...h.database.env },
         encoding: 'utf8',

@@ -51,8 +51,7 @@ describe('the server process', () => {
   it('runs a registration and login without printing a token or a password', async () => {
     const phone = '13200132000';
     await post(server.url, '/captcha/sendToPhone', { phone });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const code = new RegExp(`\\[sms\\] ${phone} (\\d{6})`).exec(server.output())?.[1] ?? '';
+    const code = await server.codeFor(phone);
     const token = (await post(server.url, '/shop/save', { phone, captchaCode: code }))
       .data as string;
     await post(
@@ -85,7 +84,7 @@ describe('the server process', () => {
   ])(
     'stops with a clear message for the setting %j',
     (env, message) => {
-      const run = spawnSync('npx', ['tsx', 'src/main.ts'], {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverRoot,
         env: { ...process.env, DATA_DIR: dataDir, ...env },
         encoding: 'utf8',

@@ -89,7 +89,7 @@ describe('commands on a folder without a database', () => {
   });
 
   it('print one line and no stack when run as a program', () => {
-    const run = spawnSync('npx', ['tsx', 'src/cli/review_cli.ts', 'list'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/review_cli.ts', 'list'], {
       cwd: serverRoot,
       env: { ...process.env, DATA_DIR: empty },
       encoding: 'utf8',

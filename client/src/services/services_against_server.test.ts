@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,17 +32,24 @@ let server: ChildProcess;
 let baseUrl: string;
 let output = '';
 
+/** Runs a server script with tsx loaded into Node itself: no npx or tsx wrapper process. */
+function tsxArgs(script: string, args: string[] = []): string[] {
+  return ['--import', 'tsx', script, ...args];
+}
+
+/** Lines the server prints, for a test waiting on one. */
+const printed = new Set<() => void>();
+
 function startServer(): Promise<string> {
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  server = spawn(process.execPath, tsxArgs('server/src/main.ts'), {
     cwd: repoRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that npx, tsx and the server stop together.
-    detached: true,
   });
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
+      for (const wake of printed) wake();
       const url = /^listening on (\S+)$/m.exec(output)?.[1];
       if (url) resolve(url);
     };
@@ -52,22 +59,35 @@ function startServer(): Promise<string> {
   });
 }
 
-/** The code the development SMS sender printed for the phone. */
-async function smsCode(phone: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = new RegExp(`^\\[sms\\] ${phone} (\\d{6})$`, 'm').exec(output)?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no SMS code for ${phone} in:\n${output}`);
+/** The code the development SMS sender printed for the phone, once it has printed it. */
+function smsCode(phone: string): Promise<string> {
+  const line = new RegExp(`^\\[sms\\] ${phone} (\\d{6})$`, 'm');
+  return new Promise((resolve) => {
+    const check = () => {
+      const code = line.exec(output)?.[1];
+      if (code === undefined) return;
+      printed.delete(check);
+      resolve(code);
+    };
+    printed.add(check);
+    check();
+  });
 }
 
-function review(...args: string[]) {
-  return spawnSync('npx', ['tsx', 'server/src/cli/review_cli.ts', ...args], {
+/**
+ * The operator's review command on the server's data. Run without blocking:
+ * a test blocked for longer than the server keeps an idle connection would
+ * then send its next call on a connection the server has closed.
+ */
+function review(...args: string[]): Promise<{ status: number | null; text: string }> {
+  const command = spawn(process.execPath, tsxArgs('server/src/cli/review_cli.ts', args), {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
   });
+  let text = '';
+  command.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  command.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  return new Promise((resolve) => command.once('close', (status) => resolve({ status, text })));
 }
 
 async function login(token: Promise<string>) {
@@ -85,7 +105,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => {
-  if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
+  if (server.exitCode === null) server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -132,8 +152,8 @@ describe('the client services against the reference backend', () => {
     const id = filed.id ?? -1;
     expect(await ShopService.isFirstAfterPass(id)).toBe(false);
 
-    const passed = review('pass', PHONE, '--ratio', '10');
-    expect(passed.status, passed.stdout + passed.stderr).toBe(0);
+    const passed = await review('pass', PHONE, '--ratio', '10');
+    expect(passed.status, passed.text).toBe(0);
     expect(await ShopService.isFirstAfterPass(id)).toBe(true);
     expect(await ShopService.isFirstAfterPass(id)).toBe(false);
     expect((await ShopService.findDeductionRatio()).deductionRatio).toBe(10);
