@@ -38,15 +38,27 @@ describe('the data layer, on the suite’s engine', () => {
   });
 
   it('keeps another request’s statement out of an open transaction that is rolled back', async () => {
+    let entered = () => {};
+    const inside = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    let sent = () => {};
+    const outsideSent = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
     const open = db.transaction(async () => {
       await db.run("INSERT INTO t (k, n) VALUES ('in', 1)");
-      await pause(50);
+      entered();
+      // Rolled back only once the statement from outside has been sent while it is open.
+      await outsideSent;
+      await pause(10);
       throw new Error('rolled back');
     });
-    // Meanwhile, outside it:
     const outside = (async () => {
-      await pause(10);
-      await db.run("INSERT INTO t (k, n) VALUES ('out', 1)");
+      await inside;
+      const insert = db.run("INSERT INTO t (k, n) VALUES ('out', 1)");
+      sent();
+      await insert;
     })();
     await expect(open).rejects.toThrow('rolled back');
     await outside;

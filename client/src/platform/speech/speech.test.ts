@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pickVoice, type SpeechSynthesisLike, webSpeech } from './speech';
 
 class FakeUtterance {
@@ -39,6 +39,10 @@ describe('pickVoice', () => {
 });
 
 describe('webSpeech', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('speaks the text in the language with a voice of it', async () => {
     const { fake, spoken } = synth([{ lang: 'en-US' }, { lang: 'zh-CN' }]);
     expect(await webSpeech(fake, Utterance).speak('收款成功', 'zh-CN')).toBe(true);
@@ -57,9 +61,24 @@ describe('webSpeech', () => {
 
   it.each([
     ['no voice of the language', synth([{ lang: 'en-US' }]).fake],
-    ['no voice at all', synth([]).fake],
     ['no speech synthesis', undefined],
   ])('says nothing with %s', async (_, fake) => {
     expect(await webSpeech(fake, Utterance).speak('收款成功', 'zh-CN')).toBe(false);
+  });
+
+  it('says nothing with no voice at all, once the browser has had its second to list them', async () => {
+    vi.useFakeTimers();
+    const { fake, spoken } = synth([]);
+    let said: boolean | undefined;
+    void webSpeech(fake, Utterance)
+      .speak('收款成功', 'zh-CN')
+      .then((outcome) => {
+        said = outcome;
+      });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(said).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(said).toBe(false);
+    expect(spoken).toEqual([]);
   });
 });

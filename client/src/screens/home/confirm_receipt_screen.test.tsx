@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import type { SeenRequest } from '../../testing/loopback_server';
@@ -106,13 +106,18 @@ describe('ConfirmReceiptScreen', () => {
     await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
     const confirmation = heldReply();
     server.answer('/shop/confirm', confirmation.reply);
+    // Calls counted as the client makes them, before any reaches the server.
+    const posted = vi.fn(RpcClient.post);
+    swap(RpcClient, 'post', posted);
+    const confirmsSent = () => posted.mock.calls.filter(([path]) => path === '/shop/confirm');
     fireEvent.click(await confirmButton());
     const sending = await screen.findByRole('button', { name: '正在确认收款…' });
     fireEvent.click(sending);
     // The request reaches the server in its own time; presses meanwhile add none.
     await waitFor(() => expect(confirmation.held).toBe(1));
     fireEvent.click(sending);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => {});
+    expect(confirmsSent()).toHaveLength(1);
     expect(confirmation.held).toBe(1);
     expect(Overlay.current.loading).toBe(false);
     // Kept on the device while it is on its way.

@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RpcClient } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { entryAt, pagedJournal, pageOf } from '../../testing/journal_test_replies';
 import {
@@ -10,6 +11,8 @@ import {
   startPaymentServer,
 } from '../../testing/payment_test_server';
 import { stackTypes } from '../../testing/stack_types';
+import { swap } from '../../testing/swap';
+import { MerchantAuthenticationScreen } from '../user/merchant_authentication_screen';
 import { HomeScreen } from './home_screen';
 import { UsageDetailsScreen } from './usage_details_screen';
 
@@ -60,9 +63,13 @@ describe('TodayPanel', () => {
   });
 
   it('loads nothing for a store the routing sends to its review status', async () => {
+    const posted = vi.fn(RpcClient.post);
+    swap(RpcClient, 'post', posted);
     await openHome(ok([]), { id: 1, status: 'pending', name: '好味小馆' });
-    await waitFor(() => expect(server.bodies('/shop/isFirstAfterPass')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(stackTypes()).toEqual([MerchantAuthenticationScreen]));
+    // The panel's call comes with its module: once that is loaded, a call asked for is made.
+    await act(() => import('./today_totals'));
+    expect(posted.mock.calls.map(([path]) => path)).not.toContain(PATH);
     expect(server.bodies(PATH)).toEqual([]);
   });
 

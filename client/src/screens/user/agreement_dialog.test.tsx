@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../global';
 import { ConsoleLogger } from '../../platform/app/console_logger';
 import { Permissions } from '../../platform/location/permissions';
@@ -119,9 +119,12 @@ describe('Global.requestPermission', () => {
   ])('start-up with "isAgree" %s asks %i times', async (isAgree, asked) => {
     const preferences = new MemoryPreferences({ isAgree, Url: '"http://127.0.0.1:1"' });
     swap(Preferences, 'load', async () => preferences);
+    // The request is started without being waited for: counted as it starts.
+    const started = vi.fn(Global.startPermissionRequest);
+    swap(Global, 'startPermissionRequest', started);
     await Global.init({ loginScreen: () => null, agreementDialog: () => <AgreementDialog /> });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(recorder.lines).toHaveLength(asked);
+    expect(started).toHaveBeenCalledTimes(asked);
+    await waitFor(() => expect(recorder.lines).toHaveLength(asked));
     expect(permissions.requests).toBe(asked);
   });
 });

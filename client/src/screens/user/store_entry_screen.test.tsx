@@ -5,6 +5,7 @@ import { ConsoleLogger } from '../../platform/app/console_logger';
 import { LocationSeam } from '../../platform/location/location';
 import { Permissions } from '../../platform/location/permissions';
 import { MapViewSeam } from '../../platform/map/map_view';
+import { HttpPost } from '../../platform/network/http_post';
 import { ImagePicker } from '../../platform/photos/image_picker';
 import { Nav, Overlay } from '../../tessel/tessel';
 import { type Harness, startApp } from '../../testing/app_harness';
@@ -16,6 +17,7 @@ import {
   startLoopbackServer,
 } from '../../testing/loopback_server';
 import { FakePermissions } from '../../testing/permissions_fake';
+import { plainUpload } from '../../testing/plain_upload';
 import { RecordingConsole } from '../../testing/recording_console';
 import { stackTypes } from '../../testing/stack_types';
 import { swap } from '../../testing/swap';
@@ -332,14 +334,18 @@ describe('StoreEntryScreen submit', () => {
   it('uploads the photos one after the other without the overlay, then files and opens the review', async () => {
     await openForm();
     await fillComplete();
+    // Uploads started by the client, counted as it starts them, before any reaches the server.
+    const started = vi.fn(plainUpload);
+    swap(HttpPost, 'withProgress', started);
     api.holdUploads = true;
     await submit();
     expect(toasts()).toEqual(['信息上传中,完成后自动跳转']);
     await waitFor(() => expect(api.uploads()).toHaveLength(1));
     expect(api.uploads()[0]?.body.toString('latin1')).toContain('bytes of licence.png');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(api.uploads()).toHaveLength(1);
+    // The first is held at the server: a second started beside it would have been started by now.
+    await act(async () => {});
+    expect(started).toHaveBeenCalledTimes(1);
 
     await act(async () => api.release());
     await waitFor(() => expect(api.uploads()).toHaveLength(2));
