@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,9 +77,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       : [join(bin, program), ...args];
     execFileSync(command as string, rest, { stdio: ['ignore', 'ignore', 'pipe'] });
   };
-  const port = await freePort();
-  try {
-    run('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const log = join(dir, 'log');
+  /** Starts the server on a port free a moment ago: another run on the machine may take it first. */
+  const startOnFreePort = async (tries: number): Promise<number> => {
+    const port = await freePort();
     const settings = [
       `-p ${port}`,
       `-k ${dir}`,
@@ -89,7 +90,20 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         ? []
         : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
-    run('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'log'), '-w', 'start']);
+    try {
+      run('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', log, '-w', 'start']);
+      return port;
+    } catch (error) {
+      const taken =
+        existsSync(log) && /could not bind|already in use/i.test(readFileSync(log, 'utf8'));
+      if (!taken || tries <= 1) throw error;
+      return startOnFreePort(tries - 1);
+    }
+  };
+  let port: number;
+  try {
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C.UTF-8']);
+    port = await startOnFreePort(5);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
