@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { journalRecord } from '../../../server/src/payments/payment_records';
 import { JsonTypeError } from '../tessel/tessel';
 import { Appointment } from './appointment';
 import { BonusJournal } from './bonus_journal';
@@ -82,19 +83,44 @@ describe('BonusJournal and the records nested in it', () => {
     expect(() => BonusJournal.fromJson(json)).toThrow(JsonTypeError);
   });
 
-  it.each([
-    [BonusJournal, 8],
-    [Order, 33],
-    [Item, 16],
-    [Product, 15],
-    [Category, 9],
-    [City, 2],
-    [Appointment, 14],
-    [Merchant, 15],
-  ])('%o with only id set gives all its keys, all but id null', (type, count) => {
-    const json = new type({ id: 1 }).toJson();
-    expect(Object.keys(json)).toHaveLength(count);
-    expect(Object.keys(json)[0]).toBe('id');
-    expect(Object.entries(json).filter(([, value]) => value !== null)).toEqual([['id', 1]]);
+  it('reads a use of vouchers as the reference server writes it, the order, store and customer in it', () => {
+    const at = new Date(2021, 5, 1, 8, 30, 0);
+    const sent = journalRecord({
+      id: 11,
+      amount_cents: 1285,
+      created_at: at.getTime(),
+      order_id: 21,
+      order_amount_cents: 12_850,
+      order_bonus_cents: 1285,
+      order_payment_cents: 11_565,
+      shop_id: 3,
+      shop_name: '好味小馆',
+      user_id: 2 ** 50,
+      user_nickname: null,
+    });
+    const journal = BonusJournal._from(sent);
+    const order = sent.order as Record<string, unknown>;
+    expect({ ...journal.order }).toEqual({ ...order, creationTime: at, paymentTime: at });
+    expect(journal.order?.bonusSpentAmount).toBe(12.85);
+    expect({ ...journal.shop }).toEqual(sent.shop);
+    expect({ ...journal.user }).toEqual(sent.user);
+    expect({ ...journal, order: undefined, shop: undefined, user: undefined }).toEqual({
+      ...sent,
+      creationTime: at,
+      order: undefined,
+      shop: undefined,
+      user: undefined,
+    });
   });
+
+  it.each([BonusJournal, Order, Item, Product, Category, City, Appointment, Merchant])(
+    '%o with only id set holds and writes nothing else',
+    (type) => {
+      const record = new type({ id: 1 });
+      expect({ ...record }).toEqual({ id: 1 });
+      expect(Object.entries(record.toJson()).filter(([, value]) => value !== null)).toEqual([
+        ['id', 1],
+      ]);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pageRecord } from '../../../server/src/pages/page_record';
 import { FormatException, JsonUtils } from '../tessel/tessel';
 import { Page } from './page';
 import { Pageable } from './pageable';
@@ -14,17 +15,28 @@ describe('Page', () => {
     expect(() => Page.fromJson({ createTime: '2021-03-05T07:04:09' })).toThrow(FormatException);
   });
 
-  it('has 8 keys', () => {
-    expect(Object.keys(new Page().toJson())).toEqual([
-      'id',
-      'type',
-      'position',
-      'title',
-      'content',
-      'enabled',
-      'createTime',
-      'updateTime',
-    ]);
+  it('reads every field of a page as the reference server writes it, each of its kind', () => {
+    const created = new Date(2021, 2, 5, 7, 4, 9);
+    const updated = new Date(2021, 2, 6, 8, 0, 0);
+    const sent = pageRecord({
+      id: 3,
+      type: 'agreement',
+      position: 2,
+      title: '用户协议',
+      content: '<p>条款</p>',
+      enabled: 1,
+      create_time: created.getTime(),
+      update_time: updated.getTime(),
+    });
+    const page = Page._from(sent);
+    expect({ ...page }).toEqual({ ...sent, createTime: created, updateTime: updated });
+  });
+
+  it('keeps a field the server leaves out absent, and a null one too', () => {
+    const page = Page._from({ title: '隐私政策', type: null });
+    expect(page.type).toBeUndefined();
+    expect(page.content).toBeUndefined();
+    expect(JsonUtils.serialize({ page })).toBe('{"page":{"title":"隐私政策"}}');
   });
 });
 

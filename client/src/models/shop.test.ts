@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shopRecord } from '../../../server/src/stores/shop_record';
 import { FormatException, JsonTypeError, JsonUtils } from '../tessel/tessel';
 import { Shop } from './shop';
 
@@ -10,7 +11,37 @@ describe('Shop', () => {
   });
 
   it('keeps the letter case of status as sent', () => {
-    expect(Shop._from({ status: 'Passed' }).status).not.toBe('passed');
+    expect(Shop._from({ status: 'Passed' }).status).toBe('Passed');
+  });
+
+  it('reads every field of a store as the reference server writes it, each of its kind', () => {
+    const filed = new Date(2021, 2, 5, 14, 7, 9);
+    const sent = shopRecord({
+      id: 9,
+      phone: '13800000000',
+      password_hash: 'never sent',
+      enabled: 1,
+      status: 'rejected',
+      name: '好味餐馆',
+      contact_name: '张三',
+      contact_phone: '13900000000',
+      province: '广东省',
+      city: '广州市',
+      district: '天河区',
+      address: '天河路 1 号',
+      longitude: 113.3,
+      latitude: 23.12,
+      license: 'license.jpg',
+      image: 'shop.jpg',
+      refusal_reason: '照片不清晰',
+      application_time: filed.getTime(),
+      deduction_ratio: 30,
+      pass_unseen: 0,
+      login_failures: 0,
+      login_locked_until: 0,
+      created_at: filed.getTime(),
+    });
+    expect({ ...Shop._from(sent) }).toEqual({ ...sent, applicationTime: filed });
   });
 
   it('reads every field of a full record', () => {
@@ -63,13 +94,14 @@ describe('Shop', () => {
     expect(shops).toEqual([new Shop({ id: 1 }), new Shop({ id: 2 })]);
   });
 
-  it('gives all 20 keys as null for an empty record, and is sent as an empty object', () => {
+  it('keeps absent what the server leaves out or sends as null, and sends it as nothing', () => {
     const empty = Shop.fromJson({});
     expect(empty).toBeInstanceOf(Shop);
-    const json = (empty as Shop).toJson();
-    expect(Object.keys(json)).toHaveLength(20);
-    expect(Object.values(json).every((value) => value === null)).toBe(true);
+    expect(Object.values((empty as Shop).toJson()).every((value) => value === null)).toBe(true);
     expect(JsonUtils.serialize({ shop: empty })).toBe('{"shop":{}}');
+    const partial = Shop._from({ id: 4, name: null, refusalReason: null });
+    expect({ ...partial }).toEqual({ id: 4 });
+    expect(JsonUtils.serialize({ shop: partial })).toBe('{"shop":{"id":4}}');
   });
 
   it('sends only name and address, name first', () => {

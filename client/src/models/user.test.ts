@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userRecord } from '../../../server/src/payments/payment_records';
 import { JsonUtils } from '../tessel/tessel';
 import { User } from './user';
 
@@ -36,10 +37,27 @@ describe('User', () => {
     );
   });
 
-  it('gives all 18 keys as null for an empty record', () => {
-    const json = new User().toJson();
-    expect(Object.keys(json)).toHaveLength(18);
-    expect(Object.keys(json)[17]).toBe('inviter');
-    expect(Object.values(json).every((value) => value === null)).toBe(true);
+  it('reads a customer as the reference server writes it, each field of its kind', () => {
+    const joined = new Date(2021, 5, 1, 8, 30, 0);
+    const sent = userRecord({
+      id: 2 ** 50 + 7,
+      nickname: '老王',
+      enabled: 1,
+      balance_cents: 12_885,
+      created_at: joined.getTime(),
+    });
+    const user = User._from(sent);
+    expect({ ...user }).toEqual({ ...sent, creationTime: joined });
+    expect(user.bonusAmount).toBe(128.85);
+  });
+
+  it('keeps a customer without a nickname without one, and sends none', () => {
+    const user = User._from(
+      userRecord({ id: 5, nickname: null, enabled: 0, balance_cents: 0, created_at: 0 }),
+    );
+    expect(user.nickname).toBeUndefined();
+    expect(user.enabled).toBe(false);
+    expect(user.bonusAmount).toBe(0);
+    expect(JsonUtils.serialize({ user })).not.toContain('nickname');
   });
 });
