@@ -64,16 +64,20 @@ describe('attacks on the server process, each refused while honest requests are 
     const confirm = () =>
       post(server.url, '/shop/confirm', { bonusAmount: 1.5, amount: 10.0, userId }, store.token);
 
-    // An operator's shell takes the write lock and keeps it well past the confirm's answer.
-    const { taken, released } = holdDatabase(db, 8000);
+    // An operator's shell takes the write lock and keeps it until the confirm and a health
+    // check beside it have been answered (or the test has given up on them).
+    let answered = () => {};
+    const { taken, released } = holdDatabase(
+      db,
+      new Promise<void>((resolve) => {
+        answered = resolve;
+      }),
+    );
     await taken;
-    let lockHeld = true;
-    void released.then(() => {
-      lockHeld = false;
-    });
     const waiting = confirm();
-    expect(await health(server.url)).toBe(200);
-    expect(lockHeld).toBe(true);
+    const healthy = health(server.url);
+    void Promise.allSettled([waiting, healthy]).then(answered);
+    expect(await healthy).toBe(200);
     const refused = await Promise.race([
       waiting,
       new Promise<never>((_, reject) =>
