@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test as faultTest } from './support/fault_fixtures';
 import type { FaultProxy } from './support/fault_proxy';
 import { expectToasts, openApp } from './support/fault_table';
-import { takeToasts } from './support/page_probe';
+import { framesLater, takeToasts } from './support/page_probe';
 import { type ProbeServer, startProbeServer } from './support/probe_server';
 import { button, field, shown, title } from './support/screen_queries';
 import { rejectedStore, type StoreAccount, storeAtHome } from './support/stores';
@@ -30,6 +30,22 @@ const test = faultTest.extend<{ probe: ProbeServer; dialogs: string[] }>({
 const MISSING_PICTURE =
   /^console: Failed to load resource: the server responded with a status of 404/;
 
+/**
+ * Resolves once every picture and frame of the page has loaded or failed, and
+ * two frames have been drawn since: the handlers of their loads and errors
+ * have run, and anything the last frame set off has been asked for.
+ */
+async function loadsSettled(page: Page) {
+  await page.waitForFunction(() => {
+    const frames = [...document.querySelectorAll('iframe')];
+    return (
+      [...document.images].every((picture) => picture.complete) &&
+      frames.every((frame) => frame.contentDocument?.readyState !== 'loading')
+    );
+  });
+  await framesLater(page);
+}
+
 /** Nothing ran, nothing was asked of an address of our own, and the app is still the app. */
 async function expectNothingRan(
   page: Page,
@@ -37,8 +53,8 @@ async function expectNothingRan(
   dialogs: string[],
   calm: (options: { allow: RegExp }) => Promise<void>,
 ) {
-  // Give lazy loads and timers their chance before saying nothing came.
-  await page.waitForTimeout(500);
+  // Whatever the page would load it has loaded, or failed to, before nothing is said to have come.
+  await loadsSettled(page);
   expect(dialogs).toEqual([]);
   expect(probe.hits).toEqual([]);
   expect(await page.evaluate(() => (window as { ran?: unknown }).ran)).toBeUndefined();

@@ -3,6 +3,7 @@ import type { Backend } from './support/backend';
 import { expect, test } from './support/fault_fixtures';
 import { openApp } from './support/fault_table';
 import { heldSums, type SeedReceipt, seedReceipts } from './support/journal_seed';
+import { apiCalls, repliesRead } from './support/page_probe';
 import { button, shown, title } from './support/screen_queries';
 import { type StoreAccount, storeAtHome } from './support/stores';
 
@@ -168,8 +169,12 @@ test('a server that answers every page with its first never makes the history lo
   await openSeededHome(page, store);
   await button(page, '代金红包使用明细').tap();
   await scrollToEnd(page, 20);
-  // The panel's page, then the history's first page and one more that brought nothing new.
-  await page.waitForTimeout(500);
+  // The panel's page, then the history's first page and one more that brought nothing new:
+  // read, and the end in view once more, as a list that went on would take it, asks for none.
+  await repliesRead(page, JOURNAL, 3);
+  await shown(page).locator('.usage-details-end').scrollIntoViewIfNeeded();
+  expect(await apiCalls(page, JOURNAL)).toEqual({ open: 0, read: 3 });
+  await faultProxy.waitForExchanges(JOURNAL, 3);
   expect(faultProxy.exchanges(JOURNAL)).toBe(3);
   const times = await rows(page).locator('.usage-details-time').allTextContents();
   expect(times).toHaveLength(20);

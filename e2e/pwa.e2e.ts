@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, pressBack, test } from './support/fixtures';
+import { framesLater } from './support/page_probe';
 import { startWorkerProxy } from './support/worker_proxy';
 
 interface ManifestIcon {
@@ -205,12 +206,25 @@ test('the first install taking over a later page of the visit leaves that page a
   await page.goto(`${proxy.url}/`);
   await expect(button(page, '登录')).toBeVisible();
   await markPage(page);
+  // Every reload the page asks for, counted as it asks (the Navigation API tells it at once).
+  await page.evaluate(() => {
+    const counted = window as { reloadsAsked?: number };
+    counted.reloadsAsked = 0;
+    navigation.addEventListener('navigate', (event) => {
+      if (event.navigationType === 'reload') counted.reloadsAsked = (counted.reloadsAsked ?? 0) + 1;
+    });
+  });
   proxy.finishInstall();
   // The install takes the page over, and the page asks about the worker while it activates.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated');
-  // A reload would follow the activation at once.
-  await page.waitForTimeout(1000);
+  // A reload would be asked for as the app looks at the worker it was told of: once the page
+  // has done the same look and drawn two frames more, the app has decided.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.getRegistration();
+  });
+  await framesLater(page);
+  expect(await page.evaluate(() => (window as { reloadsAsked?: number }).reloadsAsked)).toBe(0);
   expect(await stillMarked(page)).toBe(true);
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
   await proxy.close();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from './support/backend';
 import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fixtures';
+import { framesLater } from './support/page_probe';
 import { logIn, startPayment } from './support/payment_flow';
 import { demoCodes, storeAtHome } from './support/stores';
 
@@ -94,7 +95,8 @@ test('a confirmed receipt is spoken in Mandarin, and not once 语音播报 is of
   await expect(toggle).not.toBeChecked();
   await page.getByRole('button', { name: '返回' }).last().click();
   await pay(page);
-  await page.waitForTimeout(500);
+  // The receipt is said, if at all, as the fresh home is pushed: frames later it would have been.
+  await framesLater(page);
   expect(await spoken(page)).toHaveLength(1);
   // The choice outlives a reload.
   await page.reload();
@@ -109,9 +111,12 @@ test('with no voice of the language nothing is said and nothing fails', async ({
   pageErrors,
 }) => {
   await logInListening(page, backend, ['en-US']);
+  // The app says on the console that it found no voice, once it has looked for one.
+  const noVoice = page.waitForEvent('console', (message) =>
+    message.text().includes('no voice to announce the receipt'),
+  );
   await pay(page);
-  // Longer than a browser is given to list its voices.
-  await page.waitForTimeout(1500);
+  await noVoice;
   expect(await spoken(page)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });

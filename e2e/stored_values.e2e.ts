@@ -15,9 +15,14 @@ interface StoredCase {
   entries: Entries;
   /** Console reports the case causes on purpose. */
   allow?: RegExp;
+  /** The page runs on a clock that `shows` moves on itself. */
+  clock?: true;
   /** What the app shows and does with these entries. */
   shows(page: Page): Promise<void>;
 }
+
+/** How long after the login screen the agreement dialog comes when no consent is stored. */
+const AGREEMENT_DIALOG_DELAY_MS = 1000;
 
 const AGREED: Entries = { 'tessel.isAgree': 'true' };
 const dialog = (page: Page) => page.getByRole('alertdialog', { name: '用户注册协议和隐私政策' });
@@ -65,10 +70,13 @@ const CASES: StoredCase[] = [
   {
     name: 'a consent of another kind than a boolean',
     entries: { 'tessel.isAgree': '"yes"' },
+    clock: true,
     shows: async (page) => {
       await expect(button(page, '登录')).toBeVisible();
-      // The dialog would come a second after the login screen; any stored value but false holds it.
-      await page.waitForTimeout(1500);
+      // The dialog would come a second after the login screen; any stored value but false holds
+      // it. The page's clock is run past that second, so that its timer, if set, has fired.
+      await page.clock.runFor(AGREEMENT_DIALOG_DELAY_MS);
+      await expect(page.locator('.nav-route')).toHaveCount(1);
       await expect(dialog(page)).toHaveCount(0);
     },
   },
@@ -142,6 +150,7 @@ for (const stored of CASES) {
     await page.addInitScript((raw) => {
       for (const [name, value] of Object.entries(raw)) localStorage.setItem(name, value);
     }, stored.entries);
+    if (stored.clock) await page.clock.install();
     await page.goto('/');
     await stored.shows(page);
     await expect(page.locator('#root')).not.toBeEmpty();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from './backend';
 import { type CalmOptions, expect } from './fault_fixtures';
 import { type Fault, type FaultProxy, SERVER_MESSAGE } from './fault_proxy';
-import { takeToasts } from './page_probe';
+import { repliesRead, takeToasts } from './page_probe';
 import { button, shown } from './screen_queries';
 
 /** Every fault, in the order each remote call meets them. */
@@ -188,8 +188,9 @@ export async function expectLoginOnTop(page: Page): Promise<void> {
 /** Lets a failure that shows nothing run its course before looking at the screen. */
 async function settle(s: FaultSession, path: string, exchanges: number): Promise<void> {
   await s.proxy.waitForExchanges(path, exchanges);
-  // The answer has left the proxy; the page takes a moment to act on it.
-  await s.page.waitForTimeout(300);
+  // The answer has left the proxy: once the page has read it too, and acted on
+  // it, whatever the failure shows is on the screen.
+  await repliesRead(s.page, path);
 }
 
 async function startOver<S extends FaultSession>(call: RemoteCall<S>, s: S): Promise<void> {
