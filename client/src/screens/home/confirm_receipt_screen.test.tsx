@@ -170,7 +170,14 @@ describe('ConfirmReceiptScreen', () => {
         { orderTotal: 128.5, deductibleAmount: 12.850000000000001 },
         { id: 7, bonusAmount: 100 },
       );
+      // Only the confirmation times out at once: the look-up after it is held for as long as
+      // the test takes, which on a busy machine can be longer than that.
       swap(RpcClient, '_timeout', 0.3);
+      const post = RpcClient.post;
+      swap(RpcClient, 'post', (...call: Parameters<typeof post>) => {
+        RpcClient._timeout = call[0] === '/shop/confirm' ? 0.3 : 5;
+        return post(...call);
+      });
       server.answer('/shop/confirm', fault);
       const lookup = heldReply();
       server.answer('/bonusJournal/findWithAccountId', lookup.reply);
