@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot as root } from 'server/paths';
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-
 /** A reference backend of its own, on a free loopback port and a fresh data folder. */
 export interface Backend {
   url: string;
@@ -118,7 +116,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
 /** One of the operator's commands on a data folder; resolves with its output when it succeeds. */
 function runCommand(dataDir: string, script: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const cli = spawn(tsx, [join(root, script), ...args], {
+    // Node loads tsx itself: no tsx wrapper process, a second less per command on a busy machine.
+    const cli = spawn(process.execPath, ['--import', 'tsx', join(root, script), ...args], {
       cwd: root,
       env: { ...process.env, DATA_DIR: dataDir },
     });
