@@ -10,6 +10,7 @@ import { createSessions } from '../accounts/sessions.js';
 import { createShopStore } from '../accounts/shop_store.js';
 import { devSmsSender, type SmsSender, webhookSmsSender } from '../accounts/sms_sender.js';
 import { mountConsole } from '../admin/console_app.js';
+import { programmeZone, setProgrammeZone } from '../base/programme_time.js';
 import type { Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import { mountDemoPage } from '../demo/demo_page.js';
@@ -22,6 +23,7 @@ import { clientAddress } from '../limits/client_address.js';
 import { createLimits } from '../limits/limits.js';
 import { busyHashing, createWorkQueue } from '../limits/work_queue.js';
 import { pageOperations } from '../pages/page_operations.js';
+import { receiptOutcomeOperations } from '../payments/receipt_outcomes.js';
 import { voucherOperations } from '../payments/voucher_operations.js';
 import { shopOperations } from '../stores/shop_operations.js';
 import { mountAttachmentRoutes, UPLOAD_PATH } from '../uploads/attachment_routes.js';
@@ -49,6 +51,7 @@ function defaultSender(options: AppOptions, log: (line: string) => void): SmsSen
 
 export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
   const { db, settings } = options;
+  setProgrammeZone(settings.timeZone);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const logError = options.logError ?? ((error: unknown) => console.error(error));
@@ -97,6 +100,9 @@ function allowedOrigin(origin: string, host: string, settings: Settings): boolea
   }
 }
 
+/** The reply header naming the programme's time zone. */
+const TIME_ZONE_HEADER = 'Time-Zone';
+
 const busyUploads = () =>
   new ApiError(Code.unavailable, '上传的人太多，请稍后再试', { name: 'busy', variables: {} });
 
@@ -107,6 +113,7 @@ function buildRoutes(deps: Deps): Hono {
       ...accountOperations(deps),
       ...shopOperations(deps),
       ...voucherOperations(deps),
+      ...receiptOutcomeOperations(deps),
       ...pageOperations(deps),
     }),
   );
@@ -125,6 +132,7 @@ function buildRoutes(deps: Deps): Hono {
         origin: deps.settings.corsOrigins,
         allowMethods: ['GET', 'POST', 'OPTIONS'],
         allowHeaders: ['Access-Token', 'Content-Type', 'Idempotency-Key'],
+        exposeHeaders: ['Date', TIME_ZONE_HEADER],
         maxAge: 600,
       }),
     );
@@ -154,6 +162,8 @@ function buildRoutes(deps: Deps): Hono {
     await next();
     // Replies carry tokens and account records: never kept by a cache.
     c.res.headers.set('Cache-Control', 'no-store');
+    // The zone of every stamp in the reply; beside Date, the client's clock for journal times.
+    c.res.headers.set(TIME_ZONE_HEADER, programmeZone());
   });
   // Uploads are streamed to disk with their own limit.
   app.use('/api/*', (c, next) => (c.req.path === UPLOAD_PATH ? next() : jsonLimit(c, next)));

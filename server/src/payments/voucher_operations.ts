@@ -9,7 +9,13 @@ import type { Limits } from '../limits/limits.js';
 import { UNKNOWN_CUSTOMER_WINDOW_MS } from '../limits/limits.js';
 import { requireAdmitted } from '../stores/admitted.js';
 import { readIdempotencyKey } from './idempotency_key.js';
-import { type JournalRow, journalRecord, type UserRow, userRecord } from './payment_records.js';
+import {
+  JOURNAL_SELECT,
+  type JournalRow,
+  journalRecord,
+  type UserRow,
+  userRecord,
+} from './payment_records.js';
 import { createReceiptBooking } from './receipts.js';
 
 /** Entries per journal page at most, whatever size is asked for. */
@@ -75,14 +81,7 @@ export function voucherOperations(deps: VoucherDeps): Operations {
     );
   const journalPage = (shopId: number, limit: number, offset: number) =>
     db.all<JournalRow>(
-      `SELECT j.id, j.amount_cents, j.created_at,
-              o.id AS order_id, o.amount_cents AS order_amount_cents,
-              o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
-              s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
-       FROM bonus_journal j
-       JOIN orders o ON o.id = j.order_id
-       JOIN shops s ON s.id = j.shop_id
-       JOIN users u ON u.id = j.user_id
+      `${JOURNAL_SELECT}
        WHERE j.shop_id = ?
        ORDER BY j.created_at DESC, j.id DESC
        LIMIT ? OFFSET ?`,
