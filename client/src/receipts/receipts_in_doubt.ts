@@ -17,6 +17,10 @@ export interface PendingReceipt {
   readonly balance: number;
   /** When "确认收款" was first pressed for it, in milliseconds since the epoch. */
   readonly pressedAt: number;
+  /** The same moment in the server's time, as its replies told it. */
+  readonly serverPressedAt?: number;
+  /** The customer as the receipt names them to the cashier, masked. */
+  readonly customer?: string;
 }
 
 export interface ReceiptsInDoubtSnapshot {
@@ -41,6 +45,8 @@ function readReceipt(value: unknown): PendingReceipt | undefined {
   if (typeof key !== 'string' || key === '') return undefined;
   if (![userId, orderTotal, bonusAmount, balance, pressedAt].every(isNumber)) return undefined;
   if (shopId !== undefined && !isNumber(shopId)) return undefined;
+  if (entry.serverPressedAt !== undefined && !isNumber(entry.serverPressedAt)) return undefined;
+  if (entry.customer !== undefined && typeof entry.customer !== 'string') return undefined;
   return entry as unknown as PendingReceipt;
 }
 

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
+import { UNCONFIRMED_TEXT } from '../../receipts/settlement_text';
 import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import type { SeenRequest } from '../../testing/loopback_server';
@@ -102,7 +103,7 @@ describe('ConfirmReceiptScreen', () => {
     expect(server.bodies('/shop/confirm')).toEqual([]);
   });
 
-  it('shows the confirmation on its way on the button, ignores presses, and after a refusal sends the same key again', async () => {
+  it('shows the confirmation on its way on the button, ignores presses, and after a refusal sends it under a new key', async () => {
     await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
     const confirmation = heldReply();
     server.answer('/shop/confirm', confirmation.reply);
@@ -127,7 +128,8 @@ describe('ConfirmReceiptScreen', () => {
     await settledHome(server);
     expect(keysSent()).toHaveLength(2);
     const [first, second] = keysSent();
-    expect(second).toBe(first);
+    // Nothing was booked under the first key: the new attempt is a receipt of its own.
+    expect(second).not.toBe(first);
   });
 
   it('opens the login when the session has expired, and stays', async () => {
@@ -192,7 +194,7 @@ describe('ConfirmReceiptScreen', () => {
     const earlier = { ...entry(10), creationTime: '2020-01-01 00:00:00' };
     server.answer('/bonusJournal/findWithAccountId', ok([entry(9.99), earlier]));
     fireEvent.click(await confirmButton());
-    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    await screen.findByText(UNCONFIRMED_TEXT);
     expect(stored()).toHaveLength(1);
     server.answer('/shop/confirm', ok());
     fireEvent.click(screen.getByRole('button', { name: '重新提交' }));
@@ -210,7 +212,7 @@ describe('ConfirmReceiptScreen', () => {
       response.socket?.destroy(),
     );
     fireEvent.click(await confirmButton());
-    await screen.findByText(/^暂时无法查询收款结果（网络错误）/);
+    await screen.findByText(/^未能确认收款结果（网络错误）/);
     expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
     expect(stored()).toHaveLength(1);
 

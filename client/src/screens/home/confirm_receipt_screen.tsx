@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { User } from '../../models/user';
 import { randomUuid } from '../../platform/device/random_id';
 import { parseCustomerId } from '../../receipts/customer_code';
+import { customerLabel } from '../../receipts/customer_label';
 import { receipt } from '../../receipts/receipt_amounts';
 import { announceReceipt } from '../../receipts/receipt_announcement';
 import { useReceiptSettlement } from '../../receipts/receipt_settlement';
@@ -9,11 +10,12 @@ import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in
 import { settlementText } from '../../receipts/settlement_text';
 import { StoreIdentity } from '../../receipts/store_identity';
 import { UserService } from '../../services/user_service';
-import { Nav, RpcBuilder, RpcCallException, Tessel } from '../../tessel/tessel';
+import { Nav, RpcBuilder, RpcCallException, ServerClock, Tessel } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../../widgets/wide_button';
 import { HomeScreen } from '../on_demand_screens';
+import { ReceiptsInDoubtList, useReceiptsInDoubt } from './receipts_in_doubt_list';
 import './confirm_receipt_screen.css';
 
 export interface ConfirmReceiptScreenProps {
@@ -45,19 +47,34 @@ interface ReceiptViewProps {
   deductibleAmount: number;
   userId: number;
   bonusAmount: number;
+  nickname: string | undefined;
 }
 
-function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: ReceiptViewProps) {
+function ReceiptView({
+  orderTotal,
+  deductibleAmount,
+  userId,
+  bonusAmount,
+  nickname,
+}: ReceiptViewProps) {
   const amounts = receipt(orderTotal, deductibleAmount, bonusAmount);
   // Made at the first press and kept for every later attempt: one key per receipt.
   const pending = useRef<PendingReceipt | undefined>(undefined);
   const release = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => release.current?.(), []);
   const current = useCallback(() => pending.current, []);
+  // Nothing was booked under the key: the next press is a new attempt with a key of its own.
+  const forget = useCallback(() => {
+    pending.current = undefined;
+    release.current?.();
+    release.current = undefined;
+  }, []);
   const { settlement, send, lookUp } = useReceiptSettlement({
     receipt: current,
     initial: { step: 'ready' },
     onBooked: showBooked,
+    onRefused: forget,
+    onNotBooked: forget,
   });
 
   const onConfirm = () => {
@@ -66,6 +83,7 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
       return;
     }
     if (!pending.current) {
+      const pressedAt = Date.now();
       pending.current = {
         key: randomUuid(),
         shopId: StoreIdentity.current(),
@@ -73,7 +91,9 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
         orderTotal,
         bonusAmount: amounts.used,
         balance: bonusAmount,
-        pressedAt: Date.now(),
+        pressedAt,
+        serverPressedAt: ServerClock.serverTime(pressedAt),
+        customer: customerLabel(userId, nickname),
       };
       // This screen settles it: home leaves it alone meanwhile.
       release.current = ReceiptsInDoubt.claim(pending.current.key);
@@ -82,7 +102,8 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
   };
 
   const { step } = settlement;
-  const inDoubt = step === 'checking' || step === 'doubt' || step === 'otherStore';
+  const inDoubt =
+    step === 'checking' || step === 'doubt' || step === 'otherStore' || step === 'notBooked';
   const { texts } = amounts;
   return (
     <div className="confirm-receipt">
@@ -102,7 +123,7 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
         {step === 'ready' && <WideButton onClick={onConfirm}>确认收款</WideButton>}
         {step === 'sending' && <WideButton onClick={() => {}}>正在确认收款…</WideButton>}
         {step === 'booked' && <WideButton onClick={() => {}}>收款成功</WideButton>}
-        {step === 'doubt' && settlement.lookup === 'notFound' && (
+        {((step === 'doubt' && settlement.lookup === 'notFound') || step === 'notBooked') && (
           <WideButton onClick={onConfirm}>重新提交</WideButton>
         )}
         {(step === 'doubt' || step === 'otherStore') && (
@@ -115,6 +136,31 @@ function ReceiptView({ orderTotal, deductibleAmount, userId, bonusAmount }: Rece
         )}
       </div>
     </div>
+  );
+}
+
+/**
+ * A receipt of this customer still in doubt comes first: it may be this very
+ * sale, taken before. Once it is booked the sale is done; once it is known
+ * to have booked nothing, or given up, the new receipt can be taken.
+ */
+function OpenReceiptsFirst({ userId, children }: { userId: number; children: ReactNode }) {
+  const open = useReceiptsInDoubt().receipts.some((r) => r.userId === userId);
+  return (
+    <>
+      {open && (
+        <div className="confirm-receipt-open">
+          <Notice>该客户有一笔收款结果未确认，请先处理这笔收款，再决定是否重新收款。</Notice>
+          <ReceiptsInDoubtList
+            userId={userId}
+            onBooked={showBooked}
+            onRefused={() => {}}
+            onNotBooked={() => Tessel.showToast('上一笔收款未成功，未收取代金红包')}
+          />
+        </div>
+      )}
+      {!open && children}
+    </>
   );
 }
 
@@ -166,12 +212,15 @@ export function ConfirmReceiptScreen({
               );
             }
             return (
-              <ReceiptView
-                orderTotal={orderTotal}
-                deductibleAmount={deductibleAmount}
-                userId={userId}
-                bonusAmount={bonusAmount}
-              />
+              <OpenReceiptsFirst userId={userId}>
+                <ReceiptView
+                  orderTotal={orderTotal}
+                  deductibleAmount={deductibleAmount}
+                  userId={userId}
+                  bonusAmount={bonusAmount}
+                  nickname={found.customer.nickname}
+                />
+              </OpenReceiptsFirst>
             );
           }}
         />

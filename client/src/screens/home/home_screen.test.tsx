@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
+import { UNCONFIRMED_TEXT } from '../../receipts/settlement_text';
 import { LocalStorage, Nav, Overlay, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
@@ -253,8 +254,12 @@ describe('HomeScreen with a receipt in doubt from an earlier run', () => {
     );
     backend.set('/shop/confirm', ok());
     await inDoubt();
-    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    await screen.findByText(UNCONFIRMED_TEXT);
     press('重新提交');
+    // Older than a few minutes: sent again only on an explicit yes that names it.
+    const ask = await screen.findByRole('alertdialog', { name: '确定重新提交这笔收款？' });
+    expect(ask.textContent).toContain('已超过5分钟');
+    fireEvent.click(within(ask).getByRole('button', { name: '重新提交' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toContain('收款成功'));
     const sent = backend.server.requests.filter((r) => r.path === '/api/shop/confirm');
     expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([`"${receipt.key}"`]);
@@ -267,9 +272,10 @@ describe('HomeScreen with a receipt in doubt from an earlier run', () => {
   it('lets the cashier give it up after a look-up found nothing, and only after asking', async () => {
     backend.set('/bonusJournal/findWithAccountId', ok([]));
     await inDoubt();
-    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    await screen.findByText(UNCONFIRMED_TEXT);
     press('不再提交');
     const dialog = await screen.findByRole('alertdialog', { name: '不再提交这笔收款？' });
+    expect(dialog.textContent).not.toContain('不会收取');
     fireEvent.click(within(dialog).getByRole('button', { name: '不再提交' }));
     await waitFor(() => expect(stored()).toEqual([]));
     expect(screen.queryByRole('heading', { name: '有一笔收款结果未确认' })).toBeNull();
@@ -279,7 +285,7 @@ describe('HomeScreen with a receipt in doubt from an earlier run', () => {
   it('keeps it while the journal cannot be read, offering a new look-up only', async () => {
     backend.set('/bonusJournal/findWithAccountId', 'drop');
     await inDoubt();
-    await screen.findByText('暂时无法查询收款结果（网络错误），请稍后再查询，不要另行收款。');
+    await screen.findByText('未能确认收款结果（网络错误），请稍后再查询，确认之前不要另行收款。');
     expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
     backend.set('/bonusJournal/findWithAccountId', ok([entryOf(12.85, PRESSED)]));
     press('查询收款结果');

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { keptUntilFailure } from '../../base/kept_until_failure';
 import { useKeptLoad } from '../../base/use_kept_load';
-import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
+import { ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
 import type { ReceiptInDoubtCardProps } from './receipt_in_doubt_card';
 import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
 
@@ -31,18 +31,33 @@ function ReceiptInDoubt(props: ReceiptInDoubtCardProps) {
   );
 }
 
-/** The receipts whose outcome is not known, each settled in its own card. */
-export function ReceiptsInDoubtList({ onBooked }: { onBooked: (receipt: PendingReceipt) => void }) {
-  const { receipts, unreadable } = useSyncExternalStore(
+export type SettledHandlers = Omit<ReceiptInDoubtCardProps, 'receipt'>;
+
+/** The receipts in doubt that no screen is settling, as they change. */
+export function useReceiptsInDoubt() {
+  return useSyncExternalStore(
     ReceiptsInDoubt.subscribe,
     ReceiptsInDoubt.unclaimed,
-    // The build draws home ahead of the app; React's renderer asks for this.
     ReceiptsInDoubt.unclaimed,
   );
+}
+
+/**
+ * The receipts whose outcome is not known (of one customer, given
+ * `userId`), each settled in its own card.
+ */
+export function ReceiptsInDoubtList({
+  userId,
+  ...handlers
+}: SettledHandlers & { userId?: number }) {
+  const all = useReceiptsInDoubt();
+  const receipts =
+    userId === undefined ? all.receipts : all.receipts.filter((r) => r.userId === userId);
+  const unreadable = userId === undefined && all.unreadable;
   return (
     <>
       {receipts.map((receipt) => (
-        <ReceiptInDoubt key={receipt.key} receipt={receipt} onBooked={onBooked} />
+        <ReceiptInDoubt key={receipt.key} receipt={receipt} {...handlers} />
       ))}
       {unreadable && (
         <section className="home-doubt" role="alert">

@@ -18,6 +18,7 @@ import { isHeaderValue } from './header_value';
 import { JsonUtils } from './json_utils';
 import { LocalStorage } from './local_storage';
 import { RpcCallException } from './rpc_call_exception';
+import { ServerClock } from './server_clock';
 
 type Envelope = JsonObject;
 
@@ -148,6 +149,7 @@ export class RpcClient {
         cause: error,
       });
     }
+    ServerClock.observe(reply.date, reply.timeZone);
     if (reply.status !== 200) {
       return { ok: false, status: reply.status, text: new TextDecoder().decode(reply.body) };
     }
