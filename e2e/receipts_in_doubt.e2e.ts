@@ -4,7 +4,13 @@ import type { Backend } from './support/backend';
 import { fakeCameraOptions, showCode, showNothing } from './support/fake_camera';
 import { expect, test } from './support/fault_fixtures';
 import type { FaultProxy } from './support/fault_proxy';
-import { NOT_FOUND_TEXT, openApp } from './support/fault_table';
+import {
+  LOOK_UP_BY_KEY,
+  NOT_FOUND_TEXT,
+  openApp,
+  UNCONFIRMED_TEXT,
+  UNKNOWN_OPERATION,
+} from './support/fault_table';
 import { button, field, shown, title } from './support/screen_queries';
 import { demoCodeWithBalance, type StoreAccount, storeAtHome } from './support/stores';
 
@@ -110,8 +116,11 @@ for (const peer of [false, true]) {
 
   test.describe(`a lost reply, against ${server}`, () => {
     test.beforeEach(({ faultProxy }) => {
-      if (peer) faultProxy.strip('Idempotency-Key');
+      if (!peer) return;
+      faultProxy.strip('Idempotency-Key');
+      faultProxy.inject({ path: LOOK_UP_BY_KEY, fault: UNKNOWN_OPERATION });
     });
+    const notBookedText = peer ? UNCONFIRMED_TEXT : NOT_FOUND_TEXT;
 
     journey('held past the time-out, then delivered: found booked, booked once', async (t) => {
       const { page, proxy } = t;
@@ -142,13 +151,14 @@ for (const peer of [false, true]) {
         proxy.inject({ path: CONFIRM, fault: { before: () => t.direct.crash() } });
         await button(page, '确认收款').tap();
         await expect(shown(page).getByRole('heading', { name: IN_DOUBT })).toBeVisible();
-        await expect(shown(page).getByText(/^暂时无法查询收款结果/)).toBeVisible();
+        await expect(shown(page).getByText(/^未能确认收款结果/)).toBeVisible();
         // Nothing to send again while the outcome cannot be looked up.
         await expect(button(page, '重新提交')).toHaveCount(0);
         await t.direct.restart();
         proxy.clear();
+        if (peer) proxy.inject({ path: LOOK_UP_BY_KEY, fault: UNKNOWN_OPERATION });
         await button(page, '查询收款结果').tap();
-        await expect(shown(page).getByText(NOT_FOUND_TEXT)).toBeVisible();
+        await expect(shown(page).getByText(notBookedText)).toBeVisible();
         await button(page, '重新提交').tap();
         await pressEverything(page, 3);
         await seesBooked(page);
