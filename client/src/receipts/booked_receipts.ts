@@ -52,6 +52,19 @@ function readList(): BookedReceipt[] {
  * newer one of the same customer asks first.
  */
 export class BookedReceipts {
+  private static listeners = new Set<() => void>();
+  private static count = 0;
+
+  /** How many bookings this run has seen: what figures of the journal watch to read it again. */
+  static bookings = (): number => BookedReceipts.count;
+
+  static subscribe = (listener: () => void) => {
+    BookedReceipts.listeners.add(listener);
+    return () => {
+      BookedReceipts.listeners.delete(listener);
+    };
+  };
+
   static all(): readonly BookedReceipt[] {
     return readList();
   }
@@ -65,6 +78,8 @@ export class BookedReceipts {
     } catch (error) {
       logger.error('程序错误', error);
     }
+    BookedReceipts.count++;
+    for (const listener of BookedReceipts.listeners) listener();
   }
 
   /** The newest receipt booked for `receipt`'s customer after it was first pressed, if any. */

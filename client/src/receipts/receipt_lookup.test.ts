@@ -135,7 +135,10 @@ describe('looking a receipt up on the server clock', () => {
   });
 
   it('never takes an entry that a receipt booked here since accounts for', async () => {
-    await BookedReceipts.add({ ...receipt, key: 'newer', pressedAt: PRESSED + 60_000 });
+    await BookedReceipts.add(
+      { ...receipt, key: 'newer', pressedAt: PRESSED + 60_000 },
+      PRESSED + 61_000,
+    );
     expect(await lookUp([[entry(12.85, 61_000)]])).toEqual({ found: 'notFound' });
     await backend.close();
     expect(await lookUp([[entry(12.85, 61_000), entry(12.85, 1000)]])).toEqual({ found: 'booked' });

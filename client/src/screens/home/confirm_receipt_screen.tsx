@@ -15,7 +15,7 @@ import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../../widgets/wide_button';
 import { HomeScreen } from '../on_demand_screens';
-import { ReceiptsInDoubtList, useReceiptsInDoubt } from './receipts_in_doubt_list';
+import { ReceiptCards, useCustomerReceiptsInDoubt } from './receipts_in_doubt_list';
 import './confirm_receipt_screen.css';
 
 export interface ConfirmReceiptScreenProps {
@@ -145,22 +145,18 @@ function ReceiptView({
  * to have booked nothing, or given up, the new receipt can be taken.
  */
 function OpenReceiptsFirst({ userId, children }: { userId: number; children: ReactNode }) {
-  const open = useReceiptsInDoubt().receipts.some((r) => r.userId === userId);
+  const open = useCustomerReceiptsInDoubt(userId);
+  if (open.length === 0) return children;
   return (
-    <>
-      {open && (
-        <div className="confirm-receipt-open">
-          <Notice>该客户有一笔收款结果未确认，请先处理这笔收款，再决定是否重新收款。</Notice>
-          <ReceiptsInDoubtList
-            userId={userId}
-            onBooked={showBooked}
-            onRefused={() => {}}
-            onNotBooked={() => Tessel.showToast('上一笔收款未成功，未收取代金红包')}
-          />
-        </div>
-      )}
-      {!open && children}
-    </>
+    <div className="confirm-receipt-open">
+      <Notice>该客户有一笔收款结果未确认，请先处理这笔收款，再决定是否重新收款。</Notice>
+      <ReceiptCards
+        receipts={open}
+        onBooked={showBooked}
+        onRefused={() => {}}
+        onNotBooked={() => Tessel.showToast('上一笔收款未成功，未收取代金红包')}
+      />
+    </div>
   );
 }
 

@@ -111,14 +111,11 @@ export function HomeScreen({ booked: confirmed, painted = false }: HomeScreenPro
   useExitRule();
   const [booked, setBooked] = useState(confirmed);
   const [unbooked, setUnbooked] = useState<Unbooked[]>([]);
-  // Every receipt settled here moves today's figures: they are read again.
-  const [settled, setSettled] = useState(0);
   const [store, setStore] = useState<Shop>();
   const handlers = {
     onBooked: (receipt: PendingReceipt) => {
       announceReceipt(receipt.bonusAmount);
       setBooked(receipt);
-      setSettled((n) => n + 1);
     },
     onRefused: (receipt: PendingReceipt, message: string) =>
       setUnbooked((list) => [...list, { receipt, text: `服务器拒绝了这笔收款：${message}` }]),
@@ -167,7 +164,7 @@ export function HomeScreen({ booked: confirmed, painted = false }: HomeScreenPro
         />
       ))}
       {!painted && <ReceiptsInDoubtList {...handlers} />}
-      <TodayPanel key={settled} shop={store} />
+      <TodayPanel shop={store} />
       <nav className="home-actions">
         <button type="button" className="home-action" onClick={push(() => <UseCouponsScreen />)}>
           使用代金红包

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { keptUntilFailure } from '../../base/kept_until_failure';
 import { useKeptLoad } from '../../base/use_kept_load';
-import { ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
+import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
 import type { ReceiptInDoubtCardProps } from './receipt_in_doubt_card';
 import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
 
@@ -43,22 +43,32 @@ export function useReceiptsInDoubt() {
 }
 
 /**
- * The receipts whose outcome is not known (of one customer, given
- * `userId`), each settled in its own card.
+ * The receipts in doubt of customer `userId`, taken from every other screen
+ * while the caller is mounted: only the caller's cards settle them.
  */
-export function ReceiptsInDoubtList({
-  userId,
+export function useCustomerReceiptsInDoubt(userId: number): readonly PendingReceipt[] {
+  // Claimed before the first paint, so that home's card of the same receipt is gone by then.
+  useLayoutEffect(() => ReceiptsInDoubt.claimCustomer(userId), [userId]);
+  const snapshot = useCallback(() => ReceiptsInDoubt.ofCustomer(userId), [userId]);
+  return useSyncExternalStore(ReceiptsInDoubt.subscribe, snapshot, snapshot);
+}
+
+/** Each receipt of `receipts` settled in its own card. */
+export function ReceiptCards({
+  receipts,
   ...handlers
-}: SettledHandlers & { userId?: number }) {
-  const all = useReceiptsInDoubt();
-  const receipts =
-    userId === undefined ? all.receipts : all.receipts.filter((r) => r.userId === userId);
-  const unreadable = userId === undefined && all.unreadable;
+}: SettledHandlers & { receipts: readonly PendingReceipt[] }) {
+  return receipts.map((receipt) => (
+    <ReceiptInDoubt key={receipt.key} receipt={receipt} {...handlers} />
+  ));
+}
+
+/** The receipts whose outcome is not known, each settled in its own card. */
+export function ReceiptsInDoubtList(handlers: SettledHandlers) {
+  const { receipts, unreadable } = useReceiptsInDoubt();
   return (
     <>
-      {receipts.map((receipt) => (
-        <ReceiptInDoubt key={receipt.key} receipt={receipt} {...handlers} />
-      ))}
+      <ReceiptCards receipts={receipts} {...handlers} />
       {unreadable && (
         <section className="home-doubt" role="alert">
           <h2 className="home-doubt-title">有收款记录无法读取</h2>
