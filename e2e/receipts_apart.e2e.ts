@@ -75,40 +75,30 @@ for (const peer of [false, true]) {
     const clock = `${offset > 0 ? '5 min fast' : '5 min slow'}`;
 
     test.describe(`the phone ${clock} in another zone, against ${server}`, () => {
-      test('a reply held past the time-out is found booked, and booked once', async ({
-        page,
-        direct,
-        faultProxy,
-        calm,
-      }) => {
-        const t = await apartTill(page, { direct, faultProxy }, offset, peer);
-        await toReceipt(page);
-        faultProxy.inject({ path: CONFIRM, fault: 'late' });
-        await button(page, '确认收款').tap();
-        await seesBooked(page);
-        await pressEverything(page, 3);
-        await faultProxy.waitForExchanges(CONFIRM, 1);
-        await bookedOnce(t);
-        expect(untrue(await seenTexts(page), peer)).toEqual([]);
-        await calm();
-      });
-
-      test('a reply cut after booking is found booked; nothing is sent over it', async ({
-        page,
-        direct,
-        faultProxy,
-        calm,
-      }) => {
-        const t = await apartTill(page, { direct, faultProxy }, offset, peer);
-        await toReceipt(page);
-        faultProxy.inject({ path: CONFIRM, fault: peer ? 'cutMidAnswer' : 'cutAfterAnswer' });
-        await button(page, '确认收款').tap();
-        await seesBooked(page);
-        await pressEverything(page, 3);
-        await bookedOnce(t);
-        expect(untrue(await seenTexts(page), peer)).toEqual([]);
-        await calm();
-      });
+      const lost = [
+        ['held past the time-out', 'late'],
+        // Cut before any byte of the answer, the browser sends the POST again by itself.
+        ['cut after booking', peer ? 'cutMidAnswer' : 'cutAfterAnswer'],
+      ] as const;
+      for (const [how, fault] of lost) {
+        test(`a reply ${how} is found booked; nothing is sent over it`, async ({
+          page,
+          direct,
+          faultProxy,
+          calm,
+        }) => {
+          const t = await apartTill(page, { direct, faultProxy }, offset, peer);
+          await toReceipt(page);
+          faultProxy.inject({ path: CONFIRM, fault });
+          await button(page, '确认收款').tap();
+          await seesBooked(page);
+          await pressEverything(page, 3);
+          await faultProxy.waitForExchanges(CONFIRM, 1);
+          await bookedOnce(t);
+          expect(untrue(await seenTexts(page), peer)).toEqual([]);
+          await calm();
+        });
+      }
 
       test('a kill of the backend while the reply travels: the next start says 收款成功', async ({
         page,
