@@ -17,10 +17,10 @@ export function resubmitWarning(receipt: PendingReceipt, now = Date.now()): stri
   const who = receipt.customer ?? customerLabel(receipt.userId);
   const self = `待提交：${who}，${receiptSummary(receipt)}，${firstPressText(receipt)}。`;
   if (newer) {
-    return `${self}此后已为同一客户收款成功：${receiptSummary(newer)}，${firstPressText(newer)}。如果是同一笔消费，请不要重新提交。`;
+    return `${self}\n此后已为同一客户收款成功：${receiptSummary(newer)}，${firstPressText(newer)}。\n如果是同一笔消费，请不要重新提交。`;
   }
   if (now - receipt.pressedAt > STALE_MS) {
-    return `${self}这笔收款已超过5分钟，请确认客户仍未付款后再重新提交。`;
+    return `${self}\n这笔收款已超过5分钟，请确认客户仍未付款后再重新提交。`;
   }
   return undefined;
 }

@@ -3,6 +3,7 @@ import type { User } from '../../models/user';
 import { randomUuid } from '../../platform/device/random_id';
 import { parseCustomerId } from '../../receipts/customer_code';
 import { customerLabel } from '../../receipts/customer_label';
+import { firstPressText } from '../../receipts/press_time';
 import { receipt } from '../../receipts/receipt_amounts';
 import { announceReceipt } from '../../receipts/receipt_announcement';
 import { useReceiptSettlement } from '../../receipts/receipt_settlement';
@@ -110,6 +111,12 @@ function ReceiptView({
       {inDoubt && (
         <section className="confirm-receipt-doubt" role="alert">
           <h2 className="confirm-receipt-doubt-title">收款结果未确认</h2>
+          {pending.current && (
+            // The amounts stand in the rows below; who and when, here.
+            <p className="confirm-receipt-doubt-facts">
+              {pending.current.customer} · {firstPressText(pending.current)}
+            </p>
+          )}
           <p>{settlementText(settlement)}</p>
         </section>
       )}
