@@ -148,8 +148,11 @@ for (const peer of [false, true]) {
       { amount: 128.5, bonusAmount: 12.85, userId: t.customerId },
       t.store.token,
     );
+    const earlier = Date.now();
     t.balanceBefore -= 12.85;
     await toReceipt(page);
+    // The earlier sale lies seconds before the press, as a new scan and a new press take.
+    await expect.poll(() => Date.now() - earlier).toBeGreaterThan(3000);
     // The connection fails before the request reaches the server.
     faultProxy.inject({ path: CONFIRM, fault: 'refused' });
     await button(page, '确认收款').tap();

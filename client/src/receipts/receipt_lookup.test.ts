@@ -61,7 +61,7 @@ describe('looking a receipt up in the journal', () => {
     // Whole seconds from the server: 09:30:00 is the press's own second, 09:29:59 the one before.
     ['one from the second of the press', [[entry(12.85, -700)]], { found: 'booked' }],
     ['one from the second before the press', [[entry(12.85, -1700)]], { found: 'booked' }],
-    ['one from three seconds before', [[entry(12.85, -3700)]], { found: 'notFound' }],
+    ['one from two seconds before', [[entry(12.85, -2700)]], { found: 'notFound' }],
     ['another amount', [[entry(12.84, 2000)]], { found: 'notFound' }],
     ['another customer', [[entry(12.85, 2000, 43)]], { found: 'notFound' }],
     [

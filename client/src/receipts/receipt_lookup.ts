@@ -13,11 +13,13 @@ const PAGE_SIZE = 20;
 /** A busy store books more than a page while a receipt waits; older than this many pages it is not looked for. */
 const MAX_PAGES = 5;
 /**
- * Journal stamps have whole seconds, and the server's clock is known from
- * whole-second `Date` headers: an entry from two seconds before the press,
- * in the server's time, may still be this receipt.
+ * Journal stamps have whole seconds, and the press is placed on the server's
+ * clock no later than it was: an entry of the press's second or later may be
+ * this receipt; one more second for a server whose stamps come from another
+ * machine's clock than its `Date`. No more: an earlier receipt of the same
+ * customer and amount must never be taken for this one.
  */
-const CLOCK_GRACE_MS = 2000;
+const CLOCK_GRACE_MS = 1000;
 
 /**
  * What became of a receipt:

@@ -8,6 +8,7 @@ import { todayTotals } from './today_totals';
 
 /** 00:30 of 17 May 2024 in China; 16:30 of the 16th in UTC. */
 const INSTANT = Date.UTC(2024, 4, 16, 16, 30);
+const MINUTES = 60_000;
 
 /** A zone whose day at INSTANT is not the phone's (the host's), whatever zone the host is in. */
 function zoneApart(): string {
@@ -28,13 +29,32 @@ afterEach(() => {
 describe('the server clock', () => {
   it('takes the time from Date and the zone from Time-Zone, whatever the phone says', () => {
     // The phone's clock five minutes fast.
-    vi.useFakeTimers({ now: INSTANT + 5 * 60_000 });
+    vi.useFakeTimers({ now: INSTANT + 5 * MINUTES });
     ServerClock.observe(new Date(INSTANT).toUTCString(), 'Asia/Shanghai');
     expect(TimeUtils.formatDataTime(ServerClock.now())).toBe('2024-05-17 00:30:00');
     expect(Math.abs(ServerClock.serverTime() - INSTANT)).toBeLessThanOrEqual(1000);
     expect(serverPressTime({ pressedAt: Date.now() })).toBe(ServerClock.serverTime());
     // A press stamped by the server's clock at the time is kept as it was.
     expect(serverPressTime({ pressedAt: Date.now(), serverPressedAt: 42 })).toBe(42);
+  });
+
+  it('is not pulled back by a reply slow to arrive, and starts afresh when the phone is set', () => {
+    const utc = (ms: number) => new Date(ms).toUTCString();
+    ServerClock.observe(utc(INSTANT), 'UTC', INSTANT + 200, INSTANT - 200);
+    // Stamped at once, delivered four seconds late: the server's clock did not fall behind.
+    ServerClock.observe(utc(INSTANT + 1000), 'UTC', INSTANT + 5000, INSTANT + 900);
+    expect(ServerClock.serverTime(INSTANT + 5000)).toBeGreaterThanOrEqual(INSTANT + 4800);
+    // The phone's clock set an hour back: the earlier replies no longer tell anything.
+    const back = 60 * MINUTES;
+    ServerClock.observe(
+      utc(INSTANT + 10_000),
+      'UTC',
+      INSTANT + 10_000 - back,
+      INSTANT + 9900 - back,
+    );
+    expect(
+      Math.abs(ServerClock.serverTime(INSTANT + 10_000 - back) - INSTANT - 10_000),
+    ).toBeLessThan(1000);
   });
 
   it.each([

@@ -141,6 +141,7 @@ export class RpcClient {
 
   /** Status and the whole body; transport failures become `NetworkException`. */
   private static async exchange(send: () => Promise<RawReply>): Promise<Reply> {
+    const sentAt = Date.now();
     let reply: RawReply;
     try {
       reply = await send();
@@ -149,7 +150,7 @@ export class RpcClient {
         cause: error,
       });
     }
-    ServerClock.observe(reply.date, reply.timeZone);
+    ServerClock.observe(reply.date, reply.timeZone, Date.now(), sentAt);
     if (reply.status !== 200) {
       return { ok: false, status: reply.status, text: new TextDecoder().decode(reply.body) };
     }

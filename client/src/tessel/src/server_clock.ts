@@ -26,20 +26,41 @@ function zoneFormat(timeZone: string): Intl.DateTimeFormat | undefined {
  * wall clock, and compares them only with `wallClock` dates made the same way.
  */
 export class ServerClock {
-  /** Server time less phone time, once a reply has told. */
-  private static offset: number | undefined;
+  /**
+   * Server time less phone time, as far as the replies prove it: at least
+   * `low`, at most `high`, once a reply has told.
+   */
+  private static low: number | undefined;
+  private static high: number | undefined;
   private static zone = DEFAULT_TIME_ZONE;
   private static format = zoneFormat(DEFAULT_TIME_ZONE);
 
-  /** Takes what a reply says; `receivedAt` is the phone's time when it arrived. */
+  /**
+   * Takes what a reply says: the phone sent its request at `sentAt` and had
+   * the reply at `receivedAt`, in its own time.
+   */
   static observe(
     date: string | null | undefined,
     zone: string | null | undefined,
     receivedAt = Date.now(),
+    sentAt = receivedAt,
   ) {
-    const serverTime = date ? Date.parse(date) : Number.NaN;
-    // The header has whole seconds: the server's time lay within the second after it.
-    if (Number.isFinite(serverTime)) ServerClock.offset = serverTime + 500 - receivedAt;
+    const stamp = date ? Date.parse(date) : Number.NaN;
+    if (Number.isFinite(stamp)) {
+      // The server read `stamp` (whole seconds: up to a second more) between the sending and the
+      // arrival. A reply slow to arrive only widens its bounds; together they narrow.
+      const low = stamp - receivedAt;
+      const high = stamp + 1000 - Math.min(sentAt, receivedAt);
+      const known = ServerClock.low !== undefined && ServerClock.high !== undefined;
+      if (!known || low > (ServerClock.high ?? 0) || high < (ServerClock.low ?? 0)) {
+        // The first reply, or the phone's clock was set meanwhile: what was known no longer holds.
+        ServerClock.low = low;
+        ServerClock.high = high;
+      } else {
+        ServerClock.low = Math.max(ServerClock.low ?? low, low);
+        ServerClock.high = Math.min(ServerClock.high ?? high, high);
+      }
+    }
     const name = zone?.trim();
     if (name && name !== ServerClock.zone) {
       const format = zoneFormat(name);
@@ -52,12 +73,16 @@ export class ServerClock {
 
   /** Whether a reply has told the server's time. */
   static get known(): boolean {
-    return ServerClock.offset !== undefined;
+    return ServerClock.low !== undefined;
   }
 
-  /** The server's time at phone time `phoneTime`, as far as known (the phone's own, before any reply). */
+  /**
+   * The server's time at phone time `phoneTime` (the phone's own, before any
+   * reply), never later than it can have been: a receipt's entry is stamped
+   * no earlier than this time of its press.
+   */
   static serverTime(phoneTime = Date.now()): number {
-    return phoneTime + (ServerClock.offset ?? 0);
+    return phoneTime + (ServerClock.low ?? 0);
   }
 
   /** The server's wall clock at server time `serverTime`, as a date with those local fields. */
@@ -85,7 +110,8 @@ export class ServerClock {
 
   /** Forgets what replies said; for tests. */
   static reset() {
-    ServerClock.offset = undefined;
+    ServerClock.low = undefined;
+    ServerClock.high = undefined;
     ServerClock.zone = DEFAULT_TIME_ZONE;
     ServerClock.format = zoneFormat(DEFAULT_TIME_ZONE);
   }
