@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '@voucher/test-kit/backend';
 import { type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
+import { dayStart, dayText, wallClock } from 'server/programme_time';
 import { expect, test } from './support/fault_fixtures';
 import { openApp } from './support/fault_table';
 import { heldSums, type SeedReceipt, seedReceipts } from './support/journal_seed';
@@ -13,11 +14,10 @@ const JOURNAL = '/bonusJournal/findWithAccountId';
 /** Vouchers of the receipts in turn; each order is ten times its vouchers (the store's ratio is 10 %). */
 const BONUSES = [0.1, 0.2, 12.85, 33.33];
 
+/** The start of the programme's day `daysAgo` days before today: its days, not the host's. */
 const midnight = (daysAgo: number) => {
-  const day = new Date();
-  day.setHours(0, 0, 0, 0);
-  day.setDate(day.getDate() - daysAgo);
-  return day;
+  const today = wallClock(Date.now());
+  return new Date(dayStart(today.year, today.month, today.day - daysAgo));
 };
 
 /** 47 receipts: 17 today (between midnight and now), 20 yesterday, 10 the day before. */
@@ -43,8 +43,7 @@ function threeDays(): SeedReceipt[] {
 
 const yuan = (cents: number) =>
   `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-const day = (date: Date) =>
-  `${date.getFullYear()}.${String(date.getMonth() + 1).padStart(2, '0')}.${String(date.getDate()).padStart(2, '0')}`;
+const day = (date: Date) => dayText(date.getTime()).replaceAll('-', '.');
 
 async function openHome(page: Page, store: StoreAccount) {
   await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });

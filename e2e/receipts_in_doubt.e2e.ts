@@ -1,66 +1,26 @@
-import type { Page } from '@playwright/test';
-import { call } from '@voucher/test-kit/api';
-import type { Backend } from '@voucher/test-kit/backend';
-import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
-import type { FaultProxy } from '@voucher/test-kit/fault_proxy';
-import {
-  demoBalance,
-  demoCodeWithBalance,
-  type StoreAccount,
-  storeAtHome,
-} from '@voucher/test-kit/stores';
+import { fakeCameraOptions, showNothing } from '@voucher/test-kit/fake_camera';
 import { expect, test } from './support/fault_fixtures';
-import { NOT_FOUND_TEXT, openApp } from './support/fault_table';
-import { button, field, shown, title } from './support/screen_queries';
+import {
+  LOOK_UP_BY_KEY,
+  NOT_FOUND_TEXT,
+  UNCONFIRMED_TEXT,
+  UNKNOWN_OPERATION,
+} from './support/fault_table';
+import { button, shown, title } from './support/screen_queries';
+import {
+  BOOKED_LINE,
+  bookedOnce,
+  CONFIRM,
+  IN_DOUBT,
+  openTill,
+  pressEverything,
+  seesBooked,
+  type Till,
+  toReceipt,
+} from './support/till';
 
 showNothing();
 test.use(fakeCameraOptions);
-
-const CONFIRM = '/shop/confirm';
-const IN_DOUBT = '收款结果未确认';
-const BOOKED_LINE = '收款成功 订单总金额 128.50，已用代金红包 12.85，应付金额 115.65';
-
-interface Till {
-  page: Page;
-  direct: Backend;
-  proxy: FaultProxy;
-  store: StoreAccount;
-  customerId: number;
-  balanceBefore: number;
-}
-
-const balance = (t: Till) => demoBalance(t.direct, t.customerId);
-
-/** The store's journal entries, as the backend holds them. */
-async function journal(t: Till): Promise<{ amount: number }[]> {
-  return (await call(
-    t.direct,
-    '/bonusJournal/findWithAccountId',
-    { pageable: { page: 1, size: 100 } },
-    t.store.token,
-  )) as { amount: number }[];
-}
-
-/** Exactly one booking of the receipt: one journal entry, one debit of 12.85. */
-async function bookedOnce(t: Till) {
-  expect((await journal(t)).map((entry) => entry.amount)).toEqual([12.85]);
-  expect(await balance(t)).toBeCloseTo(t.balanceBefore - 12.85, 2);
-}
-
-/** An admitted store at home in the browser, the camera showing a customer with 200 yuan. */
-async function openTill(page: Page, direct: Backend, proxy: FaultProxy): Promise<Till> {
-  const store = await storeAtHome(direct, '13812340011', 'abc12345');
-  const code = await demoCodeWithBalance(direct, '200.00');
-  await showCode(code);
-  const customerId = Number(code.split(',')[0]);
-  const routed = proxy.exchanges('/shop/isFirstAfterPass') + 1;
-  await openApp(page, { 'tessel.token': store.token, 'tessel.isAgree': 'true' });
-  await proxy.waitForExchanges('/shop/isFirstAfterPass', routed);
-  await expect(title(page, '门店账号')).toBeVisible();
-  const till = { page, direct, proxy, store, customerId, balanceBefore: 0 };
-  till.balanceBefore = await balance(till);
-  return till;
-}
 
 /** A journey from the confirmation of an order of 128.5 on; afterwards nothing went wrong behind the screens. */
 function journey(name: string, body: (t: Till) => Promise<void>) {
@@ -72,46 +32,16 @@ function journey(name: string, body: (t: Till) => Promise<void>) {
   });
 }
 
-/** From home to the confirmation of an order of 128.5 (12.85 in vouchers at 10 %). */
-async function toReceipt(page: Page) {
-  await button(page, '使用代金红包').tap();
-  await field(page, '订单总金额').pressSequentially('128.5');
-  await expect(shown(page).locator('.use-coupons-deductible')).toHaveText('12.85');
-  await button(page, '扫一扫添加代金红包').tap();
-  await button(page, '确定').tap();
-  await expect(shown(page).locator('.label-row')).toHaveText([
-    '订单总金额128.50',
-    /^可用代金红包\d+\.\d{2}$/,
-    '已用代金红包12.85',
-    '应付金额115.65',
-  ]);
-}
-
-/** The confirmation gave way to a fresh home that says the payment was booked. */
-async function seesBooked(page: Page) {
-  await expect(title(page, '门店账号')).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('.nav-route')).toHaveCount(1);
-  await expect(shown(page).getByRole('status')).toHaveText(BOOKED_LINE);
-}
-
-/** Presses whatever the screen offers to settle the receipt, as an impatient cashier would. */
-async function pressEverything(page: Page, times: number) {
-  for (let i = 0; i < times; i++) {
-    for (const name of ['确认收款', '正在确认收款…', '重新提交', '查询收款结果', '再次查询']) {
-      const offered = button(page, name);
-      if (await offered.isVisible()) await offered.tap({ timeout: 1000 }).catch(() => {});
-    }
-    await page.waitForTimeout(150);
-  }
-}
-
 for (const peer of [false, true]) {
   const server = peer ? 'a server that ignores the key' : 'the reference backend';
 
   test.describe(`a lost reply, against ${server}`, () => {
     test.beforeEach(({ faultProxy }) => {
-      if (peer) faultProxy.strip('Idempotency-Key');
+      if (!peer) return;
+      faultProxy.strip('Idempotency-Key');
+      faultProxy.inject({ path: LOOK_UP_BY_KEY, fault: UNKNOWN_OPERATION });
     });
+    const notBookedText = peer ? UNCONFIRMED_TEXT : NOT_FOUND_TEXT;
 
     journey('held past the time-out, then delivered: found booked, booked once', async (t) => {
       const { page, proxy } = t;
@@ -142,13 +72,14 @@ for (const peer of [false, true]) {
         proxy.inject({ path: CONFIRM, fault: { before: () => t.direct.crash() } });
         await button(page, '确认收款').tap();
         await expect(shown(page).getByRole('heading', { name: IN_DOUBT })).toBeVisible();
-        await expect(shown(page).getByText(/^暂时无法查询收款结果/)).toBeVisible();
+        await expect(shown(page).getByText(/^未能确认收款结果/)).toBeVisible();
         // Nothing to send again while the outcome cannot be looked up.
         await expect(button(page, '重新提交')).toHaveCount(0);
         await t.direct.restart();
         proxy.clear();
+        if (peer) proxy.inject({ path: LOOK_UP_BY_KEY, fault: UNKNOWN_OPERATION });
         await button(page, '查询收款结果').tap();
-        await expect(shown(page).getByText(NOT_FOUND_TEXT)).toBeVisible();
+        await expect(shown(page).getByText(notBookedText)).toBeVisible();
         await button(page, '重新提交').tap();
         await pressEverything(page, 3);
         await seesBooked(page);

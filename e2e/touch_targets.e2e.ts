@@ -54,6 +54,10 @@ test('every control a store owner taps owns a 44 × 44 px square of touch area',
     balance: 100,
     pressedAt: now,
   };
+  // As a server without the look-up by key would leave it: found nowhere, proven nothing.
+  await page.route('**/api/shop/findReceiptByKey', (route) =>
+    route.fulfill({ json: { code: 404, message: '接口不存在' } }),
+  );
   await openApp(page, {
     'tessel.token': store.token,
     'tessel.isAgree': 'true',

@@ -22,6 +22,6 @@ function bottomRoute(screen: ReactNode) {
 export function firstScreenMarkup(): Record<FirstScreen, string> {
   return {
     login: renderToStaticMarkup(bottomRoute(<PasswordLoginScreen />)),
-    home: renderToStaticMarkup(bottomRoute(<HomeScreen />)),
+    home: renderToStaticMarkup(bottomRoute(<HomeScreen painted />)),
   };
 }

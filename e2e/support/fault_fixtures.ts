@@ -16,6 +16,8 @@ export interface CalmOptions {
 }
 
 interface FaultFixtures {
+  /** Further settings of the backend's process (its `TZ`, say); set with `test.use`. */
+  backendEnv: Record<string, string>;
   /** The reference backend itself: stores are set up on it directly, past the proxy. */
   direct: Backend;
   /** The fault-injecting proxy that the browser talks to. */
@@ -28,12 +30,13 @@ interface FaultFixtures {
 }
 
 export const test = base.extend<FaultFixtures>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  direct: async ({}, use) => {
+  backendEnv: [{}, { option: true }],
+  direct: async ({ backendEnv }, use) => {
     // A journey asks for codes to the same phone again and again.
     const backend = await startBackend({
       SMS_THROTTLE_SECONDS: '0',
       SMS_PER_ADDRESS_PER_HOUR: '1000',
+      ...backendEnv,
     });
     await use(backend);
     await backend.stop();

@@ -55,8 +55,15 @@ const LOGIN: Outcome = { kind: 'login' };
 const NOTHING: Outcome = { kind: 'nothing' };
 const SUCCESS: Outcome = { kind: 'success' };
 const NOT_BOOKED: Outcome = { kind: 'notBooked' };
-/** What the receipt confirmation says once its look-up has not found the receipt. */
-export const NOT_FOUND_TEXT = '服务器上未查到这笔收款，可以重新提交，不会重复收款。';
+/** What the receipt confirmation says once the backend has shown that nothing was booked. */
+export const NOT_FOUND_TEXT = '服务器确认没有收到这笔收款，未收取代金红包。';
+/** What it says when only the journal was looked in, which proves nothing. */
+export const UNCONFIRMED_TEXT =
+  '未能确认这笔收款是否成功：服务器上暂未查到，但不能排除已经收款。请先在“代金红包使用明细”中核对或请客户查看代金红包余额，确认未收款后再重新提交。';
+/** The look-up by key that a server of the bare protocol lacks. */
+export const LOOK_UP_BY_KEY = '/shop/findReceiptByKey';
+/** How such a server answers it. */
+export const UNKNOWN_OPERATION = { rewrite: () => ({ code: 404, message: '接口不存在' }) };
 
 const RELOAD = message('网络出错，轻触屏幕重新加载');
 const GENERAL = toast('请求发生错误');

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './api/app.js';
 import { limitConnections, SERVER_OPTIONS } from './api/connections.js';
+import { setProgrammeZone } from './base/programme_time.js';
 import { databaseLocation, loadSettings, SettingsError } from './config/settings.js';
 import { startupText } from './config/startup_text.js';
 import { type Db, openDatabase } from './db/database.js';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
+  setProgrammeZone(settings.timeZone);
 
   mkdirSync(settings.dataDir, { recursive: true });
   let db: Db;

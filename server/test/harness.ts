@@ -12,6 +12,7 @@ import { appTarget, callOperation, dataOf, uploadFile } from '@voucher/test-kit/
 import type { Hono } from 'hono';
 import { createApp } from '../src/api/app.js';
 import type { Deps } from '../src/api/deps.js';
+import { dayStart } from '../src/base/programme_time.js';
 import { loadSettings, type Settings } from '../src/config/settings.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { Engine } from '../src/db/db.js';
@@ -77,7 +78,8 @@ export async function createHarness(
   // As the server opens it: a statement that meets another connection's lock
   // fails at once and the request retries it on a timer.
   const db = await openDatabase(database.location, { serving: true });
-  const clock = { now: new Date(2024, 4, 17, 9, 30, 0).getTime() };
+  // 09:30 of the programme's day, whatever the host's zone.
+  const clock = { now: dayStart(2024, 5, 17) + (9 * 60 + 30) * 60_000 };
   const logs: string[] = [];
   const { app, deps } = createApp({
     db,

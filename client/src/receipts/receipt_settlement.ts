@@ -8,6 +8,7 @@ import {
   RpcCallException,
   Tessel,
 } from '../tessel/tessel';
+import { BookedReceipts } from './booked_receipts';
 import { lookUpReceipt } from './receipt_lookup';
 import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
 
@@ -17,8 +18,10 @@ import { type PendingReceipt, ReceiptsInDoubt } from './receipts_in_doubt';
  * - sending: on its way; further presses are ignored;
  * - checking: its outcome is being looked up in the store's journal;
  * - doubt: sent, outcome unknown; `lookup` says what the last look-up found
- *   ("notFound": not in the journal, so it may be sent again; "failed": the
+ *   ("notFound": not in the journal, which proves nothing; "failed": the
  *   look-up itself could not be made); `reason` is what became of the sending;
+ * - notBooked: the server has shown that nothing was booked under its key,
+ *   nor will be: it may be sent again under a new key;
  * - otherStore: it belongs to another store account than the one logged in;
  * - booked: the server has it.
  */
@@ -27,6 +30,7 @@ export type Settlement =
   | { step: 'sending' }
   | { step: 'checking' }
   | { step: 'doubt'; lookup: 'notFound' | 'failed'; reason: string }
+  | { step: 'notBooked' }
   | { step: 'otherStore' }
   | { step: 'booked' };
 
@@ -61,8 +65,13 @@ export interface SettlementOptions {
   initial: Settlement;
   /** Called once the receipt is known to be booked, after it has left the receipts in doubt. */
   onBooked: (receipt: PendingReceipt) => void;
-  /** Called when the server refused it; it has left the receipts in doubt. */
-  onRefused?: (receipt: PendingReceipt, error: RpcCallException) => void;
+  /**
+   * Called with the server's message when it refused it, and the refusal itself when it came
+   * as the reply to the sending (not from a later look-up); it has left the receipts in doubt.
+   */
+  onRefused?: (receipt: PendingReceipt, message: string, error?: RpcCallException) => void;
+  /** Called when the server has shown that nothing was booked; it has left the receipts in doubt. */
+  onNotBooked?: (receipt: PendingReceipt) => void;
 }
 
 /** The text a failure is shown with; a refused session opens the login instead. */
@@ -83,7 +92,13 @@ function announce(error: unknown): string {
  * a look-up has not found it, since a server that ignores the key would book
  * it twice.
  */
-export function useReceiptSettlement({ receipt, initial, onBooked, onRefused }: SettlementOptions) {
+export function useReceiptSettlement({
+  receipt,
+  initial,
+  onBooked,
+  onRefused,
+  onNotBooked,
+}: SettlementOptions) {
   const [settlement, setSettlement] = useState<Settlement>(initial);
   const busy = useRef(false);
   const mounted = useRef(true);
@@ -99,11 +114,22 @@ export function useReceiptSettlement({ receipt, initial, onBooked, onRefused }: 
 
   const booked = useCallback(
     async (current: PendingReceipt) => {
+      await BookedReceipts.add(current);
       await ReceiptsInDoubt.settle(current.key);
       show({ step: 'booked' });
       onBooked(current);
     },
     [onBooked, show],
+  );
+
+  const refused = useCallback(
+    async (current: PendingReceipt, message: string, error?: RpcCallException) => {
+      await ReceiptsInDoubt.settle(current.key);
+      if (message) Tessel.showToast(message);
+      show({ step: 'ready' });
+      onRefused?.(current, message, error);
+    },
+    [onRefused, show],
   );
 
   const lookUp = useCallback(
@@ -113,9 +139,14 @@ export function useReceiptSettlement({ receipt, initial, onBooked, onRefused }: 
       busy.current = true;
       show({ step: 'checking' });
       try {
-        const found = await lookUpReceipt(current);
-        if (found === 'booked') await booked(current);
-        else if (found === 'otherStore') show({ step: 'otherStore' });
+        const result = await lookUpReceipt(current);
+        if (result.found === 'booked') await booked(current);
+        else if (result.found === 'refused') await refused(current, result.message);
+        else if (result.found === 'notBooked') {
+          await ReceiptsInDoubt.settle(current.key);
+          show({ step: 'notBooked' });
+          onNotBooked?.(current);
+        } else if (result.found === 'otherStore') show({ step: 'otherStore' });
         else show({ step: 'doubt', lookup: 'notFound', reason });
       } catch (error) {
         if (classifyFailure(error).kind === 'session') void Nav.login();
@@ -125,7 +156,7 @@ export function useReceiptSettlement({ receipt, initial, onBooked, onRefused }: 
         busy.current = false;
       }
     },
-    [receipt, booked, show],
+    [receipt, booked, refused, onNotBooked, show],
   );
 
   const send = useCallback(async () => {
@@ -143,15 +174,11 @@ export function useReceiptSettlement({ receipt, initial, onBooked, onRefused }: 
     if (result.outcome === 'booked') {
       await booked(current);
     } else if (result.outcome === 'refused') {
-      await ReceiptsInDoubt.settle(current.key);
-      const text = announce(result.error);
-      if (text) Tessel.showToast(text);
-      show({ step: 'ready' });
-      onRefused?.(current, result.error);
+      await refused(current, announce(result.error), result.error);
     } else {
       await lookUp(announce(result.error));
     }
-  }, [receipt, booked, lookUp, onRefused, show]);
+  }, [receipt, booked, refused, lookUp, show]);
 
   return { settlement, send, lookUp };
 }

@@ -19,6 +19,10 @@ export interface PendingReceipt {
   readonly pressedAt: number;
   /** The customer's payment code as scanned, sent again with every attempt; older entries lack it. */
   readonly paymentCode?: string;
+  /** The same moment in the server's time, as its replies told it. */
+  readonly serverPressedAt?: number;
+  /** The customer as the receipt names them to the cashier, masked. */
+  readonly customer?: string;
 }
 
 export interface ReceiptsInDoubtSnapshot {
@@ -44,6 +48,8 @@ function readReceipt(value: unknown): PendingReceipt | undefined {
   if (![userId, orderTotal, bonusAmount, balance, pressedAt].every(isNumber)) return undefined;
   if (shopId !== undefined && !isNumber(shopId)) return undefined;
   if (paymentCode !== undefined && typeof paymentCode !== 'string') return undefined;
+  if (entry.serverPressedAt !== undefined && !isNumber(entry.serverPressedAt)) return undefined;
+  if (entry.customer !== undefined && typeof entry.customer !== 'string') return undefined;
   return entry as unknown as PendingReceipt;
 }
 
@@ -66,19 +72,29 @@ function read(text: string | undefined): Stored {
   return { receipts, damaged };
 }
 
+interface CustomerView {
+  stored: Stored;
+  claims: number;
+  receipts: readonly PendingReceipt[];
+}
+
 /**
  * The receipts whose outcome is not known, kept in local storage until it is,
  * so that none is dropped when the app is closed meanwhile. Screens watch it;
- * a receipt that a screen is settling is claimed by that screen, so that no
- * other screen settles it at the same time.
+ * a receipt that a screen is settling is claimed by that screen (alone, or
+ * with every receipt of its customer), so that no other screen settles it at
+ * the same time: home stays mounted below the confirmation.
  */
 export class ReceiptsInDoubt {
   private static listeners = new Set<() => void>();
   private static claimed = new Set<string>();
+  /** Customers whose receipts a screen settles, with how many screens claim each. */
+  private static claimedCustomers = new Map<number, number>();
   private static lastText: string | undefined;
   private static stored: Stored = { receipts: [], damaged: [] };
   private static view: ReceiptsInDoubtSnapshot = { receipts: [], unreadable: false };
   private static viewOf: { stored: Stored; claims: number } | undefined;
+  private static customerViews = new Map<number, CustomerView>();
   private static claims = 0;
 
   /** Every stored receipt. */
@@ -94,12 +110,32 @@ export class ReceiptsInDoubt {
     if (viewOf?.stored !== stored || viewOf.claims !== claims) {
       ReceiptsInDoubt.viewOf = { stored, claims };
       ReceiptsInDoubt.view = {
-        receipts: stored.receipts.filter((r) => !ReceiptsInDoubt.claimed.has(r.key)),
+        receipts: stored.receipts.filter(
+          (r) =>
+            !ReceiptsInDoubt.claimed.has(r.key) && !ReceiptsInDoubt.claimedCustomers.has(r.userId),
+        ),
         unreadable: stored.damaged.length > 0,
       };
     }
     return ReceiptsInDoubt.view;
   };
+
+  /**
+   * The stored receipts of customer `userId` that no screen settles by
+   * itself (a customer's claim does not hide them here); the same value
+   * while nothing changes.
+   */
+  static ofCustomer(userId: number): readonly PendingReceipt[] {
+    const stored = ReceiptsInDoubt.load();
+    const claims = ReceiptsInDoubt.claims;
+    const view = ReceiptsInDoubt.customerViews.get(userId);
+    if (view?.stored === stored && view.claims === claims) return view.receipts;
+    const receipts = stored.receipts.filter(
+      (r) => r.userId === userId && !ReceiptsInDoubt.claimed.has(r.key),
+    );
+    ReceiptsInDoubt.customerViews.set(userId, { stored, claims, receipts });
+    return receipts;
+  }
 
   /** Keeps `receipt` (replacing one of the same key) before it is sent. */
   static keep(receipt: PendingReceipt): Promise<void> {
@@ -130,6 +166,25 @@ export class ReceiptsInDoubt {
     ReceiptsInDoubt.changed();
     return () => {
       ReceiptsInDoubt.claimed.delete(key);
+      ReceiptsInDoubt.changed();
+    };
+  }
+
+  /**
+   * Marks every receipt of customer `userId` as settled by the caller (who
+   * shows them through `ofCustomer`) until the returned function is called.
+   */
+  static claimCustomer(userId: number): () => void {
+    const customers = ReceiptsInDoubt.claimedCustomers;
+    customers.set(userId, (customers.get(userId) ?? 0) + 1);
+    ReceiptsInDoubt.changed();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (customers.get(userId) ?? 1) - 1;
+      if (left > 0) customers.set(userId, left);
+      else customers.delete(userId);
       ReceiptsInDoubt.changed();
     };
   }

@@ -1,7 +1,20 @@
 import { Shop } from '../models/shop';
-import { RpcClient, real } from '../tessel/tessel';
+import { JsonTypeError, RpcClient, real } from '../tessel/tessel';
 import { paymentCodeHeader } from './payment_code_header';
 import { ReplyData } from './reply_data';
+
+/** The reference backend's answer for a receipt's key (its journal entry is not read). */
+export type ReceiptOutcome =
+  { state: 'booked' } | { state: 'refused'; message: string } | { state: 'unknown' };
+
+function readOutcome(data: unknown): ReceiptOutcome {
+  if (typeof data === 'object' && data !== null) {
+    const { state, message } = data as Record<string, unknown>;
+    if (state === 'booked' || state === 'unknown') return { state };
+    if (state === 'refused' && typeof message === 'string') return { state, message };
+  }
+  throw new JsonTypeError('The receipt outcome is not one the app knows');
+}
 
 /** The store account: sign-up, login, the entry application and receipts. */
 export class ShopService {
@@ -114,6 +127,14 @@ export class ShopService {
         ...paymentCodeHeader(paymentCode),
       },
     );
+  }
+
+  /**
+   * What became of the store's receipt sent with `idempotencyKey`: an
+   * operation of the reference backend only; any other server refuses it.
+   */
+  static async findReceiptByKey(idempotencyKey: string): Promise<ReceiptOutcome> {
+    return readOutcome(await RpcClient.post('/shop/findReceiptByKey', { key: idempotencyKey }));
   }
 
   static async logout(): Promise<void> {

@@ -30,6 +30,7 @@ export {
 export { RpcBuilder } from './src/rpc_builder';
 export { RpcCallException } from './src/rpc_call_exception';
 export { RpcClient } from './src/rpc_client';
+export { ServerClock } from './src/server_clock';
 export { TimeUtils } from './src/time_utils';
 
 /** The framework's one start-up call and its screen-independent feedback. */

@@ -16,6 +16,7 @@ import {
   Overlay,
   RpcClient,
   type ScreenBuilder,
+  ServerClock,
 } from '../tessel/tessel';
 import { FakeHistory } from './history_fake';
 import { swap } from './swap';
@@ -59,6 +60,9 @@ export async function startApp(options: HarnessOptions): Promise<Harness> {
   const history = new FakeHistory();
   const exit = new FakeExit();
   Overlay.reset();
+  // A server in the test's own zone and clock, as the loopback servers are, until one tells otherwise.
+  ServerClock.reset();
+  ServerClock.observe(new Date().toUTCString(), Intl.DateTimeFormat().resolvedOptions().timeZone);
   Nav.stack.detach();
   Nav.loginScreen = options.loginScreen ?? (() => null);
   AppLocalizations.localeMap.clear();

@@ -39,6 +39,10 @@ export async function startLoopbackServer(initial: Responder = json({ code: 200 
     // Component tests run in a DOM whose fetch applies CORS; the real backend
     // is same-origin, so these headers only let the test page read replies.
     response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-expose-headers', 'Date, Time-Zone');
+    // The test's clock, faked or not, and its zone, as the server's: a phone and server that agree.
+    response.setHeader('date', new Date().toUTCString());
+    response.setHeader('time-zone', Intl.DateTimeFormat().resolvedOptions().timeZone);
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
         'access-control-allow-headers': '*',

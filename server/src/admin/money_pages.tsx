@@ -2,6 +2,7 @@ import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
 import { writeAudit } from '../audit/audit.js';
+import { dayStart } from '../base/programme_time.js';
 import { formatDateTime } from '../base/time_text.js';
 import {
   type ConsoleContext,
@@ -31,14 +32,16 @@ interface FilterForm {
   to: string;
 }
 
-/** A "yyyy-MM-dd" as the start of that day (or of a later one) in server time, or undefined. */
-function dayStart(text: string, daysLater = 0): number | undefined {
+/** A "yyyy-MM-dd" as the start of that day (or of a later one) in the programme zone, or undefined. */
+function dayStartOf(text: string, daysLater = 0): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return undefined;
-  const [y, m, d] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const date = new Date(y, m, d);
-  if (date.getFullYear() !== y || date.getMonth() !== m || date.getDate() !== d) return undefined;
-  return new Date(y, m, d + daysLater).getTime();
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    return undefined;
+  }
+  return dayStart(y, m, d + daysLater);
 }
 
 function readFilter(c: ConsoleContext): {
@@ -65,12 +68,12 @@ function readFilter(c: ConsoleContext): {
     else filter.userId = id;
   }
   if (form.from !== '') {
-    const from = dayStart(form.from);
+    const from = dayStartOf(form.from);
     if (from === undefined) errors.push('开始日期格式应为 yyyy-MM-dd');
     else filter.from = from;
   }
   if (form.to !== '') {
-    const to = dayStart(form.to, 1);
+    const to = dayStartOf(form.to, 1);
     if (to === undefined) errors.push('结束日期格式应为 yyyy-MM-dd');
     else filter.to = to;
   }

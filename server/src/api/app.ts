@@ -9,6 +9,7 @@ import { createSessions } from '../accounts/sessions.js';
 import { createShopStore } from '../accounts/shop_store.js';
 import { devSmsSender, type SmsSender, webhookSmsSender } from '../accounts/sms_sender.js';
 import { mountConsole } from '../admin/console_app.js';
+import { programmeZone, setProgrammeZone } from '../base/programme_time.js';
 import type { Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import { mountDemoPage } from '../demo/demo_page.js';
@@ -34,6 +35,7 @@ import { clientAddress } from '../limits/client_address.js';
 import { createLimits } from '../limits/limits.js';
 import { busyHashing, createWorkQueue } from '../limits/work_queue.js';
 import { pageOperations } from '../pages/page_operations.js';
+import { receiptOutcomeOperations } from '../payments/receipt_outcomes.js';
 import { voucherOperations } from '../payments/voucher_operations.js';
 import { shopOperations } from '../stores/shop_operations.js';
 import { mountAttachmentRoutes } from '../uploads/attachment_routes.js';
@@ -59,6 +61,7 @@ function defaultSender(options: AppOptions, log: (line: string) => void): SmsSen
 
 export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
   const { db, settings } = options;
+  setProgrammeZone(settings.timeZone);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const logError = options.logError ?? ((error: unknown) => console.error(error));
@@ -105,6 +108,9 @@ const tooManyCalls = () =>
     variables: {},
   });
 
+/** The reply header naming the programme's time zone. */
+const TIME_ZONE_HEADER = 'Time-Zone';
+
 const busyUploads = () =>
   new ApiError(Code.unavailable, '上传的人太多，请稍后再试', { name: 'busy', variables: {} });
 
@@ -115,6 +121,7 @@ function buildRoutes(deps: Deps): Hono {
       ...accountOperations(deps),
       ...shopOperations(deps),
       ...voucherOperations(deps),
+      ...receiptOutcomeOperations(deps),
       ...pageOperations(deps),
     }),
   );
@@ -130,6 +137,7 @@ function buildRoutes(deps: Deps): Hono {
         origin: deps.settings.corsOrigins,
         allowMethods: ['GET', 'POST', 'OPTIONS'],
         allowHeaders: ['Access-Token', 'Content-Type', 'Idempotency-Key', 'Payment-Code'],
+        exposeHeaders: ['Date', TIME_ZONE_HEADER],
         maxAge: 600,
       }),
     );
@@ -146,6 +154,8 @@ function buildRoutes(deps: Deps): Hono {
       return refuseBody(c.req.raw, tooManyCalls(), deps.logError, MAX_JSON_BYTES);
     }
     await next();
+    // The zone of every stamp in the reply; beside Date, the client's clock for journal times.
+    c.res.headers.set(TIME_ZONE_HEADER, programmeZone());
   });
   app.use('/api/*', originGuard(deps.settings.corsOrigins, deps.logError));
 

@@ -1,17 +1,10 @@
-const two = (n: number) => String(n).padStart(2, '0');
+import { dayStart as programmeDayStart, wallClock } from './programme_time.js';
 
-/** "yyyy-MM-dd HH:mm:ss" in the server's local time, the protocol's date-time form. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
+/** "yyyy-MM-dd HH:mm:ss" in the programme's time zone, the protocol's date-time form. */
+export { dateTimeText as formatDateTime } from './programme_time.js';
 
-/** The start of the calendar day of `ms`, in the same local time as the protocol's stamps. */
+/** The start of the programme's calendar day of `ms`: where a day's sums begin. */
 export function dayStart(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
+  const t = wallClock(ms);
+  return programmeDayStart(t.year, t.month, t.day);
 }

@@ -1,5 +1,6 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { setProgrammeZone } from '../base/programme_time.js';
 import { loadSettings, type Settings, SettingsError } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import { commandDatabase, NoDatabaseError, openServerDatabase } from './cli_database.js';
@@ -31,7 +32,9 @@ export function runCommand(
     process.exitCode = 1;
   };
   try {
-    Promise.resolve(run(loadSettings(process.env))).then((code) => {
+    const settings = loadSettings(process.env);
+    setProgrammeZone(settings.timeZone);
+    Promise.resolve(run(settings)).then((code) => {
       process.exitCode = code;
     }, fail);
   } catch (error) {

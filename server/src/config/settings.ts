@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { centsText, MAX_YUAN, yuanToCents } from '@voucher/money';
 import { repoRoot, resolveFromInvocation } from '../base/paths.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../base/programme_time.js';
 import { isPostgresUrl } from './postgres_url.js';
 
 export type SmsSenderKind = 'dev' | 'webhook';
@@ -65,6 +66,8 @@ export interface Settings {
   payments: PaymentSettings;
   /** AMap's JS API key and security code for the console's map; null: the offline view. */
   consoleMap: { key: string; securityCode: string } | null;
+  /** The programme's IANA time zone: of journal stamps, days, totals and exports. */
+  timeZone: string;
 }
 
 /** A setting that cannot be used; main prints the message and stops. */
@@ -146,6 +149,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       'DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database), or unset for SQLite',
     );
   }
+  const timeZone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(
+      `TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${timeZone}"`,
+    );
+  }
   const demo = text(env, 'DEMO_DATA', '1');
   if (demo !== '0' && demo !== '1') throw new SettingsError('DEMO_DATA must be 0 or 1');
   return {
@@ -175,6 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     limits: limitSettings(env),
     payments: paymentSettings(env),
     consoleMap: consoleMap(env),
+    timeZone,
   };
 }
 

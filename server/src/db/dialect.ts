@@ -1,21 +1,27 @@
+import { programmeZone } from '../base/programme_time.js';
 import type { Engine } from './db.js';
 
 /** The few pieces of SQL that the two engines spell differently. */
 export interface Dialect {
   /** LIKE without regard to case, as SQLite's LIKE is for ASCII letters. */
   like: string;
-  /** The local calendar day ("yyyy-MM-dd") of a column holding ms since the epoch. */
+  /** The programme zone's calendar day ("yyyy-MM-dd") of a column holding ms since the epoch. */
   day(column: string): string;
 }
+
+/** The SQLite function that every connection gets (see sqlite_db.ts). */
+export const PROGRAMME_DAY = 'programme_day';
 
 export function dialect(engine: Engine): Dialect {
   return engine === 'postgres'
     ? {
         like: 'ILIKE',
-        // The session's time zone is the server process's own (see postgres_db.ts).
-        day: (column) => `to_char(to_timestamp(${column} / 1000.0), 'YYYY-MM-DD')`,
+        // The zone's name is checked by the settings (letters, digits, _+-/): safe to inline.
+        day: (column) =>
+          `to_char(to_timestamp(${column} / 1000.0) AT TIME ZONE '${programmeZone()}', 'YYYY-MM-DD')`,
       }
-    : { like: 'LIKE', day: (column) => `date(${column} / 1000, 'unixepoch', 'localtime')` };
+    : // SQLite knows only UTC and the host's zone: the day comes from our own function.
+      { like: 'LIKE', day: (column) => `${PROGRAMME_DAY}(${column})` };
 }
 
 /** A LIKE pattern (with ESCAPE '\\') matching text that contains `text` as typed. */

@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DatabaseSyncInstance, StatementSyncInstance } from '@photostructure/sqlite';
+import { dayText } from '../base/programme_time.js';
 import type { Db, Param } from './db.js';
+import { PROGRAMME_DAY } from './dialect.js';
 import { isSqliteBusy } from './sqlite_errors.js';
 
 export interface SqliteDb extends Db {
@@ -43,6 +45,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export function sqliteDb(connection: DatabaseSyncInstance, lockWaitMs = 5000): SqliteDb {
   connection.exec('PRAGMA busy_timeout = 0');
+  connection.function(PROGRAMME_DAY, { deterministic: false }, (ms: unknown) =>
+    typeof ms === 'number' || typeof ms === 'bigint' ? dayText(Number(ms)) : null,
+  );
   let waitMs = lockWaitMs;
   const patiently = async <T>(statement: () => T): Promise<T> => {
     const deadline = performance.now() + waitMs;

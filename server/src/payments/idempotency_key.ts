@@ -36,7 +36,11 @@ function unquote(text: string): string | undefined {
 export function readIdempotencyKey(headers: Headers): string | undefined {
   const raw = headers.get(IDEMPOTENCY_KEY)?.trim();
   if (raw === undefined || raw === '') return undefined;
-  const key = raw.startsWith('"') ? unquote(raw) : raw;
+  return checkedKey(raw.startsWith('"') ? unquote(raw) : raw);
+}
+
+/** A key as it may be kept: what a header could carry, refused otherwise. */
+export function checkedKey(key: string | undefined): string {
   if (!key || key.length > MAX_KEY_LENGTH || !KEY_TEXT.test(key)) throw invalid();
   return key;
 }

@@ -35,6 +35,16 @@ export interface JournalRow {
   user_nickname: string | null;
 }
 
+/** The columns of a `JournalRow`, from the journal `j` and what it refers to; add a WHERE. */
+export const JOURNAL_SELECT = `SELECT j.id, j.amount_cents, j.created_at,
+       o.id AS order_id, o.amount_cents AS order_amount_cents,
+       o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
+       s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
+FROM bonus_journal j
+JOIN orders o ON o.id = j.order_id
+JOIN shops s ON s.id = j.shop_id
+JOIN users u ON u.id = j.user_id`;
+
 /** One use of vouchers at a store, with the order it paid for. */
 export function journalRecord(row: JournalRow): JsonRecord {
   const at = formatDateTime(row.created_at);

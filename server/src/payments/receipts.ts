@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import { ApiError, Code } from '../http/envelope.js';
 import { requireAdmitted } from '../stores/admitted.js';
 import type { Presence } from './presence.js';
+import { closedKeyRefusal, keyClosed, lockName, recordRefusal } from './receipt_key_state.js';
 
 /** A payment in which a customer's vouchers cover part of an order, in cents. */
 export interface Receipt {
@@ -83,7 +84,7 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
 
   const book = async (receipt: Receipt): Promise<ReceiptBooking> => {
     const { shopId, userId, amount, amountCents, bonusCents, key, paymentCode } = receipt;
-    if (key) await db.lock(`receipt:${shopId}:${key.value}`);
+    if (key) await db.lock(lockName(shopId, key.value));
     // A repeat is answered as first booked, before any rule is judged again.
     const earlier =
       key &&
@@ -101,6 +102,7 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
       }
       return { orderId: earlier.order_id, repeated: true };
     }
+    if (key && (await keyClosed(db, shopId, key.value))) throw closedKeyRefusal();
     const shop = requireAdmitted(
       await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [shopId]),
     );
@@ -154,5 +156,26 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
     return { orderId: order.id, repeated: false };
   };
 
-  return (receipt: Receipt): Promise<ReceiptBooking> => db.transaction(() => book(receipt));
+  // A refusal is kept beside the key, so that a look-up of a lost reply can name it.
+  const keptRefusal = (error: unknown) =>
+    error instanceof ApiError &&
+    error.fault?.name !== 'idempotency_key_reused' &&
+    error.fault?.name !== 'receipt_key_closed';
+
+  return async (receipt: Receipt): Promise<ReceiptBooking> => {
+    try {
+      return await db.transaction(() => book(receipt));
+    } catch (error) {
+      if (receipt.key && keptRefusal(error)) {
+        await recordRefusal(
+          db,
+          receipt.shopId,
+          receipt.key.value,
+          (error as ApiError).message,
+          now(),
+        );
+      }
+      throw error;
+    }
+  };
 }

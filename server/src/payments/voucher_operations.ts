@@ -11,7 +11,13 @@ import { UNKNOWN_CUSTOMER_WINDOW_MS } from '../limits/limits.js';
 import { requireAdmitted } from '../stores/admitted.js';
 import { readIdempotencyKey } from './idempotency_key.js';
 import { readPaymentCode } from './payment_code.js';
-import { type JournalRow, journalRecord, type UserRow, userRecord } from './payment_records.js';
+import {
+  JOURNAL_SELECT,
+  type JournalRow,
+  journalRecord,
+  type UserRow,
+  userRecord,
+} from './payment_records.js';
 import { createPresence, isPaymentCodeRefusal } from './presence.js';
 import { createReceiptBooking, DAY_CAP_REACHED, takenToday } from './receipts.js';
 
@@ -107,14 +113,7 @@ export function voucherOperations(deps: VoucherDeps): Operations {
   // index entries instead of joining every row before it.
   const journalPage = (shopId: number, limit: number, offset: number) =>
     db.all<JournalRow>(
-      `SELECT j.id, j.amount_cents, j.created_at,
-              o.id AS order_id, o.amount_cents AS order_amount_cents,
-              o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
-              s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
-       FROM bonus_journal j
-       JOIN orders o ON o.id = j.order_id
-       JOIN shops s ON s.id = j.shop_id
-       JOIN users u ON u.id = j.user_id
+      `${JOURNAL_SELECT}
        WHERE j.id IN (
          SELECT id FROM bonus_journal WHERE shop_id = ?
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)

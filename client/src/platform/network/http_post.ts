@@ -3,6 +3,9 @@ export interface RawReply {
   readonly status: number;
   readonly body: ArrayBuffer;
   readonly contentType: string | null;
+  /** The reply's `Date` and `Time-Zone` headers, where the transport gives them. */
+  readonly date?: string | null;
+  readonly timeZone?: string | null;
 }
 
 /** Bytes of the request body sent so far, of how many. */
@@ -19,6 +22,8 @@ export async function fetchReply(address: URL, init: RequestInit): Promise<RawRe
     status: response.status,
     body: await response.arrayBuffer(),
     contentType: response.headers.get('content-type'),
+    date: response.headers.get('date'),
+    timeZone: response.headers.get('time-zone'),
   };
 }
 
@@ -46,6 +51,8 @@ function xhrPost(
         status: request.status,
         body: request.response instanceof ArrayBuffer ? request.response : new ArrayBuffer(0),
         contentType: request.getResponseHeader('content-type'),
+        date: request.getResponseHeader('date'),
+        timeZone: request.getResponseHeader('time-zone'),
       }),
     );
     const failed = (what: string) => () => reject(new TypeError(`The upload ${what}`));

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
+import { UNCONFIRMED_TEXT } from '../../receipts/settlement_text';
 import { LocalStorage, Nav, Overlay, RpcClient, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import type { SeenRequest } from '../../testing/loopback_server';
@@ -16,6 +17,7 @@ import {
 } from '../../testing/payment_test_server';
 import { swap } from '../../testing/swap';
 import { ConfirmReceiptScreen } from './confirm_receipt_screen';
+import { HomeScreen } from './home_screen';
 
 const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
 const flush = () => act(async () => {});
@@ -102,7 +104,7 @@ describe('ConfirmReceiptScreen', () => {
     expect(server.bodies('/shop/confirm')).toEqual([]);
   });
 
-  it('shows the confirmation on its way on the button, ignores presses, and after a refusal sends the same key again', async () => {
+  it('shows the confirmation on its way on the button, ignores presses, and after a refusal sends it under a new key', async () => {
     await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7, bonusAmount: 25 });
     const confirmation = heldReply();
     server.answer('/shop/confirm', confirmation.reply);
@@ -132,7 +134,8 @@ describe('ConfirmReceiptScreen', () => {
     await settledHome(server);
     expect(keysSent()).toHaveLength(2);
     const [first, second] = keysSent();
-    expect(second).toBe(first);
+    // Nothing was booked under the first key: the new attempt is a receipt of its own.
+    expect(second).not.toBe(first);
   });
 
   it('lets the second tap of a double tap open nothing on the new home, and a tap a second later works', async () => {
@@ -284,7 +287,7 @@ describe('ConfirmReceiptScreen', () => {
     const earlier = { ...entry(10), creationTime: '2020-01-01 00:00:00' };
     server.answer('/bonusJournal/findWithAccountId', ok([entry(9.99), earlier]));
     fireEvent.click(await confirmButton());
-    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    await screen.findByText(UNCONFIRMED_TEXT);
     expect(stored()).toHaveLength(1);
     server.answer('/shop/confirm', ok());
     fireEvent.click(screen.getByRole('button', { name: '重新提交' }));
@@ -302,7 +305,7 @@ describe('ConfirmReceiptScreen', () => {
       response.socket?.destroy(),
     );
     fireEvent.click(await confirmButton());
-    await screen.findByText(/^暂时无法查询收款结果（网络错误）/);
+    await screen.findByText(/^未能确认收款结果（网络错误）/);
     expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
     expect(stored()).toHaveLength(1);
 
@@ -417,5 +420,96 @@ describe('ConfirmReceiptScreen', () => {
     await open({ orderTotal: 100, deductibleAmount: 10 }, { id: 7 });
     expect((await screen.findByRole('alert')).textContent).toContain('无法确认收款');
     expect(screen.queryByRole('button', { name: '确认收款' })).toBeNull();
+  });
+});
+
+describe('ConfirmReceiptScreen for a customer with a receipt in doubt', () => {
+  const open = {
+    key: '6f1c2e9a-3b4d-4e8f-9a0b-1c2d3e4f5a6b',
+    shopId: 1,
+    userId: 7,
+    orderTotal: 15,
+    bonusAmount: 1.5,
+    balance: 25,
+    pressedAt: Date.now() - 60_000,
+    customer: '客户 王** · 尾号0007',
+  };
+  // Covered screens included: home stays mounted below the confirmation.
+  const headings = () =>
+    screen.queryAllByRole('heading', { name: '有一笔收款结果未确认', hidden: true });
+
+  /** Home with the receipt in doubt, then the confirmation of a new sale to the same customer above it. */
+  async function overHome() {
+    server = await startPaymentServer({
+      '/user/findById': ok({ id: 7, bonusAmount: 25, nickname: '王小明' }),
+      '/shop/confirm': ok(),
+    });
+    await startApp({
+      home: () => <HomeScreen />,
+      baseUrl: server.url,
+      entries: { ...SESSION, receiptsInDoubt: JSON.stringify([open]) },
+      loginScreen: () => <p>登录页</p>,
+    });
+    await screen.findByText(UNCONFIRMED_TEXT);
+    await act(async () => {
+      void Nav.push(() => (
+        <ConfirmReceiptScreen orderTotal={15} deductibleAmount={1.5} userIdText="7" />
+      ));
+    });
+    await screen.findByText('该客户有一笔收款结果未确认，请先处理这笔收款，再决定是否重新收款。');
+  }
+
+  it('shows the open receipt first, named, in one card only; once given up the new sale can be taken', async () => {
+    await overHome();
+    // Home, still mounted below, has given its card up to this screen: one place can send it.
+    await waitFor(() => expect(headings()).toHaveLength(1));
+    const card = headings()[0]?.closest('section');
+    expect(card?.textContent).toContain('客户 王** · 尾号0007');
+    expect(card?.textContent).toContain('订单总金额 15.00，已用代金红包 1.50，应付金额 13.50');
+    expect(card?.textContent).toMatch(/首次提交于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    expect(screen.queryByRole('button', { name: '确认收款' })).toBeNull();
+    await within(card as HTMLElement).findByText(UNCONFIRMED_TEXT);
+
+    fireEvent.click(within(card as HTMLElement).getByRole('button', { name: '不再提交' }));
+    const dialog = await screen.findByRole('alertdialog', { name: '不再提交这笔收款？' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '不再提交' }));
+    fireEvent.click(await confirmButton());
+    // Home was there all along: the new one is known by its line.
+    await screen.findByRole('status');
+    expect(server.bodies('/shop/confirm')).toHaveLength(1);
+    expect(Nav.stack.current).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe(
+      '收款成功 订单总金额 15.00，已用代金红包 1.50，应付金额 13.50',
+    );
+    expect(stored()).toEqual([]);
+  });
+
+  it('gives the card back to home when the cashier goes back', async () => {
+    await overHome();
+    await act(async () => Nav.pop());
+    await waitFor(() => expect(Nav.stack.current).toHaveLength(1));
+    await waitFor(() => expect(headings()).toHaveLength(1));
+    expect(server.bodies('/shop/confirm')).toEqual([]);
+  });
+
+  it('ends the sale when the open receipt is found booked, and today’s figures are read again', async () => {
+    await overHome();
+    const card = headings()[0]?.closest('section') as HTMLElement;
+    const again = await within(card).findByRole('button', { name: '再次查询' });
+    const journalReads = server.bodies('/bonusJournal/findWithAccountId').length;
+    server.answer(
+      '/bonusJournal/findWithAccountId',
+      ok([{ ...entry(1.5), creationTime: TimeUtils.formatDataTime(new Date(open.pressedAt)) }]),
+    );
+    fireEvent.click(again);
+    await screen.findByRole('status');
+    await waitFor(() => expect(Nav.stack.current).toHaveLength(1));
+    expect(screen.getByRole('status').textContent).toBe(
+      '收款成功 订单总金额 15.00，已用代金红包 1.50，应付金额 13.50',
+    );
+    await screen.findByText('1.50');
+    expect(server.bodies('/bonusJournal/findWithAccountId').length).toBeGreaterThan(journalReads);
+    expect(server.bodies('/shop/confirm')).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../models/user';
 import { randomUuid } from '../../platform/device/random_id';
 import { parseCustomerId } from '../../receipts/customer_code';
+import { customerLabel } from '../../receipts/customer_label';
+import { firstPressText } from '../../receipts/press_time';
 import { isOverRatio, reloadRatio } from '../../receipts/ratio_refresh';
 import { receipt } from '../../receipts/receipt_amounts';
 import { announceReceipt } from '../../receipts/receipt_announcement';
@@ -10,11 +12,19 @@ import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in
 import { settlementText } from '../../receipts/settlement_text';
 import { StoreIdentity } from '../../receipts/store_identity';
 import { UserService } from '../../services/user_service';
-import { logger, Nav, RpcBuilder, RpcCallException, Tessel } from '../../tessel/tessel';
+import {
+  logger,
+  Nav,
+  RpcBuilder,
+  RpcCallException,
+  ServerClock,
+  Tessel,
+} from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { WideButton } from '../../widgets/wide_button';
 import { HomeScreen } from '../on_demand_screens';
+import { ReceiptCards, useCustomerReceiptsInDoubt } from './receipts_in_doubt_list';
 import './confirm_receipt_screen.css';
 
 export interface ConfirmReceiptScreenProps {
@@ -59,6 +69,7 @@ interface ReceiptViewProps {
   userId: number;
   bonusAmount: number;
   paymentCode: string | undefined;
+  nickname: string | undefined;
 }
 
 /** Where the store's ratio stands after the server refused the vouchers as more than it allows. */
@@ -87,6 +98,7 @@ function ReceiptView({
   userId,
   bonusAmount,
   paymentCode,
+  nickname,
 }: ReceiptViewProps) {
   // The usable amount changes only when the store's ratio was changed meanwhile.
   const [deductibleAmount, setDeductibleAmount] = useState(scanned);
@@ -100,21 +112,24 @@ function ReceiptView({
   useEffect(() => () => release.current?.(), []);
   const current = useCallback(() => pending.current, []);
 
+  // Nothing was booked under the key: the next press is a new attempt with a key of its own.
+  const forget = useCallback(() => {
+    pending.current = undefined;
+    release.current?.();
+    release.current = undefined;
+  }, []);
+
   // Refused, so nothing was booked: the new amounts make a new receipt, confirmed by hand again.
   const onRefused = useCallback(
-    (_refused: PendingReceipt, error: RpcCallException) => {
+    (_refused: PendingReceipt, _message: string, error?: RpcCallException) => {
+      forget();
+      if (error === undefined) return;
       if (isCodeRefusal(error)) {
         // The next press is a new receipt, with a new scan.
-        pending.current = undefined;
-        release.current?.();
-        release.current = undefined;
         setCodeRefused(error.message);
         return;
       }
       if (!isOverRatio(error)) return;
-      release.current?.();
-      release.current = undefined;
-      pending.current = undefined;
       setRatioCheck({ state: 'reloading' });
       reloadRatio(orderTotal).then(
         (fresh) => {
@@ -133,13 +148,14 @@ function ReceiptView({
         },
       );
     },
-    [orderTotal, deductibleAmount],
+    [forget, orderTotal, deductibleAmount],
   );
   const { settlement, send, lookUp } = useReceiptSettlement({
     receipt: current,
     initial: { step: 'ready' },
     onBooked: showBooked,
     onRefused,
+    onNotBooked: forget,
   });
 
   const onConfirm = () => {
@@ -148,6 +164,7 @@ function ReceiptView({
       return;
     }
     if (!pending.current) {
+      const pressedAt = Date.now();
       pending.current = {
         key: randomUuid(),
         shopId: StoreIdentity.current(),
@@ -155,7 +172,9 @@ function ReceiptView({
         orderTotal,
         bonusAmount: amounts.used,
         balance: bonusAmount,
-        pressedAt: Date.now(),
+        pressedAt,
+        serverPressedAt: ServerClock.serverTime(pressedAt),
+        customer: customerLabel(userId, nickname),
         ...(paymentCode !== undefined && { paymentCode }),
       };
       // This screen settles it: home leaves it alone meanwhile.
@@ -165,7 +184,8 @@ function ReceiptView({
   };
 
   const { step } = settlement;
-  const inDoubt = step === 'checking' || step === 'doubt' || step === 'otherStore';
+  const inDoubt =
+    step === 'checking' || step === 'doubt' || step === 'otherStore' || step === 'notBooked';
   const { texts } = amounts;
   return (
     <div className="confirm-receipt">
@@ -173,6 +193,12 @@ function ReceiptView({
       {inDoubt && (
         <section className="confirm-receipt-doubt" role="alert">
           <h2 className="confirm-receipt-doubt-title">收款结果未确认</h2>
+          {pending.current && (
+            // The amounts stand in the rows below; who and when, here.
+            <p className="confirm-receipt-doubt-facts">
+              {pending.current.customer} · {firstPressText(pending.current)}
+            </p>
+          )}
           <p>{settlementText(settlement)}</p>
         </section>
       )}
@@ -196,7 +222,7 @@ function ReceiptView({
         )}
         {step === 'sending' && <WideButton onClick={() => {}}>正在确认收款…</WideButton>}
         {step === 'booked' && <WideButton onClick={() => {}}>收款成功</WideButton>}
-        {step === 'doubt' && settlement.lookup === 'notFound' && (
+        {((step === 'doubt' && settlement.lookup === 'notFound') || step === 'notBooked') && (
           <WideButton onClick={onConfirm}>重新提交</WideButton>
         )}
         {(step === 'doubt' || step === 'otherStore') && (
@@ -208,6 +234,27 @@ function ReceiptView({
           </WideButton>
         )}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A receipt of this customer still in doubt comes first: it may be this very
+ * sale, taken before. Once it is booked the sale is done; once it is known
+ * to have booked nothing, or given up, the new receipt can be taken.
+ */
+function OpenReceiptsFirst({ userId, children }: { userId: number; children: ReactNode }) {
+  const open = useCustomerReceiptsInDoubt(userId);
+  if (open.length === 0) return children;
+  return (
+    <div className="confirm-receipt-open">
+      <Notice>该客户有一笔收款结果未确认，请先处理这笔收款，再决定是否重新收款。</Notice>
+      <ReceiptCards
+        receipts={open}
+        onBooked={showBooked}
+        onRefused={() => {}}
+        onNotBooked={() => Tessel.showToast('上一笔收款未成功，未收取代金红包')}
+      />
     </div>
   );
 }
@@ -265,13 +312,16 @@ export function ConfirmReceiptScreen({
               );
             }
             return (
-              <ReceiptView
-                orderTotal={orderTotal}
-                deductibleAmount={deductibleAmount}
-                userId={userId}
-                bonusAmount={bonusAmount}
-                paymentCode={paymentCode}
-              />
+              <OpenReceiptsFirst userId={userId}>
+                <ReceiptView
+                  orderTotal={orderTotal}
+                  deductibleAmount={deductibleAmount}
+                  userId={userId}
+                  bonusAmount={bonusAmount}
+                  paymentCode={paymentCode}
+                  nickname={found.customer.nickname}
+                />
+              </OpenReceiptsFirst>
             );
           }}
         />

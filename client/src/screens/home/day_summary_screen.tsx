@@ -4,7 +4,7 @@ import { sumEntries } from '../../journal/day_totals';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
 import { JournalWindow } from '../../journal/journal_window';
 import { Sharing } from '../../platform/sharing/share';
-import { RpcBuilder, Tessel, TimeUtils } from '../../tessel/tessel';
+import { RpcBuilder, ServerClock, Tessel, TimeUtils } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { DayFigures, withoutOrderNote } from './day_figures';
 import { dayTitle } from './journal_day_header';
@@ -74,7 +74,8 @@ function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
  * journal pages; what has been read is kept while the screen is open.
  */
 export function DaySummaryScreen({ storeName }: { storeName?: string | undefined }) {
-  const [now] = useState(() => new Date());
+  // The server's day and clock: the journal's times are its own.
+  const [now] = useState(() => ServerClock.now());
   const [journal] = useState(() => new JournalWindow());
   const today = dayKey(now);
   const [chosen, setChosen] = useState(today);

@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenMarkup } from '../../first_screens';
 import { RECEIPTS_IN_DOUBT } from '../../receipts/receipts_in_doubt';
+import { UNCONFIRMED_TEXT } from '../../receipts/settlement_text';
 import { LocalStorage, Nav, Overlay, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { stackTypes } from '../../testing/stack_types';
@@ -238,7 +241,7 @@ describe('HomeScreen actions', () => {
 });
 
 describe('HomeScreen with a receipt in doubt from an earlier run', () => {
-  const PRESSED = new Date(2026, 11, 20, 9, 30, 0);
+  const PRESSED = new Date(2026, 11, 19, 9, 30, 0);
   const receipt = {
     key: '6f1c2e9a-3b4d-4e8f-9a0b-1c2d3e4f5a6b',
     shopId: 7,
@@ -279,13 +282,29 @@ describe('HomeScreen with a receipt in doubt from an earlier run', () => {
   it('sends it again with its key only once the journal does not hold it', async () => {
     backend.set(
       '/bonusJournal/findWithAccountId',
-      ok([entryOf(12.85, new Date(2026, 11, 20, 9, 0))]),
+      ok([entryOf(12.85, new Date(2026, 11, 19, 9, 0))]),
     );
     backend.set('/shop/confirm', ok());
     await inDoubt();
-    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    await screen.findByText(UNCONFIRMED_TEXT);
     press('重新提交');
+    // Older than a few minutes: sent again only on an explicit yes that names it.
+    const ask = await screen.findByRole('alertdialog', { name: '确定重新提交这笔收款？' });
+    expect(ask.textContent).toContain('已超过5分钟');
+    const count = () =>
+      screen
+        .getByRole('region', { name: '今日收款', hidden: true })
+        .textContent?.match(/收款笔数(\d+)/)?.[1];
+    await waitFor(() => expect(count()).toMatch(/^\d+$/));
+    const before = Number(count());
+    // The journal holds the receipt from now on: today's figures, read again, count it.
+    backend.set(
+      '/bonusJournal/findWithAccountId',
+      ok([entryOf(12.85, new Date()), entryOf(12.85, new Date(2026, 11, 19, 9, 0))]),
+    );
+    fireEvent.click(within(ask).getByRole('button', { name: '重新提交' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toContain('收款成功'));
+    await waitFor(() => expect(count()).toBe(String(before + 1)));
     const sent = backend.server.requests.filter((r) => r.path === '/api/shop/confirm');
     expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([`"${receipt.key}"`]);
     expect(sent.map((r) => r.body.toString('utf8'))).toEqual([
@@ -297,9 +316,10 @@ describe('HomeScreen with a receipt in doubt from an earlier run', () => {
   it('lets the cashier give it up after a look-up found nothing, and only after asking', async () => {
     backend.set('/bonusJournal/findWithAccountId', ok([]));
     await inDoubt();
-    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    await screen.findByText(UNCONFIRMED_TEXT);
     press('不再提交');
     const dialog = await screen.findByRole('alertdialog', { name: '不再提交这笔收款？' });
+    expect(dialog.textContent).not.toContain('不会收取');
     fireEvent.click(within(dialog).getByRole('button', { name: '不再提交' }));
     await waitFor(() => expect(stored()).toEqual([]));
     expect(screen.queryByRole('heading', { name: '有一笔收款结果未确认' })).toBeNull();
@@ -309,7 +329,7 @@ describe('HomeScreen with a receipt in doubt from an earlier run', () => {
   it('keeps it while the journal cannot be read, offering a new look-up only', async () => {
     backend.set('/bonusJournal/findWithAccountId', 'drop');
     await inDoubt();
-    await screen.findByText('暂时无法查询收款结果（网络错误），请稍后再查询，不要另行收款。');
+    await screen.findByText('未能确认收款结果（网络错误），请稍后再查询，确认之前不要另行收款。');
     expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
     backend.set('/bonusJournal/findWithAccountId', ok([entryOf(12.85, PRESSED)]));
     press('查询收款结果');
@@ -323,6 +343,65 @@ describe('HomeScreen with a receipt in doubt from an earlier run', () => {
     expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
     expect(backend.paths()).not.toContain('/bonusJournal/findWithAccountId');
     expect(stored()).toHaveLength(1);
+  });
+
+  it('asks before sending again over a newer receipt of the customer, naming both; nothing goes without a yes', async () => {
+    backend.set('/bonusJournal/findWithAccountId', ok([]));
+    backend.set('/shop/confirm', ok());
+    const newer = {
+      ...receipt,
+      key: 'newer',
+      orderTotal: 15,
+      bonusAmount: 1.5,
+      pressedAt: Date.now() - 1000,
+      bookedAt: Date.now(),
+    };
+    await start({
+      token: 'token',
+      receiptsInDoubt: JSON.stringify([{ ...receipt, pressedAt: Date.now() - 60_000 }]),
+      receiptsBooked: JSON.stringify([newer]),
+    });
+    await screen.findByText(UNCONFIRMED_TEXT);
+    press('重新提交');
+    const ask = await screen.findByRole('alertdialog', { name: '确定重新提交这笔收款？' });
+    expect(ask.textContent).toContain(
+      '待提交：客户 尾号0042，订单总金额 128.50，已用代金红包 12.85，应付金额 115.65',
+    );
+    expect(ask.textContent).toContain(
+      '此后已为同一客户收款成功：订单总金额 15.00，已用代金红包 1.50，应付金额 13.50',
+    );
+    fireEvent.click(within(ask).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(backend.bodies('/shop/confirm')).toEqual([]);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it.each([
+    [{ state: 'refused', message: '客户可用红包不足' }, '服务器拒绝了这笔收款：客户可用红包不足'],
+    [{ state: 'unknown' }, '服务器确认没有收到这笔收款，未收取代金红包。如需收款，请重新发起。'],
+  ])('tells what the look-up by key found at start (%j), until read', async (answer, text) => {
+    backend.set('/shop/findReceiptByKey', ok(answer));
+    await inDoubt();
+    const notice = (await screen.findByRole('heading', { name: '收款未成功' })).closest('section');
+    expect(notice?.textContent).toContain('订单总金额 128.50，已用代金红包 12.85，应付金额 115.65');
+    expect(notice?.textContent).toContain(text);
+    expect(stored()).toEqual([]);
+    expect(backend.paths()).not.toContain('/bonusJournal/findWithAccountId');
+    press('知道了');
+    expect(screen.queryByRole('heading', { name: '收款未成功' })).toBeNull();
+    expect(backend.bodies('/shop/confirm')).toEqual([]);
+  });
+
+  it('paints no card that the app may take back, whatever is stored', async () => {
+    await inDoubt([receipt, { key: 5 }]);
+    for (const markup of [
+      renderToStaticMarkup(<HomeScreen painted booked={receipt} />),
+      firstScreenMarkup().home,
+    ]) {
+      expect(markup).toContain('门店账号');
+      expect(markup).not.toContain('home-doubt');
+      expect(markup).not.toContain('收款成功');
+    }
   });
 
   it.each([

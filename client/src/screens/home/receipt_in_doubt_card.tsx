@@ -1,6 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { useReceiptSettlement } from '../../receipts/receipt_settlement';
 import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
+import { resubmitWarning } from '../../receipts/resubmit_warning';
 import { settlementText } from '../../receipts/settlement_text';
 import { askToConfirm } from '../../widgets/alert_dialog';
 import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
@@ -8,16 +9,31 @@ import { ReceiptInDoubtHeading } from './receipt_in_doubt_heading';
 async function discard(receipt: PendingReceipt) {
   const sure = await askToConfirm({
     title: '不再提交这笔收款？',
-    message: '服务器上未查到这笔收款。不再提交后，本机不再提醒，也不会收取这笔代金红包。',
+    message:
+      '未能确认这笔收款是否成功。不再提交后，本机不再提醒；如果已经收款，可在“代金红包使用明细”中查到。',
     cancel: '取消',
     confirm: '不再提交',
   });
   if (sure) await ReceiptsInDoubt.settle(receipt.key);
 }
 
+/** Sent again only on the cashier's explicit yes when a newer sale or its age makes it doubtful. */
+async function mayResubmit(receipt: PendingReceipt): Promise<boolean> {
+  const warning = resubmitWarning(receipt);
+  if (warning === undefined) return true;
+  return askToConfirm({
+    title: '确定重新提交这笔收款？',
+    message: warning,
+    cancel: '取消',
+    confirm: '重新提交',
+  });
+}
+
 export interface ReceiptInDoubtCardProps {
   receipt: PendingReceipt;
   onBooked: (receipt: PendingReceipt) => void;
+  onRefused: (receipt: PendingReceipt, message: string) => void;
+  onNotBooked: (receipt: PendingReceipt) => void;
 }
 
 /**
@@ -25,18 +41,28 @@ export interface ReceiptInDoubtCardProps {
  * the reply lost): looked up at once, then sent again or given up by the
  * cashier, never dropped unannounced.
  */
-export function ReceiptInDoubtCard({ receipt, onBooked }: ReceiptInDoubtCardProps) {
+export function ReceiptInDoubtCard({
+  receipt,
+  onBooked,
+  onRefused,
+  onNotBooked,
+}: ReceiptInDoubtCardProps) {
   const current = useCallback(() => receipt, [receipt]);
   const { settlement, send, lookUp } = useReceiptSettlement({
     receipt: current,
     initial: { step: 'checking' },
     onBooked,
+    onRefused,
+    onNotBooked,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: one look-up when the card appears
   useEffect(() => {
     void lookUp('');
   }, []);
 
+  const resubmit = async () => {
+    if (await mayResubmit(receipt)) await send();
+  };
   const notFound = settlement.step === 'doubt' && settlement.lookup === 'notFound';
   return (
     <section className="home-doubt" role="alert">
@@ -44,7 +70,7 @@ export function ReceiptInDoubtCard({ receipt, onBooked }: ReceiptInDoubtCardProp
       <p className="home-doubt-text">{settlementText(settlement)}</p>
       <div className="home-doubt-actions">
         {notFound && (
-          <button type="button" className="home-doubt-action" onClick={() => void send()}>
+          <button type="button" className="home-doubt-action" onClick={() => void resubmit()}>
             重新提交
           </button>
         )}

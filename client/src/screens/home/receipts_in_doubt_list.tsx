@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { keptUntilFailure } from '../../base/kept_until_failure';
 import { useKeptLoad } from '../../base/use_kept_load';
 import { type PendingReceipt, ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
@@ -31,19 +31,44 @@ function ReceiptInDoubt(props: ReceiptInDoubtCardProps) {
   );
 }
 
-/** The receipts whose outcome is not known, each settled in its own card. */
-export function ReceiptsInDoubtList({ onBooked }: { onBooked: (receipt: PendingReceipt) => void }) {
-  const { receipts, unreadable } = useSyncExternalStore(
+export type SettledHandlers = Omit<ReceiptInDoubtCardProps, 'receipt'>;
+
+/** The receipts in doubt that no screen is settling, as they change. */
+export function useReceiptsInDoubt() {
+  return useSyncExternalStore(
     ReceiptsInDoubt.subscribe,
     ReceiptsInDoubt.unclaimed,
-    // The build draws home ahead of the app; React's renderer asks for this.
     ReceiptsInDoubt.unclaimed,
   );
+}
+
+/**
+ * The receipts in doubt of customer `userId`, taken from every other screen
+ * while the caller is mounted: only the caller's cards settle them.
+ */
+export function useCustomerReceiptsInDoubt(userId: number): readonly PendingReceipt[] {
+  // Claimed before the first paint, so that home's card of the same receipt is gone by then.
+  useLayoutEffect(() => ReceiptsInDoubt.claimCustomer(userId), [userId]);
+  const snapshot = useCallback(() => ReceiptsInDoubt.ofCustomer(userId), [userId]);
+  return useSyncExternalStore(ReceiptsInDoubt.subscribe, snapshot, snapshot);
+}
+
+/** Each receipt of `receipts` settled in its own card. */
+export function ReceiptCards({
+  receipts,
+  ...handlers
+}: SettledHandlers & { receipts: readonly PendingReceipt[] }) {
+  return receipts.map((receipt) => (
+    <ReceiptInDoubt key={receipt.key} receipt={receipt} {...handlers} />
+  ));
+}
+
+/** The receipts whose outcome is not known, each settled in its own card. */
+export function ReceiptsInDoubtList(handlers: SettledHandlers) {
+  const { receipts, unreadable } = useReceiptsInDoubt();
   return (
     <>
-      {receipts.map((receipt) => (
-        <ReceiptInDoubt key={receipt.key} receipt={receipt} onBooked={onBooked} />
-      ))}
+      <ReceiptCards receipts={receipts} {...handlers} />
       {unreadable && (
         <section className="home-doubt" role="alert">
           <h2 className="home-doubt-title">有收款记录无法读取</h2>

@@ -1,5 +1,7 @@
+import { useSyncExternalStore } from 'react';
 import type { DayTotals } from '../../journal/day_totals';
 import type { Shop } from '../../models/shop';
+import { BookedReceipts } from '../../receipts/booked_receipts';
 import { i18n, Nav, RpcBuilder } from '../../tessel/tessel';
 import { DaySummaryScreen, UsageDetailsScreen } from '../on_demand_screens';
 import { DayFigures, withoutOrderNote } from './day_figures';
@@ -33,10 +35,15 @@ export interface TodayPanelProps {
 
 /**
  * 今日收款: the store's receipts of today, summed in cents from the journal.
- * It loads once the arrival routing has let the store stay (`shop` given);
- * every arrival at home, a confirmed receipt's included, is a new home screen.
+ * It loads once the arrival routing has let the store stay (`shop` given),
+ * and again whenever a receipt is booked, from whichever screen settled it.
  */
 export function TodayPanel({ shop, unreachable }: TodayPanelProps) {
+  const bookings = useSyncExternalStore(
+    BookedReceipts.subscribe,
+    BookedReceipts.bookings,
+    BookedReceipts.bookings,
+  );
   return (
     <section className="today" aria-label="今日收款">
       {unreachable ? (
@@ -48,6 +55,7 @@ export function TodayPanel({ shop, unreachable }: TodayPanelProps) {
         <TodayView name={undefined} totals={undefined} />
       ) : (
         <RpcBuilder
+          key={bookings}
           // The journal's records and paging come with their own chunk, after the first screen.
           call={() => import('../../receipts/today_totals').then((module) => module.todayTotals())}
           builder={(totals) => <TodayView name={shop.name} totals={totals} />}

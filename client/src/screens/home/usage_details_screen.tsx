@@ -7,7 +7,7 @@ import { journalTime } from '../../journal/journal_time';
 import type { BonusJournal } from '../../models/bonus_journal';
 import { useListEnd } from '../../platform/view/list_end';
 import { usePullToRefresh } from '../../platform/view/pull_to_refresh';
-import { Nav, RpcBuilder } from '../../tessel/tessel';
+import { Nav, RpcBuilder, ServerClock } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { DayHeader } from './journal_day_header';
 import { JournalEntryScreen, MISSING } from './journal_entry_screen';
@@ -48,7 +48,8 @@ function JournalList({ first }: { first: FirstPage }) {
     [],
   );
   const end = useRef<HTMLLIElement>(null);
-  const [now] = useState(() => new Date());
+  // The server's day and clock: the journal's times are its own.
+  const [now] = useState(() => ServerClock.now());
 
   // Two sightings of the end before a render would otherwise ask for one page twice.
   const busy = useRef(false);

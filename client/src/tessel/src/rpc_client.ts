@@ -18,6 +18,7 @@ import { isHeaderValue } from './header_value';
 import { JsonUtils } from './json_utils';
 import { LocalStorage } from './local_storage';
 import { RpcCallException } from './rpc_call_exception';
+import { ServerClock } from './server_clock';
 
 type Envelope = JsonObject;
 
@@ -140,6 +141,7 @@ export class RpcClient {
 
   /** Status and the whole body; transport failures become `NetworkException`. */
   private static async exchange(send: () => Promise<RawReply>): Promise<Reply> {
+    const sentAt = Date.now();
     let reply: RawReply;
     try {
       reply = await send();
@@ -148,6 +150,7 @@ export class RpcClient {
         cause: error,
       });
     }
+    ServerClock.observe(reply.date, reply.timeZone, Date.now(), sentAt);
     if (reply.status !== 200) {
       return { ok: false, status: reply.status, text: new TextDecoder().decode(reply.body) };
     }
