@@ -69,7 +69,7 @@ describe('servers on hosts of different zones', () => {
     data = await serverData('voucher-zones-');
     servers = await Promise.all(
       ['UTC', 'Pacific/Kiritimati'].map((TZ) =>
-        startServerProcess({ ...data.env, DEMO_DATA: '0', TZ }),
+        startServerProcess({ ...data.env, DEMO_DATA: '0', PAYMENT_CODE_REQUIRED: '0', TZ }),
       ),
     );
     db = await openDatabase(data.database.location);

@@ -61,6 +61,7 @@ const API = {
   'cache-control': 'no-store',
   'content-length': '…',
   'content-type': 'application/json; charset=utf-8',
+  'time-zone': 'Asia/Shanghai',
   vary: 'Origin',
 };
 const PAGE_CSP =
@@ -205,12 +206,7 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
     404,
     { ...PLAIN_TEXT, 'content-type': 'text/plain; charset=utf-8' },
   ],
-  [
-    'the health check',
-    get('/health'),
-    200,
-    { ...PLAIN_TEXT, 'content-type': 'text/plain;charset=UTF-8' },
-  ],
+  ['the health check', get('/health'), 200, PLAIN_TEXT],
   ['an unknown route', () => h.app.request('/nowhere', { method: 'POST' }), 404, PLAIN_TEXT],
   [
     'the client not built',
@@ -331,9 +327,20 @@ function headerSet(headers: Headers): Record<string, string> {
   return set;
 }
 
-/** The expected set, without the headers a row struck out with undefined. */
-const present = (headers: Record<string, string | undefined>) =>
-  Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== undefined));
+/**
+ * The expected set, without the headers a row struck out with undefined. A
+ * response the CORS middleware saw (its Vary names Origin) lets a page of an
+ * allowed origin read the server's clock and zone.
+ */
+function present(headers: Record<string, string | undefined>) {
+  const set = Object.fromEntries(
+    Object.entries(headers).filter(([, value]) => value !== undefined),
+  ) as Record<string, string>;
+  if (set.vary?.includes('Origin') && !('access-control-expose-headers' in headers)) {
+    set['access-control-expose-headers'] = 'Date,Time-Zone';
+  }
+  return set;
+}
 
 describe('the headers of each kind of response', () => {
   it.each(KINDS)('%s', async (_kind, send, status, headers) => {

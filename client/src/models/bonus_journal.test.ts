@@ -1,6 +1,7 @@
 import { journalRecord } from 'server/payment_records';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../tessel/tessel';
+import { serverStampsInHostZone } from '../testing/server_zone';
 import { Appointment } from './appointment';
 import { BonusJournal } from './bonus_journal';
 import { Category } from './category';
@@ -10,6 +11,8 @@ import { Item, Order } from './order';
 import { Product } from './product';
 import { Shop } from './shop';
 import { User } from './user';
+
+beforeAll(serverStampsInHostZone);
 
 describe('BonusJournal and the records nested in it', () => {
   it('reads id, amount and creationTime with every other field absent', () => {

@@ -1,8 +1,11 @@
 import { pageRecord } from 'server/page_record';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FormatException, JsonUtils } from '../tessel/tessel';
+import { serverStampsInHostZone } from '../testing/server_zone';
 import { Page } from './page';
 import { Pageable } from './pageable';
+
+beforeAll(serverStampsInHostZone);
 
 describe('Page', () => {
   it('reads a page with only title and content', () => {

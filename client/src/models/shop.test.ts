@@ -1,7 +1,10 @@
 import { shopRecord } from 'server/shop_record';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FormatException, JsonTypeError, JsonUtils } from '../tessel/tessel';
+import { serverStampsInHostZone } from '../testing/server_zone';
 import { Shop } from './shop';
+
+beforeAll(serverStampsInHostZone);
 
 describe('Shop', () => {
   it('reads an object whose only key is status', () => {

@@ -1,7 +1,10 @@
 import { userRecord } from 'server/payment_records';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { JsonUtils } from '../tessel/tessel';
+import { serverStampsInHostZone } from '../testing/server_zone';
 import { User } from './user';
+
+beforeAll(serverStampsInHostZone);
 
 describe('User', () => {
   it('reads the birthday as a date and sends it back with 00:00:00', () => {

@@ -352,7 +352,7 @@ describe('ConfirmReceiptScreen', () => {
       entries: SESSION,
     });
     fireEvent.click(await confirmButton());
-    await screen.findByText('服务器上未查到这笔收款，可以重新提交，不会重复收款。');
+    await screen.findByText(UNCONFIRMED_TEXT);
     expect(stored()).toEqual([expect.objectContaining({ paymentCode: '0123456789' })]);
     server.answer('/shop/confirm', ok());
     fireEvent.click(screen.getByRole('button', { name: '重新提交' }));
