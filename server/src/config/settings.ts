@@ -53,6 +53,8 @@ export interface Settings {
   limits: LimitSettings;
   /** AMap's JS API key and security code for the console's map; null: the offline view. */
   consoleMap: { key: string; securityCode: string } | null;
+  /** How a store reaches the programme's operator (a phone or a line of text); '' when unset. */
+  operatorContact: string;
 }
 
 /** A setting that cannot be used; main prints the message and stops. */
@@ -161,7 +163,21 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     demoData: demo === '1',
     limits: limitSettings(env),
     consoleMap: consoleMap(env),
+    operatorContact: operatorContact(env),
   };
+}
+
+const LONGEST_CONTACT = 60;
+
+// Shown on a phone's toast and in the console: one short line of visible text.
+function operatorContact(env: NodeJS.ProcessEnv): string {
+  const contact = text(env, 'OPERATOR_CONTACT', '');
+  if ([...contact].length > LONGEST_CONTACT || /[\p{Cc}\p{Cf}\u2028\u2029]/u.test(contact)) {
+    throw new SettingsError(
+      `OPERATOR_CONTACT must be one line of at most ${LONGEST_CONTACT} visible characters, such as "客服电话 400-800-1234"`,
+    );
+  }
+  return contact;
 }
 
 // Keys and codes are letters and digits; anything else would end up inside the page.
