@@ -7,7 +7,6 @@ import { type HeldSums, heldSums, seedCustomer, seedReceipts } from './support/j
 import { pendingStore } from './support/stores';
 
 const PASSWORD = 'abc12345';
-const DAY = 24 * 60 * 60 * 1000;
 
 /** The laptops an operator works on. */
 const LAPTOPS = [
