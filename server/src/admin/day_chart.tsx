@@ -56,7 +56,9 @@ export function DayChart({
         {days.map((day, i) => {
           const f = byDay.get(day);
           const x = LEFT + i * slot + (slot - barWidth) / 2;
-          const showLabel = i === 0 || i === days.length - 1 || (days.length - 1 - i) % 7 === 0;
+          // Weekly from today backwards; the first day too, unless a weekly one stands next to it.
+          const fromEnd = days.length - 1 - i;
+          const showLabel = fromEnd % 7 === 0 || (i === 0 && (days.length - 1) % 7 >= 3);
           return (
             <g>
               {f && f.amount_cents > 0 && (
