@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { call } from './support/api';
-import type { Backend } from './support/backend';
+import { type Backend, startBackend } from './support/backend';
 import { firstLogin, nav, operatorConsole } from './support/console_session';
 import { expect, test } from './support/fixtures';
 import { type HeldSums, heldSums, seedCustomer, seedReceipts } from './support/journal_seed';
-import { pendingStore } from './support/stores';
+import { toast } from './support/screen_queries';
+import { pendingStore, storeAtHome } from './support/stores';
 
 const PASSWORD = 'abc12345';
 
@@ -286,3 +287,36 @@ for (const viewport of LAPTOPS) {
     });
   });
 }
+
+test('a disabled store reads the programme’s contact after the refusal, on the phone', async ({
+  page,
+  browser,
+}) => {
+  const backend = await startBackend({ OPERATOR_CONTACT: '客服电话 400-800-1234' });
+  try {
+    const store = await storeAtHome(backend, '13900000048', PASSWORD);
+    const ops = await operatorConsole(browser, backend, []);
+    await nav(ops, '门店');
+    await ops.getByRole('link', { name: '好味小馆' }).click();
+    ops.once('dialog', (dialog) => void dialog.accept());
+    await ops.getByRole('button', { name: '停用门店' }).click();
+    await expect(ops.getByText('门店已停用，其登录已全部失效')).toBeVisible();
+    await nav(ops, '帮助');
+    await expect(ops.locator('dl.fields').first()).toContainText(
+      '该账号已停用，请联系平台：客服电话 400-800-1234',
+    );
+
+    await page.addInitScript(() => window.localStorage.setItem('tessel.isAgree', 'true'));
+    await page.goto(backend.url);
+    await page.getByPlaceholder('请输入手机号').fill(store.phone);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByRole('checkbox', { name: '登录即代表同意' }).check();
+    await page.getByRole('button', { name: '登录' }).click();
+    const shownToast = toast(page, '该账号已停用，请联系平台：客服电话 400-800-1234');
+    await expect(shownToast).toBeVisible();
+    const box = await shownToast.boundingBox();
+    expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 390).toBe(true);
+  } finally {
+    await backend.stop();
+  }
+});
