@@ -7,6 +7,7 @@ import { benchConfirm } from './confirm.js';
 import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchOverview } from './overview.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScan } from './scan.js';
 import { benchUpload } from './upload.js';
@@ -20,6 +21,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['durability', benchDurability],
   ['upload', benchUpload],
   ['abuse', benchAbuse],
+  ['console overview', benchOverview],
 ];
 
 const started = Date.now();

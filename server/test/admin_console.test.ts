@@ -456,7 +456,7 @@ describe('a working day', () => {
     await pay(b.token, 20, 2, 10);
     await pay(a.token, 999, 9, 40);
     h.clock.now = start;
-    const { overviewOf } = await import('../src/admin/overview_pages.js');
+    const { overviewOf } = await import('../src/admin/overview_figures.js');
     const whole = await overviewOf(h.db, h.clock.now);
     expect(
       whole.spans.map((s) => [s.receipts, s.amount_cents, s.bonus_cents, s.active_stores]),

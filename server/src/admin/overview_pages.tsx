@@ -1,57 +1,11 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { centsText } from '@voucher/money';
 import type { Hono } from 'hono';
-import type { Db } from '../db/database.js';
 import { type ConsoleDeps, type ConsoleEnv, operatorOf } from './console_context.js';
-import { lastDays } from './console_days.js';
 import { DayChart } from './day_chart.js';
 import { Page } from './layout.js';
-import {
-  applicationsSince,
-  type DayFigures,
-  dailyFigures,
-  pendingReviews,
-  type ReceiptFigures,
-  receiptFigures,
-} from './overview_queries.js';
-
-/** The spans every overview shows: today, the last 7 and the last 30 days, today included. */
-const SPANS = [
-  ['今天', 1],
-  ['近7天', 7],
-  ['近30天', 30],
-] as const;
-const CHART_DAYS = 30;
-
-interface SpanFigures extends ReceiptFigures {
-  label: string;
-  applications?: number;
-}
-
-export interface Overview {
-  spans: SpanFigures[];
-  days: string[];
-  chart: DayFigures[];
-}
-
-/** The figures of the programme, or of one store when `shopId` is given. */
-export async function overviewOf(db: Db, now: number, shopId?: number): Promise<Overview> {
-  const days = lastDays(now, CHART_DAYS);
-  const spans = await Promise.all(
-    SPANS.map(async ([label, count]) => {
-      const since = days[days.length - count]?.start ?? now;
-      const receipts = await receiptFigures(db, since, shopId);
-      return shopId === undefined
-        ? { label, ...receipts, applications: await applicationsSince(db, since) }
-        : { label, ...receipts };
-    }),
-  );
-  return {
-    spans,
-    days: days.map((d) => d.day),
-    chart: await dailyFigures(db, days[0]?.start ?? now, shopId),
-  };
-}
+import { CHART_DAYS, type Overview, overviewOf, type SpanFigures } from './overview_figures.js';
+import { pendingReviews } from './overview_queries.js';
 
 type Row = [string, (span: SpanFigures) => string];
 
