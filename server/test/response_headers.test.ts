@@ -282,13 +282,8 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
   [
     'an unknown console path, signed in',
     () => alice.get('/admin/nowhere'),
-    200,
-    {
-      ...APP_PAGE,
-      ...CONSOLE,
-      'content-type': 'text/html; charset=utf-8',
-      vary: 'Accept-Encoding, Origin',
-    },
+    404,
+    CONSOLE_HTML,
   ],
   [
     'a console form without its token',

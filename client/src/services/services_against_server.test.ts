@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,11 +63,22 @@ async function smsCode(phone: string): Promise<string> {
   throw new Error(`no SMS code for ${phone} in:\n${output}`);
 }
 
-function review(...args: string[]) {
-  return spawnSync('npx', ['tsx', 'server/src/cli/review_cli.ts', ...args], {
+/**
+ * The review command, awaited without blocking: a blocked event loop would
+ * miss the server closing an idle keep-alive connection, and the next call
+ * would be sent on the closed socket.
+ */
+function review(...args: string[]): Promise<{ status: number | null; output: string }> {
+  const command = spawn('npx', ['tsx', 'server/src/cli/review_cli.ts', ...args], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
+  });
+  let text = '';
+  command.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  command.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    command.once('error', reject);
+    command.once('close', (status) => resolve({ status, output: text }));
   });
 }
 
@@ -133,8 +144,8 @@ describe('the client services against the reference backend', () => {
     const id = filed.id ?? -1;
     expect(await ShopService.isFirstAfterPass(id)).toBe(false);
 
-    const passed = review('pass', PHONE, '--ratio', '10');
-    expect(passed.status, passed.stdout + passed.stderr).toBe(0);
+    const passed = await review('pass', PHONE, '--ratio', '10');
+    expect(passed.status, passed.output).toBe(0);
     expect(await ShopService.isFirstAfterPass(id)).toBe(true);
     expect(await ShopService.isFirstAfterPass(id)).toBe(false);
     expect((await ShopService.findDeductionRatio()).deductionRatio).toBe(10);

@@ -12,6 +12,7 @@ import {
   type ConsoleEnv,
   operatorOf,
   SESSION_COOKIE,
+  type ShownOperator,
 } from './console_context.js';
 import { createConsoleSessions, sameToken } from './console_sessions.js';
 import { mountCustomerPages } from './customer_pages.js';
@@ -44,9 +45,9 @@ export const CONSOLE_CSP_WITH_AMAP =
 
 const MAX_FORM_BYTES = 16 * 1024;
 
-function refused(c: Context, status: 403 | 413, text: string) {
+function refused(c: Context, status: 403 | 413, text: string, operator?: ShownOperator) {
   return c.html(
-    <Page title="无法完成操作" error={text}>
+    <Page title="无法完成操作" operator={operator} error={text}>
       <p>
         <a href="/admin/overview">返回后台首页</a>
       </p>
@@ -130,7 +131,7 @@ export function mountConsole(app: Hono, base: ConsoleBase): void {
       (path === '/admin/operators' || path.startsWith('/admin/operators/')) &&
       session.operator.role !== 'admin'
     ) {
-      return refused(c, 403, '只有管理员可以管理运营人员');
+      return refused(c, 403, '只有管理员可以管理运营人员', operatorOf(c));
     }
     return next();
   });
