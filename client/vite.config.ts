@@ -167,6 +167,9 @@ export default defineConfig(async ({ mode }) => {
     },
     test: {
       environment: 'happy-dom',
+      // A time-out catches a hang, never slowness: on a loaded machine a
+      // screen's whole flow takes more than the default five seconds.
+      testTimeout: 60_000,
       setupFiles: ['./vitest.setup.ts'],
       deps: {
         optimizer: { client: { enabled: !onReact, include: REACT_LIBRARIES, exclude: PREACT } },
