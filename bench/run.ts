@@ -7,6 +7,7 @@ import { benchConfirm } from './confirm.js';
 import { benchDurability } from './durability.js';
 import { type Figure, figureLine, met } from './figures.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchOverview } from './overview.js';
 import { benchPaymentCode } from './payment_code.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScale } from './scale.js';
@@ -24,6 +25,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['payment code', benchPaymentCode],
   ['upload', benchUpload],
   ['abuse', benchAbuse],
+  ['console overview', benchOverview],
 ];
 
 const started = Date.now();

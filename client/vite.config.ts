@@ -171,8 +171,8 @@ export default defineConfig(async ({ mode }) => {
       // Most tests render whole screens (antd-mobile and all) and wait on real
       // loopback servers, each wait up to Testing Library's limit (vitest.setup.ts):
       // a test must be let run several of those on a machine busy with other suites.
-      testTimeout: 30_000,
-      hookTimeout: 30_000,
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
       deps: {
         optimizer: { client: { enabled: !onReact, include: REACT_LIBRARIES, exclude: PREACT } },
       },

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { type Backend, startBackend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
 import { demoCodes, pendingStore } from '@voucher/test-kit/stores';
+import { nav, operatorConsole, watch } from './support/console_session';
 import { expect, test } from './support/fixtures';
 import { button, shown, title, toast } from './support/screen_queries';
 
@@ -9,53 +10,6 @@ showNothing();
 test.use(fakeCameraOptions);
 
 const PASSWORD = 'abc12345';
-const OPERATOR_PASSWORD = 'a-long-operator-secret';
-
-/** Page errors, console errors and requests leaving the backend, on a page of another context. */
-function watch(page: Page, backend: Backend, errors: string[]) {
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-  });
-  const origin = new URL(backend.url).origin;
-  page.on('response', (response) => {
-    if (response.status() >= 400) errors.push(`${response.status()}: ${response.url()}`);
-  });
-  page.on('request', (request) => {
-    if (!request.url().startsWith(origin)) errors.push(`request left: ${request.url()}`);
-  });
-}
-
-/** The operator's laptop: adds the account by command, logs in, replaces the one-time password. */
-async function operatorConsole(
-  browser: Browser,
-  backend: Backend,
-  errors: string[],
-  setUp: (context: BrowserContext) => Promise<unknown> = async () => {},
-) {
-  const added = await backend.operator('add', 'ops');
-  const oneTime = /one-time password: (\S+)/.exec(added)?.[1] ?? '';
-  const context = await browser.newContext({
-    baseURL: backend.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  });
-  await setUp(context);
-  const page = await context.newPage();
-  watch(page, backend, errors);
-  await page.goto('/admin/');
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
-  await page.getByLabel('用户名').fill('ops');
-  await page.getByLabel('密码').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('首次登录请先设置新密码')).toBeVisible();
-  await page.getByLabel('当前密码').fill(oneTime);
-  await page.getByLabel('新密码（至少12个字符）').fill(OPERATOR_PASSWORD);
-  await page.getByLabel('确认新密码').fill(OPERATOR_PASSWORD);
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByText('密码已修改')).toBeVisible();
-  return page;
-}
 
 /** A second phone, agreements accepted. */
 async function phone(browser: Browser, backend: Backend) {
@@ -78,9 +32,6 @@ async function storeLogIn(page: Page, phoneNumber: string) {
   await page.getByRole('checkbox', { name: '登录即代表同意' }).check();
   await page.getByRole('button', { name: '登录' }).click();
 }
-
-const nav = (ops: Page, name: string) =>
-  ops.getByRole('navigation').getByRole('link', { name, exact: true }).click();
 
 const statusCard = (page: Page, heading: string) =>
   shown(page).getByRole('heading', { level: 2, name: heading, exact: true });
@@ -132,6 +83,8 @@ test('an operator reviews with the photos in view, and the stores live with the 
   await expect(ops.getByRole('dialog')).toHaveCount(0);
   await first.getByLabel('抵扣比例（%）').fill('10');
   await first.getByRole('button', { name: '通过' }).click();
+  await expect(ops.getByText('确定通过「好味小馆」')).toBeVisible();
+  await ops.getByRole('button', { name: '确认通过' }).click();
   await expect(ops.getByText('已通过该申请')).toBeVisible();
   await expect(ops.getByRole('heading', { name: '待审核（1）' })).toBeVisible();
 
@@ -179,6 +132,7 @@ test('an operator reviews with the photos in view, and the stores live with the 
   await ops.getByRole('link', { name: '好味小馆' }).click();
   await expect(ops.getByText('ops · 通过，抵扣比例 10%')).toBeVisible();
   await ops.getByLabel('新的抵扣比例（%）').fill('25');
+  await ops.getByLabel('修改原因（记入操作日志）').fill('周年活动');
   await ops.getByRole('button', { name: '修改比例' }).click();
   await expect(ops.getByText('抵扣比例已修改')).toBeVisible();
   await expect(title(page, '门店账号')).toBeVisible();
@@ -217,19 +171,20 @@ test('with an AMap key the queue draws the pin on AMap’s map', async ({ browse
     await pendingStore(keyed, '13900000031', PASSWORD);
     // A stand-in of AMap's JS API: records what the console asked of it.
     const asked: string[] = [];
-    const ops = await operatorConsole(browser, keyed, errors, (context) =>
-      context.route('https://webapi.amap.com/**', (route) => {
-        asked.push(route.request().url());
-        return route.fulfill({
-          contentType: 'text/javascript',
-          body: `window.AMap = {
+    const ops = await operatorConsole(browser, keyed, errors, {
+      setUp: (context) =>
+        context.route('https://webapi.amap.com/**', (route) => {
+          asked.push(route.request().url());
+          return route.fulfill({
+            contentType: 'text/javascript',
+            body: `window.AMap = {
             Map: function (box, options) { box.setAttribute('data-center', options.center.join(',')); },
             Marker: function () {},
           };
           window.voucherConsoleMaps();`,
-        });
-      }),
-    );
+          });
+        }),
+    });
     await ops.goto('/admin/queue');
     const map = ops.locator('.map-grid');
     await expect(map).toHaveAttribute('data-center', '113.33,23.13');

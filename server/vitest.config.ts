@@ -6,7 +6,7 @@ export default defineConfig({
     // Each test opens a database of its own (a PostgreSQL one, with its migrations, on that
     // engine), hashes real passwords and often starts server processes: seconds of work on a
     // machine busy with other suites, which the 5 s default does not allow.
-    testTimeout: 30_000,
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

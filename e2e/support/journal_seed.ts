@@ -59,6 +59,20 @@ export async function seedReceipts(
   }
 }
 
+/** A customer with `balanceCents`, for the console to find by id. */
+export async function seedCustomer(backend: Backend, balanceCents: number): Promise<number> {
+  const db = await openStore(backend);
+  try {
+    return await insertCustomer(
+      db,
+      { nickname: '李四', phone: '13900000098', balanceCents, qrNonce: 'seed' },
+      Date.now(),
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 /** The sums the database holds for the store's receipts from `from` up to `to` (excluded). */
 export async function heldSums(
   backend: Backend,

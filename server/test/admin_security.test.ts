@@ -258,3 +258,21 @@ describe('the console map', () => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 });
+
+describe('the operator’s contact setting', () => {
+  it.each([
+    ['a control character', 'call\u0007me'],
+    ['a second line', '400-800\n1234'],
+    ['a bidirectional override', '\u202e4321-008-004'],
+    ['too long a text', '客'.repeat(61)],
+  ])('refuses %s', (_case, contact) => {
+    expect(() => loadSettings({ OPERATOR_CONTACT: contact })).toThrow(SettingsError);
+  });
+
+  it('keeps a phone or a line of text as typed', () => {
+    expect(loadSettings({ OPERATOR_CONTACT: ' 客服电话 400-800-1234 ' }).operatorContact).toBe(
+      '客服电话 400-800-1234',
+    );
+    expect(loadSettings({}).operatorContact).toBe('');
+  });
+});

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { afterEach, beforeEach } from 'vitest';
-import { createOperatorStore } from '../src/admin/operators.js';
+import { createOperatorStore, type OperatorRole } from '../src/admin/operators.js';
 import type { Db } from '../src/db/database.js';
 import { createHarness, type Harness } from './harness.js';
 
@@ -66,8 +66,13 @@ export class ConsoleClient {
 export const OPERATOR_PASSWORD = 'correct-horse-battery';
 
 /** An operator who has logged in and replaced the one-time password. */
-export async function signedInOperator(app: Hono, db: Db, name = 'alice'): Promise<ConsoleClient> {
-  const oneTime = await createOperatorStore(db).add(name, 'test', Date.now());
+export async function signedInOperator(
+  app: Hono,
+  db: Db,
+  name = 'alice',
+  role: OperatorRole = 'admin',
+): Promise<ConsoleClient> {
+  const oneTime = await createOperatorStore(db).add(name, 'test', Date.now(), role);
   const client = new ConsoleClient(app);
   const login = await client.login(name, oneTime);
   if (login.headers.get('Location') !== '/admin/password') {

@@ -33,7 +33,7 @@ describe('npm run operator', () => {
     const password = /one-time password: (\S+)/.exec(added.text)?.[1] ?? '';
     expect(password).toMatch(/^[a-zA-Z2-9]{5}(-[a-zA-Z2-9]{5}){3}$/);
     expect((await operator('list')).text).toMatch(
-      /^alice {2}added .* {2}one-time password not changed yet$/,
+      /^alice {2}admin {2}added .* {2}one-time password not changed yet$/,
     );
     const login = await new ConsoleClient(h.app).login('alice', password);
     expect(login.headers.get('Location')).toBe('/admin/password');

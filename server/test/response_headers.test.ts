@@ -281,17 +281,7 @@ const KINDS: [string, Send, number, Record<string, string | undefined>][] = [
     404,
     { ...CONSOLE, 'content-type': 'text/plain; charset=UTF-8' },
   ],
-  [
-    'an unknown console path, signed in',
-    () => alice.get('/admin/nowhere'),
-    200,
-    {
-      ...APP_PAGE,
-      ...CONSOLE,
-      'content-type': 'text/html; charset=utf-8',
-      vary: 'Accept-Encoding, Origin',
-    },
-  ],
+  ['an unknown console path, signed in', () => alice.get('/admin/nowhere'), 404, CONSOLE_HTML],
   [
     'a console form without its token',
     () => alice.post('/admin/logout', { csrf: 'x' }),

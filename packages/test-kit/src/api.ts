@@ -42,8 +42,13 @@ async function upload(backend: Backend, token: string, file: string) {
   return envelope.data;
 }
 
-/** Files a complete application for the store of `token`, photos from `photo`. */
-export async function fileApplication(backend: Backend, token: string, photo: string) {
+/** Files a complete application for the store of `token`, photos from `photo`; `fields` replace the usual ones. */
+export async function fileApplication(
+  backend: Backend,
+  token: string,
+  photo: string,
+  fields: Record<string, string | number> = {},
+) {
   const license = await upload(backend, token, photo);
   const image = await upload(backend, token, photo);
   await call(
@@ -62,6 +67,7 @@ export async function fileApplication(backend: Backend, token: string, photo: st
         latitude: 23.13,
         license,
         image,
+        ...fields,
       },
     },
     token,

@@ -20,14 +20,15 @@ export async function storeAtHome(
   return { phone, password, token };
 }
 
-/** A store whose application waits for review. */
+/** A store whose application waits for review; `fields` replace those usually filed. */
 export async function pendingStore(
   backend: Backend,
   phone: string,
   password: string,
+  fields: Record<string, string | number> = {},
 ): Promise<StoreAccount> {
   const token = await registerStore(backend, phone, password);
-  await fileApplication(backend, token, makePhoto());
+  await fileApplication(backend, token, makePhoto(), fields);
   return { phone, password, token };
 }
 

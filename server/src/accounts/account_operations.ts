@@ -27,8 +27,11 @@ function phoneTaken(): ApiError {
   });
 }
 
-function refuseDisabled(shop: ShopRow): void {
-  if (shop.enabled !== 1) throw new ApiError(Code.forbidden, '该账号已停用，请联系平台');
+export const DISABLED_TEXT = '该账号已停用，请联系平台';
+
+/** The refusal a disabled store reads, with the operator's contact after it when one is set. */
+export function disabledMessage(contact: string): string {
+  return contact === '' ? DISABLED_TEXT : `${DISABLED_TEXT}：${contact}`;
 }
 
 function tooMany(message: string, name: string): ApiError {
@@ -62,6 +65,11 @@ export interface AccountDeps {
 export function accountOperations(deps: AccountDeps): Operations {
   const { db, shops, sessions, captcha, now, limits, hashing } = deps;
   const { guessesPerAddressPerHour, phoneLookupsPerAddressPerMinute } = deps.settings.limits;
+  const refuseDisabled = (shop: ShopRow) => {
+    if (shop.enabled !== 1) {
+      throw new ApiError(Code.forbidden, disabledMessage(deps.settings.operatorContact));
+    }
+  };
 
   // Uses the code, creates the account and opens its session together: a
   // failed creation leaves the code usable.

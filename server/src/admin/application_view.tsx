@@ -1,6 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { ShopRow } from '../accounts/shop_store.js';
 import { formatDateTime } from '../base/time_text.js';
+import { pinOutsideCity } from './city_bounds.js';
 import { Fields } from './layout.js';
 import { MapView } from './map_view.js';
 import { photoPath } from './photo_route.js';
@@ -23,8 +24,14 @@ function Photo({ name, label }: { name: string | null; label: string }) {
 /** Everything a store filed: the fields, both photos and the pin on the map. */
 export function ApplicationView({ shop }: { shop: ShopRow }) {
   const region = [shop.province, shop.city, shop.district].filter(Boolean).join(' ');
+  const misplaced = pinOutsideCity(shop.province, shop.city, shop.longitude, shop.latitude);
   return (
     <div class="application">
+      {misplaced && (
+        <p class="warning" role="alert">
+          地图位置不在所选城市（{region}）范围内，请核对门店的地区和地址后再审核。
+        </p>
+      )}
       <Fields
         rows={[
           ['商家名称', shop.name ?? ''],

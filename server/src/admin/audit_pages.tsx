@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import { readAudit } from '../audit/audit.js';
 import { formatDateTime } from '../base/time_text.js';
+import { auditSentence, auditTarget } from './audit_text.js';
 import { type ConsoleDeps, type ConsoleEnv, idParam, operatorOf } from './console_context.js';
 import { DataTable } from './data_table.js';
 import { ChoiceFilter, FilterForm, TextFilter } from './filter_form.js';
@@ -21,6 +22,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'operator.add': '添加运营人员',
   'operator.passwd': '重置运营人员密码',
   'operator.remove': '删除运营人员',
+  'operator.disable': '停用运营人员',
+  'operator.enable': '恢复运营人员',
   'operator.password': '修改本人密码',
 };
 
@@ -62,21 +65,21 @@ export function mountAuditPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
           rows={entries.slice(0, PAGE_SIZE)}
           empty="没有记录。"
           tableClass="audit"
-          columns={['时间', '操作人', '操作', '对象', '之前', '之后']}
-          row={(e) => (
-            <tr>
-              <td>{formatDateTime(e.created_at)}</td>
-              <td>{e.actor}</td>
-              <td>{ACTION_TEXT[e.action] ?? e.action}</td>
-              <td>{e.target}</td>
-              <td>
-                <code>{e.before_json ?? ''}</code>
-              </td>
-              <td>
-                <code>{e.after_json ?? ''}</code>
-              </td>
-            </tr>
-          )}
+          columns={['时间', '操作人', '操作', '对象', '内容']}
+          row={(e) => {
+            const target = auditTarget(e);
+            return (
+              <tr>
+                <td class="when">{formatDateTime(e.created_at)}</td>
+                <td class="who">{e.actor}</td>
+                <td class="what">{ACTION_TEXT[e.action] ?? e.action}</td>
+                <td class="target">
+                  {target.href ? <a href={target.href}>{target.text}</a> : target.text}
+                </td>
+                <td class="sentence">{auditSentence(e)}</td>
+              </tr>
+            );
+          }}
         />
         <p class="pager">
           {page > 1 && <a href={params(page - 1)}>上一页</a>}{' '}

@@ -12,15 +12,20 @@ import {
   type ConsoleBase,
   type ConsoleDeps,
   type ConsoleEnv,
+  operatorOf,
   SESSION_COOKIE,
+  type ShownOperator,
 } from './console_context.js';
 import { createConsoleSessions, sameToken } from './console_sessions.js';
 import { mountCustomerPages } from './customer_pages.js';
+import { mountHelpPage } from './help_page.js';
 import { Page } from './layout.js';
 import { mountAccountPages, mountLoginPages } from './login_pages.js';
 import { createLoginThrottle } from './login_throttle.js';
 import { mountMoneyPages } from './money_pages.js';
+import { mountOperatorPages } from './operator_pages.js';
 import { createOperatorStore } from './operators.js';
+import { mountOverviewPages } from './overview_pages.js';
 import { mountPhotoRoute } from './photo_route.js';
 import { mountReviewPages } from './review_pages.js';
 import { mountStorePages } from './store_pages.js';
@@ -42,11 +47,11 @@ export const CONSOLE_CSP_WITH_AMAP =
 
 const MAX_FORM_BYTES = 16 * 1024;
 
-function refused(c: Context, status: 403 | 413, text: string) {
+function refused(c: Context, status: 403 | 413, text: string, operator?: ShownOperator) {
   return c.html(
-    <Page title="无法完成操作" error={text}>
+    <Page title="无法完成操作" operator={operator} error={text}>
       <p>
-        <a href="/admin/">返回后台首页</a>
+        <a href="/admin/overview">返回后台首页</a>
       </p>
     </Page>,
     status,
@@ -134,13 +139,20 @@ export function mountConsole(app: Hono, base: ConsoleBase): void {
     ) {
       return c.redirect('/admin/password', c.req.method === 'POST' ? 303 : 302);
     }
+    if (
+      (path === '/admin/operators' || path.startsWith('/admin/operators/')) &&
+      session.operator.role !== 'admin'
+    ) {
+      return refused(c, 403, '只有管理员可以管理运营人员', operatorOf(c));
+    }
     return next();
   });
 
   mountAccountPages(admin, deps);
   // The map's key, for the console's script; only signed-in pages ask for it.
   admin.get('/map.json', (c) => c.json(deps.settings.consoleMap));
-  admin.get('/', (c) => c.redirect('/admin/queue'));
+  admin.get('/', (c) => c.redirect('/admin/overview'));
+  mountOverviewPages(admin, deps);
   mountReviewPages(admin, deps);
   mountStorePages(admin, deps);
   mountCustomerPages(admin, deps);
@@ -148,7 +160,24 @@ export function mountConsole(app: Hono, base: ConsoleBase): void {
   mountCapRefusalPages(admin, deps);
   mountAuditPages(admin, deps);
   mountPhotoRoute(admin, deps);
-  admin.notFound((c) => c.html(<Page title="页面不存在" />, 404));
+  mountOperatorPages(admin, deps);
+  mountHelpPage(admin, deps);
+  // Mounted under the app, a miss here would fall through to the store app's
+  // pages: every other console address gets the console's own 404.
+  admin.all('*', (c) =>
+    c.html(
+      <Page
+        title="页面不存在"
+        operator={operatorOf(c)}
+        error="没有这个页面，地址可能已失效或输错了。"
+      >
+        <p>
+          <a href="/admin/overview">返回后台首页</a>
+        </p>
+      </Page>,
+      404,
+    ),
+  );
 
   app.route('/admin', admin);
   app.get('/admin', (c) => c.redirect('/admin/'));

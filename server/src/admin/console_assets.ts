@@ -60,7 +60,35 @@ th, td { text-align: left; padding: 8px 10px; border-bottom: 1px solid #e5e5e5; 
   overflow-wrap: break-word; }
 th { font-size: 13px; color: #555; white-space: nowrap; }
 .num { text-align: right; font-variant-numeric: tabular-nums; white-space: nowrap; }
-.audit code { font-size: 12px; white-space: pre-wrap; }
+.audit .when, .audit .who, .audit .what, .audit .target { white-space: nowrap; }
+.audit .sentence { width: 100%; min-width: 16em; overflow-wrap: anywhere; }
+.warning { background: #fff4e0; border: 1px solid #f0c36d; padding: 8px 12px; border-radius: 6px;
+  color: #6b4400; font-weight: 600; }
+.store-id { font-size: 14px; font-weight: 400; color: #666; white-space: nowrap; }
+.hint { font-size: 13px; color: #666; margin: 8px 0 0; }
+.pending { font-size: 16px; font-weight: 600; }
+.confirm-text { font-size: 17px; font-weight: 600; }
+.button-link { display: inline-flex; align-items: center; min-height: 40px; padding: 6px 16px;
+  border: 1px solid #888; border-radius: 6px; background: #fff; color: #222; text-decoration: none; }
+.actions { display: flex; flex-wrap: wrap; gap: 8px; white-space: nowrap; }
+.actions form { margin: 0; }
+.operators td { vertical-align: middle; }
+.one-time { border: 2px solid #1a5fb4; }
+.one-time .password code { font-size: 22px; letter-spacing: 1px; user-select: all; }
+.figures { width: auto; min-width: 420px; }
+.figures th[scope="row"] { font-size: 14px; color: #444; font-weight: 400; padding-right: 32px; }
+.figures td { min-width: 110px; }
+.chart { margin: 16px 0 0; }
+.chart svg { display: block; width: 100%; max-width: 900px; height: auto; }
+.chart .bar { fill: #9db8dc; }
+.chart .bar-bonus { fill: #d9363e; }
+.chart .axis { stroke: #888; stroke-width: 1; }
+.chart .grid { stroke: #ddd; stroke-dasharray: 4 4; }
+.chart .tick { font-size: 11px; fill: #555; }
+.chart figcaption { font-size: 13px; color: #555; margin-top: 4px; }
+.key { display: inline-block; width: 10px; height: 10px; border-radius: 2px; vertical-align: middle; }
+.key-amount { background: #9db8dc; }
+.key-bonus { background: #d9363e; margin-left: 12px; }
 .history { margin: 0; padding-left: 20px; }
 .totals { font-weight: 600; }
 .lightbox { position: fixed; inset: 0; background: rgba(0,0,0,.85); overflow: auto; z-index: 10;

@@ -39,10 +39,21 @@ export interface ConsoleDeps extends ConsoleBase {
 export const SESSION_COOKIE = 'voucher_admin';
 export const LOGIN_COOKIE = 'voucher_admin_login';
 
-/** The operator as the layout shows them. */
-export function operatorOf(c: ConsoleContext) {
+/** The signed-in operator as the layout shows them. */
+export interface ShownOperator {
+  name: string;
+  csrf: string;
+  /** Whether the nav offers the operators' page. */
+  admin: boolean;
+}
+
+export function operatorOf(c: ConsoleContext): ShownOperator {
   const session = c.get('session');
-  return { name: session.operator.name, csrf: session.csrfToken };
+  return {
+    name: session.operator.name,
+    csrf: session.csrfToken,
+    admin: session.operator.role === 'admin',
+  };
 }
 
 /** Who the audit log and the review history name, and when. */

@@ -33,6 +33,8 @@ interface SessionJoin {
   name: string;
   password_hash: string;
   must_change_password: number;
+  role: OperatorRow['role'];
+  disabled: number;
   operator_created_at: number;
 }
 
@@ -60,13 +62,18 @@ export function createConsoleSessions(db: Db, now: () => number): ConsoleSession
       const hash = tokenHash(cookie);
       const row = await db.get<SessionJoin>(
         `SELECT s.token_hash, s.csrf_token, s.created_at, s.last_seen_at, o.id, o.name,
-                o.password_hash, o.must_change_password, o.created_at AS operator_created_at
+                o.password_hash, o.must_change_password, o.role, o.disabled,
+                o.created_at AS operator_created_at
          FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
         [hash],
       );
       if (!row) return undefined;
       const at = now();
-      if (at - row.last_seen_at >= IDLE_MS || at - row.created_at >= LIFETIME_MS) {
+      if (
+        row.disabled === 1 ||
+        at - row.last_seen_at >= IDLE_MS ||
+        at - row.created_at >= LIFETIME_MS
+      ) {
         await remove(hash);
         return undefined;
       }
@@ -82,6 +89,8 @@ export function createConsoleSessions(db: Db, now: () => number): ConsoleSession
           name: row.name,
           password_hash: row.password_hash,
           must_change_password: row.must_change_password,
+          role: row.role,
+          disabled: row.disabled,
           created_at: row.operator_created_at,
         },
       };

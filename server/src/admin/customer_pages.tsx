@@ -9,6 +9,7 @@ import {
   idParam,
   operatorOf,
   reviewerOf,
+  type ShownOperator,
 } from './console_context.js';
 import {
   AdjustmentError,
@@ -27,11 +28,7 @@ import { findReceipts } from './money_queries.js';
 import { noticeText } from './notices.js';
 import { ReceiptsTable } from './receipts_table.js';
 
-function CustomerList(props: {
-  operator: { name: string; csrf: string };
-  customers: CustomerRow[];
-  query: string;
-}) {
+function CustomerList(props: { operator: ShownOperator; customers: CustomerRow[]; query: string }) {
   return (
     <Page title="客户" operator={props.operator} section="/admin/customers">
       <FilterForm action="/admin/customers">

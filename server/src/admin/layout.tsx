@@ -1,12 +1,14 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { raw } from 'hono/html';
 import type { Child } from 'hono/jsx';
+import type { ShownOperator } from './console_context.js';
 
 export const CONSOLE_CSS = '/admin/assets/console.css';
 export const CONSOLE_JS = '/admin/assets/console.js';
 export const CONSOLE_ICON = '/admin/assets/icon.svg';
 
 const NAV = [
+  ['/admin/overview', '概览'],
   ['/admin/queue', '待审核'],
   ['/admin/stores', '门店'],
   ['/admin/customers', '客户'],
@@ -14,11 +16,13 @@ const NAV = [
   ['/admin/refusals', '超限拒绝'],
   ['/admin/audit', '操作日志'],
 ] as const;
+const ADMIN_NAV = [['/admin/operators', '运营人员']] as const;
+const HELP_NAV = [['/admin/help', '帮助']] as const;
 
 export interface PageProps {
   title: string;
   /** The signed-in operator; absent on the login page. */
-  operator?: { name: string; csrf: string };
+  operator?: ShownOperator;
   /** Which nav entry is current. */
   section?: string;
   notice?: string;
@@ -46,11 +50,13 @@ export function Page({ title, operator, section, notice, error, children }: Page
             <span class="brand">代金红包运营后台</span>
             {operator && (
               <nav>
-                {NAV.map(([href, label]) => (
-                  <a href={href} aria-current={section === href ? 'page' : undefined}>
-                    {label}
-                  </a>
-                ))}
+                {[...NAV, ...(operator.admin ? ADMIN_NAV : []), ...HELP_NAV].map(
+                  ([href, label]) => (
+                    <a href={href} aria-current={section === href ? 'page' : undefined}>
+                      {label}
+                    </a>
+                  ),
+                )}
               </nav>
             )}
             {operator && (

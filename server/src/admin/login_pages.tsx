@@ -9,6 +9,7 @@ import {
   LOGIN_COOKIE,
   operatorOf,
   SESSION_COOKIE,
+  type ShownOperator,
 } from './console_context.js';
 import { sameToken } from './console_sessions.js';
 import { CsrfField, Page } from './layout.js';
@@ -45,11 +46,7 @@ function LoginPage({ csrf, error }: { csrf: string; error?: string }) {
   );
 }
 
-function PasswordPage(props: {
-  operator: { name: string; csrf: string };
-  forced: boolean;
-  error?: string;
-}) {
+function PasswordPage(props: { operator: ShownOperator; forced: boolean; error?: string }) {
   return (
     <Page
       title="修改密码"
@@ -80,7 +77,7 @@ function PasswordPage(props: {
 }
 
 /** A fresh token for the login form, kept in its own cookie: the double-submit guard. */
-function loginForm(c: Context, deps: ConsoleDeps, status: 200 | 400 | 429, error?: string) {
+function loginForm(c: Context, deps: ConsoleDeps, status: 200 | 400 | 403 | 429, error?: string) {
   const csrf = newToken();
   setCookie(c, LOGIN_COOKIE, csrf, cookieOptions(deps, 60 * 60));
   return c.html(<LoginPage csrf={csrf} error={error} />, status);
@@ -106,6 +103,7 @@ export function mountLoginPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     }
     const operator = await deps.operators.verify(name, password);
     if (!operator) return loginForm(c, deps, 400, '用户名或密码错误');
+    if (operator.disabled === 1) return loginForm(c, deps, 403, '该运营账号已停用，请联系管理员');
     await deps.throttle.succeeded(name, address);
     deleteCookie(c, LOGIN_COOKIE, { path: '/admin' });
     setCookie(c, SESSION_COOKIE, await deps.consoleSessions.open(operator.id), cookieOptions(deps));

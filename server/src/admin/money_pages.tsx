@@ -2,8 +2,8 @@ import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
 import { writeAudit } from '../audit/audit.js';
-import { dayStart } from '../base/programme_time.js';
 import { formatDateTime } from '../base/time_text.js';
+import type { Db } from '../db/database.js';
 import {
   type ConsoleContext,
   type ConsoleDeps,
@@ -11,6 +11,7 @@ import {
   idParam,
   operatorOf,
 } from './console_context.js';
+import { dayStart } from './console_days.js';
 import { csvFile } from './csv.js';
 import { DataTable } from './data_table.js';
 import { Page } from './layout.js';
@@ -27,21 +28,10 @@ const SHOWN_RECEIPTS = 200;
 
 interface FilterForm {
   shop: string;
+  store: string;
   customer: string;
   from: string;
   to: string;
-}
-
-/** A "yyyy-MM-dd" as the start of that day (or of a later one) in the programme zone, or undefined. */
-function dayStartOf(text: string, daysLater = 0): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
-    return undefined;
-  }
-  return dayStart(y, m, d + daysLater);
 }
 
 function readFilter(c: ConsoleContext): {
@@ -51,6 +41,7 @@ function readFilter(c: ConsoleContext): {
 } {
   const form: FilterForm = {
     shop: (c.req.query('shop') ?? '').trim(),
+    store: (c.req.query('store') ?? '').trim().slice(0, 50),
     customer: (c.req.query('customer') ?? '').trim(),
     from: (c.req.query('from') ?? '').trim(),
     to: (c.req.query('to') ?? '').trim(),
@@ -62,18 +53,19 @@ function readFilter(c: ConsoleContext): {
     if (id === undefined) errors.push('门店编号应为正整数');
     else filter.shopId = id;
   }
+  if (form.store !== '') filter.store = form.store;
   if (form.customer !== '') {
     const id = idParam(form.customer);
     if (id === undefined) errors.push('客户编号应为正整数');
     else filter.userId = id;
   }
   if (form.from !== '') {
-    const from = dayStartOf(form.from);
+    const from = dayStart(form.from);
     if (from === undefined) errors.push('开始日期格式应为 yyyy-MM-dd');
     else filter.from = from;
   }
   if (form.to !== '') {
-    const to = dayStartOf(form.to, 1);
+    const to = dayStart(form.to, 1);
     if (to === undefined) errors.push('结束日期格式应为 yyyy-MM-dd');
     else filter.to = to;
   }
@@ -94,6 +86,7 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
       empty="没有收款记录。"
       columns={[
         '日期',
+        ['门店编号', 'num'],
         '门店',
         ['笔数', 'num'],
         ['订单金额', 'num'],
@@ -103,6 +96,7 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
       row={(r) => (
         <tr>
           <td>{r.day}</td>
+          <td class="num">{r.shop_id}</td>
           <td>
             <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
           </td>
@@ -119,11 +113,50 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
 // Written as "12.50": a spreadsheet reads it as a number, and the cents stay visible.
 const yuanCell = centsText;
 
+/** The totals, exports and lists of a valid filter. */
+async function MoneyResults({
+  db,
+  filter,
+  suffix,
+}: {
+  db: Db;
+  filter: ReceiptFilter;
+  suffix: string;
+}) {
+  const totals = await receiptTotals(db, filter);
+  return (
+    <>
+      <p class="totals">
+        共 {totals.receipts} 笔 · 订单金额 {centsText(totals.amount_cents)} 元 · 代金红包{' '}
+        {centsText(totals.bonus_cents)} 元 · 实付 {centsText(totals.payment_cents)} 元
+      </p>
+      <p class="exports">
+        <a href={`/admin/money/receipts.csv${suffix}`} download>
+          导出收款明细 CSV
+        </a>{' '}
+        <a href={`/admin/money/daily.csv${suffix}`} download>
+          导出每日门店汇总 CSV
+        </a>
+      </p>
+      <section class="card">
+        <h2>每日门店汇总</h2>
+        <DailyTable rows={await dailyTotals(db, filter)} />
+      </section>
+      <section class="card">
+        <h2>
+          收款明细
+          {totals.receipts > SHOWN_RECEIPTS ? `（最近 ${SHOWN_RECEIPTS} 笔，全部请导出）` : ''}
+        </h2>
+        <ReceiptsTable rows={await findReceipts(db, filter, SHOWN_RECEIPTS)} />
+      </section>
+    </>
+  );
+}
+
 /** Receipts with filters, totals per store per day, and both as CSV. */
 export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
   admin.get('/money', async (c) => {
     const { form, filter, error } = readFilter(c);
-    const totals = await receiptTotals(deps.db, filter);
     const suffix = query(form);
     return c.html(
       <Page title="收款" operator={operatorOf(c)} section="/admin/money" error={error}>
@@ -131,6 +164,10 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
           <label>
             门店编号
             <input name="shop" value={form.shop} inputmode="numeric" />
+          </label>
+          <label>
+            门店名称或手机号
+            <input name="store" value={form.store} type="search" />
           </label>
           <label>
             客户编号
@@ -146,29 +183,11 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
           </label>
           <button type="submit">查询</button>
         </form>
-        <p class="totals">
-          共 {totals.receipts} 笔 · 订单金额 {centsText(totals.amount_cents)} 元 · 代金红包{' '}
-          {centsText(totals.bonus_cents)} 元 · 实付 {centsText(totals.payment_cents)} 元
-        </p>
-        <p class="exports">
-          <a href={`/admin/money/receipts.csv${suffix}`} download>
-            导出收款明细 CSV
-          </a>{' '}
-          <a href={`/admin/money/daily.csv${suffix}`} download>
-            导出每日门店汇总 CSV
-          </a>
-        </p>
-        <section class="card">
-          <h2>每日门店汇总</h2>
-          <DailyTable rows={await dailyTotals(deps.db, filter)} />
-        </section>
-        <section class="card">
-          <h2>
-            收款明细
-            {totals.receipts > SHOWN_RECEIPTS ? `（最近 ${SHOWN_RECEIPTS} 笔，全部请导出）` : ''}
-          </h2>
-          <ReceiptsTable rows={await findReceipts(deps.db, filter, SHOWN_RECEIPTS)} />
-        </section>
+        {error ? (
+          <p class="empty">查询条件有误，未列出收款。</p>
+        ) : (
+          <MoneyResults db={deps.db} filter={filter} suffix={suffix} />
+        )}
       </Page>,
       error ? 400 : 200,
     );

@@ -1,8 +1,10 @@
 import type { Db } from '../db/database.js';
-import { dialect } from '../db/dialect.js';
+import { containing, dialect } from '../db/dialect.js';
 
 export interface ReceiptFilter {
   shopId?: number;
+  /** Part of the store's name or of its account phone. */
+  store?: string;
   userId?: number;
   /** Start of the first day, inclusive, ms since the epoch. */
   from?: number;
@@ -38,10 +40,10 @@ export interface DailyTotalRow {
   payment_cents: number;
 }
 
-/** The filter as SQL conditions on the orders `o`, with their values. */
-function where(f: ReceiptFilter): { sql: string; params: number[] } {
+/** The filter as SQL conditions on the orders `o` and their stores `s`, with their values. */
+function where(db: Db, f: ReceiptFilter): { sql: string; params: (number | string)[] } {
   const conditions: string[] = [];
-  const params: number[] = [];
+  const params: (number | string)[] = [];
   const add = (condition: string, value: number | undefined) => {
     if (value === undefined) return;
     conditions.push(condition);
@@ -51,12 +53,17 @@ function where(f: ReceiptFilter): { sql: string; params: number[] } {
   add('o.user_id = ?', f.userId);
   add('o.created_at >= ?', f.from);
   add('o.created_at < ?', f.to);
+  if (f.store !== undefined) {
+    const { like } = dialect(db.engine);
+    conditions.push(`(s.name ${like} ? ESCAPE '\\' OR s.phone ${like} ? ESCAPE '\\')`);
+    params.push(containing(f.store), containing(f.store));
+  }
   return { sql: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
 /** Receipts matching the filter, newest first; `limit` rows at most. */
 export function findReceipts(db: Db, filter: ReceiptFilter, limit: number): Promise<ReceiptRow[]> {
-  const { sql, params } = where(filter);
+  const { sql, params } = where(db, filter);
   return db.all<ReceiptRow>(
     `SELECT o.id, o.created_at, o.shop_id, s.name AS shop_name, s.phone AS shop_phone,
             o.user_id, u.nickname AS user_nickname, o.amount_cents, o.bonus_cents,
@@ -76,13 +83,13 @@ export interface ReceiptTotals {
 
 /** The sums over every receipt matching the filter. */
 export async function receiptTotals(db: Db, filter: ReceiptFilter): Promise<ReceiptTotals> {
-  const { sql, params } = where(filter);
+  const { sql, params } = where(db, filter);
   return (
     (await db.get<ReceiptTotals>(
       `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
               coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
               coalesce(sum(o.payment_cents), 0) AS payment_cents
-       FROM orders o ${sql}`,
+       FROM orders o JOIN shops s ON s.id = o.shop_id ${sql}`,
       params,
     )) ?? { receipts: 0, amount_cents: 0, bonus_cents: 0, payment_cents: 0 }
   );
@@ -90,7 +97,7 @@ export async function receiptTotals(db: Db, filter: ReceiptFilter): Promise<Rece
 
 /** Totals per store per day, in the server's local time: the basis of a settlement. */
 export function dailyTotals(db: Db, filter: ReceiptFilter): Promise<DailyTotalRow[]> {
-  const { sql, params } = where(filter);
+  const { sql, params } = where(db, filter);
   const day = dialect(db.engine).day('o.created_at');
   return db.all<DailyTotalRow>(
     `SELECT ${day} AS day, o.shop_id,

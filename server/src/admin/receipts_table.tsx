@@ -9,6 +9,7 @@ export function PartiesCells({ row: r }: { row: PartiesRow }) {
   return (
     <>
       <td>{formatDateTime(r.created_at)}</td>
+      <td class="num">{r.shop_id}</td>
       <td>
         <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
       </td>
@@ -27,7 +28,15 @@ export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
     <DataTable
       rows={rows}
       empty="没有收款记录。"
-      columns={['时间', '门店', '客户', ['订单金额', 'num'], ['代金红包', 'num'], ['实付', 'num']]}
+      columns={[
+        '时间',
+        ['门店编号', 'num'],
+        '门店',
+        '客户',
+        ['订单金额', 'num'],
+        ['代金红包', 'num'],
+        ['实付', 'num'],
+      ]}
       row={(r) => (
         <tr>
           <PartiesCells row={r} />

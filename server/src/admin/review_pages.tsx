@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import type { ShopRow } from '../accounts/shop_store.js';
 import {
+  checkRatio,
   MAX_REASON_LENGTH,
   passApplication,
   pendingApplications,
@@ -16,6 +17,7 @@ import {
   idParam,
   operatorOf,
   reviewerOf,
+  type ShownOperator,
 } from './console_context.js';
 import { CsrfField, Page } from './layout.js';
 import { noticeText } from './notices.js';
@@ -68,7 +70,7 @@ export function DecisionForms({ shop, csrf }: { shop: ShopRow; csrf: string }) {
 }
 
 function QueuePage(props: {
-  operator: { name: string; csrf: string };
+  operator: ShownOperator;
   shops: ShopRow[];
   notice?: string;
   error?: string;
@@ -86,12 +88,47 @@ function QueuePage(props: {
       {shops.map((shop) => (
         <section class="card" id={`shop-${shop.id}`} aria-label={`申请：${shop.name ?? ''}`}>
           <h2>
-            <a href={`/admin/stores/${shop.id}`}>{shop.name}</a>
+            <a href={`/admin/stores/${shop.id}`}>{shop.name}</a>{' '}
+            <span class="store-id">门店编号 {shop.id}</span>
           </h2>
           <ApplicationView shop={shop} />
           <DecisionForms shop={shop} csrf={operator.csrf} />
         </section>
       ))}
+    </Page>
+  );
+}
+
+/** The second step of a pass: the operator sees whom and at what ratio before it takes effect. */
+function ConfirmPassPage(props: {
+  operator: ShownOperator;
+  shop: ShopRow;
+  ratio: number;
+  filedAt: string;
+}) {
+  const { operator, shop, ratio } = props;
+  return (
+    <Page title="确认通过申请" operator={operator} section="/admin/queue">
+      <section class="card narrow-text">
+        <p class="confirm-text">
+          确定通过「{shop.name ?? shop.phone}」（门店编号 {shop.id}）的入驻申请，抵扣比例 {ratio}%？
+        </p>
+        <p>通过后门店即可收款，每笔订单最多按 {ratio}% 使用代金红包。</p>
+        <div class="decisions">
+          <form method="post" action={`/admin/queue/${shop.id}/pass`} class="decision">
+            <CsrfField token={operator.csrf} />
+            <input type="hidden" name="filedAt" value={props.filedAt} />
+            <input type="hidden" name="ratio" value={String(ratio)} />
+            <input type="hidden" name="confirmed" value="1" />
+            <button type="submit" class="primary">
+              确认通过
+            </button>
+          </form>
+          <a href={`/admin/queue#shop-${shop.id}`} class="button-link">
+            返回，不通过
+          </a>
+        </div>
+      </section>
     </Page>
   );
 }
@@ -123,7 +160,21 @@ export function mountReviewPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): vo
     const filedAt = idParam(form.filedAt);
     try {
       if (kind === 'pass') {
-        const ratio = wholeNumber(form.ratio);
+        const ratio = checkRatio(wholeNumber(form.ratio));
+        if (form.confirmed !== '1') {
+          const shop = await deps.db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [id]);
+          // A store gone, decided or filed again meanwhile is refused by the pass itself, below.
+          if (shop?.status === 'pending' && shop.application_time === filedAt) {
+            return c.html(
+              <ConfirmPassPage
+                operator={operatorOf(c)}
+                shop={shop}
+                ratio={ratio}
+                filedAt={form.filedAt ?? ''}
+              />,
+            );
+          }
+        }
         await passApplication(deps.db, { id }, ratio, reviewerOf(c, deps), filedAt ?? -1);
       } else {
         await rejectApplication(

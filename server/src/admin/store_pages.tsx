@@ -2,7 +2,7 @@
 import type { Hono } from 'hono';
 import type { ShopRow } from '../accounts/shop_store.js';
 import { formatDateTime } from '../base/time_text.js';
-import { changeRatio, ReviewError, reviewHistory } from '../stores/review.js';
+import { changeRatio, MAX_REASON_LENGTH, ReviewError, reviewHistory } from '../stores/review.js';
 import { ApplicationView } from './application_view.js';
 import {
   type ConsoleContext,
@@ -11,6 +11,7 @@ import {
   idParam,
   operatorOf,
   reviewerOf,
+  type ShownOperator,
   STATUS_TEXT,
   statusText,
 } from './console_context.js';
@@ -19,6 +20,8 @@ import { ChoiceFilter, FilterForm, TextFilter } from './filter_form.js';
 import { CsrfField, Fields, Page } from './layout.js';
 import { findReceipts } from './money_queries.js';
 import { noticeText } from './notices.js';
+import { overviewOf } from './overview_figures.js';
+import { OverviewFigures } from './overview_pages.js';
 import { ReceiptsTable } from './receipts_table.js';
 import { DecisionForms, RatioField } from './review_pages.js';
 import { findStores, setStoreEnabled } from './store_admin.js';
@@ -30,7 +33,7 @@ const STATUS_FILTERS: [string, string][] = [
 ];
 
 function StoreList(props: {
-  operator: { name: string; csrf: string };
+  operator: ShownOperator;
   shops: ShopRow[];
   query: string;
   status: string;
@@ -44,9 +47,10 @@ function StoreList(props: {
       <DataTable
         rows={props.shops}
         empty="没有符合条件的门店。"
-        columns={['门店', '账号手机号', '状态', ['抵扣比例', 'num'], '账号']}
+        columns={[['编号', 'num'], '门店', '账号手机号', '状态', ['抵扣比例', 'num'], '账号']}
         row={(shop) => (
           <tr>
+            <td class="num">{shop.id}</td>
             <td>
               <a href={`/admin/stores/${shop.id}`}>{shop.name ?? '（未填写）'}</a>
             </td>
@@ -88,6 +92,7 @@ async function StorePage({
         <h2>概况</h2>
         <Fields
           rows={[
+            ['门店编号', String(shop.id)],
             ['审核状态', statusText(shop.status)],
             ...(shop.status === 'rejected'
               ? [['拒绝原因', shop.refusal_reason ?? ''] as [string, string]]
@@ -102,6 +107,10 @@ async function StorePage({
             <form method="post" action={`/admin/stores/${shop.id}/ratio`} class="decision">
               <CsrfField token={operator.csrf} />
               <RatioField label="新的抵扣比例（%）" value={String(shop.deduction_ratio ?? '')} />
+              <label>
+                修改原因（记入操作日志）
+                <input name="reason" required maxlength={MAX_REASON_LENGTH} />
+              </label>
               <button type="submit" class="primary">
                 修改比例
               </button>
@@ -129,6 +138,10 @@ async function StorePage({
           <DecisionForms shop={shop} csrf={operator.csrf} />
         </section>
       )}
+      <section class="card">
+        <h2>经营概况</h2>
+        <OverviewFigures overview={await overviewOf(deps.db, deps.now(), shop.id)} store />
+      </section>
       <section class="card">
         <h2>入驻申请</h2>
         {shop.status === null ? (
@@ -192,12 +205,13 @@ export function mountStorePages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     const id = idParam(c.req.param('id'));
     const shop = id === undefined ? undefined : await shopById(id);
     if (!shop) return notFound(c);
-    const text = c.get('form').ratio ?? '';
+    const { ratio: text = '', reason = '' } = c.get('form');
     try {
       await changeRatio(
         deps.db,
         shop.id,
         /^\d{1,3}$/.test(text.trim()) ? Number(text) : Number.NaN,
+        reason,
         reviewerOf(c, deps),
       );
     } catch (error) {

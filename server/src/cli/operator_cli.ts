@@ -3,11 +3,12 @@ import { createOperatorStore, OperatorError } from '../admin/operators.js';
 import { formatDateTime } from '../base/time_text.js';
 import { runDatabaseCommand, withCommandDatabase } from './run_command.js';
 
-const USAGE = `usage: npm run operator -- add <name>       creates an operator and prints a one-time password
+const USAGE = `usage: npm run operator -- add <name>       creates an admin (管理员) and prints a one-time password
        npm run operator -- passwd <name>    prints a new one-time password; the operator's sessions end
        npm run operator -- remove <name>
        npm run operator -- list
 A one-time password must be changed at the first login to the console (/admin/ on the server).
+Admins add, disable and reset the other operators in the console as well.
 Works on the server's database, as the server does: DATABASE_URL, or else the one in DATA_DIR
 (default: data/ at the repository root).`;
 
@@ -43,8 +44,17 @@ export async function runOperator(
         const rows = await operators.list();
         if (rows.length === 0) out('no operators yet: npm run operator -- add <name>');
         for (const row of rows) {
-          const state = row.must_change_password === 1 ? 'one-time password not changed yet' : '';
-          out([row.name, `added ${formatDateTime(row.created_at)}`, state].join('  ').trim());
+          const state =
+            row.disabled === 1
+              ? 'disabled'
+              : row.must_change_password === 1
+                ? 'one-time password not changed yet'
+                : '';
+          out(
+            [row.name, row.role, `added ${formatDateTime(row.created_at)}`, state]
+              .join('  ')
+              .trim(),
+          );
         }
       } else if (command === 'remove' && name) {
         await operators.remove(name, actor(), now());

@@ -68,6 +68,8 @@ export interface Settings {
   consoleMap: { key: string; securityCode: string } | null;
   /** The programme's IANA time zone: of journal stamps, days, totals and exports. */
   timeZone: string;
+  /** How a store reaches the programme's operator (a phone or a line of text); '' when unset. */
+  operatorContact: string;
 }
 
 /** A setting that cannot be used; main prints the message and stops. */
@@ -185,6 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     payments: paymentSettings(env),
     consoleMap: consoleMap(env),
     timeZone,
+    operatorContact: operatorContact(env),
   };
 }
 
@@ -201,6 +204,19 @@ function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     );
   }
   return { codeRequired: required === '1', dayCapCents: capCents };
+}
+
+const LONGEST_CONTACT = 60;
+
+// Shown on a phone's toast and in the console: one short line of visible text.
+function operatorContact(env: NodeJS.ProcessEnv): string {
+  const contact = text(env, 'OPERATOR_CONTACT', '');
+  if ([...contact].length > LONGEST_CONTACT || /[\p{Cc}\p{Cf}\u2028\u2029]/u.test(contact)) {
+    throw new SettingsError(
+      `OPERATOR_CONTACT must be one line of at most ${LONGEST_CONTACT} visible characters, such as "客服电话 400-800-1234"`,
+    );
+  }
+  return contact;
 }
 
 // Keys and codes are letters and digits; anything else would end up inside the page.

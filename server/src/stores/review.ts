@@ -243,14 +243,26 @@ export async function rejectApplication(
   await decide(db, shop, { status: 'rejected', ratio: null, reason: text }, reviewer, filedAt);
 }
 
-/** A new deduction ratio for an admitted store; its next payment uses it. */
+/** A new deduction ratio for an admitted store; its next payment uses it. The reason is audited. */
 export async function changeRatio(
   db: Db,
   id: number,
   ratio: number,
+  reason: string,
   reviewer: Reviewer,
 ): Promise<void> {
   checkRatio(ratio);
+  const why = reason.trim();
+  if (why === '') {
+    throw new ReviewError('no_reason', 'a ratio change needs a reason', '请填写修改原因');
+  }
+  if (characters(why) > MAX_REASON_LENGTH) {
+    throw new ReviewError(
+      'long_reason',
+      `the reason must be at most ${MAX_REASON_LENGTH} characters`,
+      `修改原因不能超过${MAX_REASON_LENGTH}个字`,
+    );
+  }
   await db.transaction(async () => {
     await db.lock(`shop:${id}`);
     const shop = await findShop(db, { id });
@@ -270,7 +282,7 @@ export async function changeRatio(
         action: 'shop.ratio',
         target: `shop:${shop.id} ${shop.phone}`,
         before: { deductionRatio: shop.deduction_ratio },
-        after: { deductionRatio: ratio },
+        after: { deductionRatio: ratio, reason: why },
       },
       reviewer.at,
     );
