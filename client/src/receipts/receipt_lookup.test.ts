@@ -21,6 +21,9 @@ const receipt: PendingReceipt = {
   bonusAmount: 12.850000000000001,
   balance: 100,
   pressedAt: PRESSED,
+  // Placed on the server's clock at the press; the real Date of the test
+  // server's replies would otherwise move it by up to a second.
+  serverPressedAt: PRESSED,
 };
 const at = (offsetMs: number) => TimeUtils.formatDataTime(new Date(PRESSED + offsetMs));
 const entry = (amount: number, offsetMs: number, userId = 42) => ({
