@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { call } from '@voucher/test-kit/api';
 import { type Backend, startBackend } from '@voucher/test-kit/backend';
 import { pendingStore, storeAtHome } from '@voucher/test-kit/stores';
+import { dayStart as programmeDayStart, wallClock } from 'server/programme_time';
 import { firstLogin, nav, operatorConsole } from './support/console_session';
 import { expect, test } from './support/fixtures';
 import { type HeldSums, heldSums, seedCustomer, seedReceipts } from './support/journal_seed';
@@ -201,6 +202,7 @@ for (const viewport of LAPTOPS) {
         '门店',
         '客户',
         '收款',
+        '超限拒绝',
         '操作日志',
         '帮助',
       ]);
@@ -228,10 +230,11 @@ for (const viewport of LAPTOPS) {
       await namedStore(backend, '13900000045', '好味小馆');
       await namedStore(backend, '13900000046', '老街面馆');
       await pendingStore(backend, '13900000047', PASSWORD);
+      // Days of the programme's zone (the backend's default), whatever the host's.
       const now = Date.now();
-      const todayStart = new Date(new Date(now).setHours(0, 0, 0, 0));
+      const wall = wallClock(now);
       const dayStart = (daysAgo: number) =>
-        new Date(new Date(todayStart).setDate(todayStart.getDate() - daysAgo));
+        new Date(programmeDayStart(wall.year, wall.month, wall.day - daysAgo));
       const at = (daysAgo: number, hours: number) =>
         new Date(Math.min(now - 1000, dayStart(daysAgo).getTime() + hours * 60 * 60 * 1000));
       await seedReceipts(backend, '13900000045', [

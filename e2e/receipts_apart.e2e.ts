@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { call } from '@voucher/test-kit/api';
 import { fakeCameraOptions, showNothing } from '@voucher/test-kit/fake_camera';
 import type { FaultProxy } from '@voucher/test-kit/fault_proxy';
+import { demoCodes, paymentCodeOf } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import {
   LOOK_UP_BY_KEY,
@@ -142,15 +143,18 @@ for (const peer of [false, true]) {
   }) => {
     // Slow by five minutes, the phone's own clock would reach back over the earlier sale.
     const t = await apartTill(page, { direct, faultProxy }, -5 * MINUTES, peer);
+    await toReceipt(page);
+    // The earlier sale, with the customer's code of the moment (the till has scanned it already).
+    const code = (await demoCodes(direct)).find((text) => text.startsWith(`${t.customerId},`));
     await call(
       direct,
       '/shop/confirm',
       { amount: 128.5, bonusAmount: 12.85, userId: t.customerId },
       t.store.token,
+      paymentCodeOf(code ?? ''),
     );
     const earlier = Date.now();
     t.balanceBefore -= 12.85;
-    await toReceipt(page);
     // The earlier sale lies seconds before the press, as a new scan and a new press take.
     await expect.poll(() => Date.now() - earlier).toBeGreaterThan(3000);
     // The connection fails before the request reaches the server.

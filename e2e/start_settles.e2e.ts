@@ -1,7 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showNothing } from '@voucher/test-kit/fake_camera';
-import { demoCodeWithBalance, type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
+import {
+  demoCodeWithBalance,
+  paymentCodeOf,
+  type StoreAccount,
+  storeAtHome,
+} from '@voucher/test-kit/stores';
 import { expect, test } from './support/fault_fixtures';
 import { openApp } from './support/fault_table';
 import { shown, title } from './support/screen_queries';
@@ -63,6 +68,7 @@ async function bookedBehindTheScreen(direct: Backend, store: StoreAccount, key: 
       'Content-Type': 'text/plain; charset=utf-8',
       'Access-Token': store.token,
       'Idempotency-Key': `"${key}"`,
+      ...paymentCodeOf(code),
     },
     body: JSON.stringify({ bonusAmount: 1.5, amount: 15.0, userId }),
   });
