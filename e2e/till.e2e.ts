@@ -65,8 +65,9 @@ test('a double tap on 确认收款 books once and its second tap opens nothing o
   await expect(page.locator('.nav-route')).toHaveCount(1);
   expect(await journal(backend, token)).toHaveLength(1);
 
+  // A second on, a tap works as before; by its role, as today's figures may have moved it since.
   await page.clock.setFixedTime(pressed + 1000);
-  await page.touchscreen.tap(spot.x, spot.y);
+  await page.getByRole('button', { name: '退出登录' }).tap();
   await expect(page.getByRole('alertdialog', { name: '确定退出登录？' })).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
