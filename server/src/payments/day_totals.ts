@@ -19,14 +19,14 @@ export interface DayTotalsRow {
   paidCents: number;
 }
 
-/** Whose receipts are summed. */
+/** Whose receipts are summed: a store's (a narrower scope, one person's, adds its condition below). */
 export interface TotalsScope {
   shopId: number;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function dayText({ year, month, day }: CalendarDay): string {
+function calendarText({ year, month, day }: CalendarDay): string {
   return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
 }
 
@@ -65,7 +65,7 @@ export async function storeDayTotals(
   return days.map((day, index) => {
     const row = byIndex.get(index);
     return {
-      day: dayText(day),
+      day: calendarText(day),
       count: Number(row?.n ?? 0),
       orderCents: Number(row?.order_cents ?? 0),
       bonusCents: Number(row?.bonus_cents ?? 0),
