@@ -8,6 +8,7 @@
 //
 //   npm run bench -w bench -- --large     (or tsx scale.ts [--large])
 //   BENCH_CALL_SECONDS=20 tsx scale.ts
+//   BENCH_CALLS='server totals,store search' tsx scale.ts   (only calls naming one, beside /health)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +28,10 @@ const SIZES = LARGE ? [1e3, 1e5, 1e6] : [1e3, 1e5];
 const CALLS_EACH = 100;
 const CALL_SECONDS = Number(process.env.BENCH_CALL_SECONDS ?? 5);
 const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+const ONLY = process.env.BENCH_CALLS?.split(',').filter((part) => part !== '');
+const MEASURED = CALLS.filter(
+  (call) => !ONLY || call.name === 'GET /health' || ONLY.some((part) => call.name.includes(part)),
+);
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Timing {
@@ -123,7 +128,7 @@ async function measureColumn(engine: Engine, size: number, cluster: Cluster): Pr
     try {
       const target: Target = { url: server.url, token, cookie, heavyEntries };
       const timings = new Map<string, Timing>();
-      for (const call of CALLS) {
+      for (const call of MEASURED) {
         const timing = await time(call, target);
         timings.set(call.name, timing);
         console.log(`    ${call.name}: ${cell(timing)}`);
@@ -165,7 +170,7 @@ function printTable(columns: Column[]): void {
   const slopes = ENGINES.map((engine) => `slope ${ENGINE_NAME[engine]}`);
   console.log(`\n| Call (p50 / p99) | ${[...heads, ...slopes].join(' | ')} |`);
   console.log(`|---|${[...heads, ...slopes].map(() => '---|').join('')}`);
-  for (const { name } of CALLS) {
+  for (const { name } of MEASURED) {
     const cells = columns.map((column) => cell(column.timings.get(name)));
     const grows = ENGINES.map((engine) => slope(columns, engine, name).toFixed(2));
     console.log(`| ${name} | ${[...cells, ...grows].join(' | ')} |`);
@@ -205,19 +210,32 @@ export async function benchScale(): Promise<Figure[]> {
       ...(column.size >= 1e6 && { target: { atMost: 50 } }),
       anchor,
     });
-    const searches = CALLS.filter((call) => call.name.startsWith('console customer search'));
-    const worst = Math.max(...searches.map((call) => column.timings.get(call.name)?.p99 ?? 0));
-    figures.push({
-      name: `scale: console customer search, worst p99, ${at}`,
-      value: worst,
-      unit: 'ms',
-      digits: 1,
-      ...(column.size >= 1e5 && { target: { atMost: 50 } }),
-      anchor,
-    });
+    for (const kind of ['customer', 'store']) {
+      const searches = MEASURED.filter((call) => call.name.startsWith(`console ${kind} search`));
+      const worst = Math.max(...searches.map((call) => column.timings.get(call.name)?.p99 ?? 0));
+      figures.push({
+        name: `scale: console ${kind} search, worst p99, ${at}`,
+        value: worst,
+        unit: 'ms',
+        digits: 1,
+        ...(column.size >= 1e5 && { target: { atMost: 50 } }),
+        anchor,
+      });
+    }
+    for (const view of ['今日收款', '7-day view']) {
+      const timing = column.timings.get(`${view}, heavy store (server totals)`);
+      figures.push({
+        name: `scale: ${view}, heavy store, server totals p99, ${at}`,
+        value: timing?.p99 ?? null,
+        unit: 'ms',
+        digits: 1,
+        ...(column.size >= 1e6 && { target: { atMost: 30 } }),
+        anchor,
+      });
+    }
   }
   for (const engine of ENGINES) {
-    for (const { name } of CALLS) {
+    for (const { name } of MEASURED) {
       figures.push({
         name: `scale: slope of ${name}, ${ENGINE_NAME[engine]}`,
         value: slope(columns, engine, name),

@@ -1,7 +1,7 @@
 // The calls measured at each size, as a till and an operator make them over
 // HTTP, each timed from request to the last byte of its reply.
 import { randomUUID } from 'node:crypto';
-import { CUSTOMERS, customer } from './scale_seed.js';
+import { CUSTOMERS, customer, STORES } from './scale_seed.js';
 
 export interface Target {
   url: string;
@@ -88,6 +88,34 @@ async function pagesSince(target: Target, since: string): Promise<void> {
   }
 }
 
+/** The server's programme day `daysBack` days before today, as "yyyy-MM-dd" (the bench's server keeps the default zone). */
+function programmeDay(daysBack: number): string {
+  const day = new Date(Date.now() - daysBack * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(day);
+}
+
+/** What the phone does for a day or week view against the reference backend: one call. */
+async function serverTotals(target: Target, daysBack: number): Promise<void> {
+  const data = await api(target, '/shop/findDayTotals', {
+    from: programmeDay(daysBack),
+    to: programmeDay(0),
+  });
+  const days = (data as { days?: unknown } | null)?.days;
+  if (!Array.isArray(days) || days.length !== daysBack + 1) {
+    throw new Error('the day totals are not one a day');
+  }
+}
+
+/** Store searches as an operator types them: a store's phone, part of one, its name, part of one. */
+export const STORE_SEARCHES: { kind: string; text: (n: number) => string }[] = [
+  { kind: 'whole phone', text: (n) => `150${String(n).padStart(8, '0')}` },
+  { kind: 'last 4 digits of a phone', text: (n) => String(n).padStart(4, '0') },
+  { kind: 'whole name', text: (n) => `门店${n}` },
+  { kind: 'part of a name', text: () => '繁忙' },
+];
+
+const someStore = (index: number) => 2 + ((index * 37) % (STORES - 1));
+
 /** Searches as an operator types them: a phone, its last four digits, a name, part of one, a number. */
 export const SEARCHES: { kind: string; text: (n: number) => string }[] = [
   { kind: 'whole phone', text: (n) => customer(n).phone },
@@ -141,6 +169,14 @@ export const CALLS: Call[] = [
     run: (target) => pagesSince(target, midnight(6)),
   },
   {
+    name: '今日收款, heavy store (server totals)',
+    run: (target) => serverTotals(target, 0),
+  },
+  {
+    name: '7-day view, heavy store (server totals)',
+    run: (target) => serverTotals(target, 6),
+  },
+  {
     name: 'console 收款, no filter',
     run: (target) => consolePage(target, '/admin/money'),
   },
@@ -153,6 +189,13 @@ export const CALLS: Call[] = [
       name: `console customer search: ${kind}`,
       run: (target, index) =>
         consolePage(target, `/admin/customers?q=${encodeURIComponent(text(someCustomer(index)))}`),
+    }),
+  ),
+  ...STORE_SEARCHES.map(
+    ({ kind, text }): Call => ({
+      name: `console store search: ${kind}`,
+      run: (target, index) =>
+        consolePage(target, `/admin/stores?q=${encodeURIComponent(text(someStore(index)))}`),
     }),
   ),
 ];

@@ -21,6 +21,7 @@ interface PaymentSession extends FaultSession {
 }
 
 const JOURNAL = '/bonusJournal/findWithAccountId';
+const TOTALS = '/shop/findDayTotals';
 
 /** Loads the app at home; its start-up routing runs, then today's receipts load. */
 async function arriveHome(s: PaymentSession) {
@@ -32,9 +33,9 @@ async function arriveHome(s: PaymentSession) {
 
 /** The home screen of the admitted store, once its routing and today's receipts are in. */
 async function openHome(s: PaymentSession) {
-  const loaded = s.proxy.exchanges(JOURNAL) + 1;
+  const loaded = s.proxy.exchanges(TOTALS) + 1;
   await arriveHome(s);
-  await s.proxy.waitForExchanges(JOURNAL, loaded);
+  await s.proxy.waitForExchanges(TOTALS, loaded);
 }
 
 const todayFigures = (page: Page) =>
@@ -102,8 +103,8 @@ const calls: RemoteCall<PaymentSession>[] = [
   },
   {
     name: "home: today's receipts",
-    path: JOURNAL,
-    handling: 'view',
+    path: TOTALS,
+    handling: 'totals',
     result: 'value',
     reach: async () => {},
     trigger: arriveHome,

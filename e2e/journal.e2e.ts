@@ -3,7 +3,7 @@ import type { Backend } from '@voucher/test-kit/backend';
 import { type StoreAccount, storeAtHome } from '@voucher/test-kit/stores';
 import { dayStart, dayText, wallClock } from 'server/programme_time';
 import { expect, test } from './support/fault_fixtures';
-import { openApp } from './support/fault_table';
+import { openApp, UNKNOWN_OPERATION } from './support/fault_table';
 import { heldSums, type SeedReceipt, seedReceipts } from './support/journal_seed';
 import { apiCalls, repliesRead } from './support/page_probe';
 import { button, shown, title } from './support/screen_queries';
@@ -161,6 +161,8 @@ test('a server that answers every page with its first never makes the history lo
   calm,
 }) => {
   const store = await seededStore(direct);
+  // A server of the bare protocol, whose paging is off: the panel sums the journal too.
+  faultProxy.inject({ path: '/shop/findDayTotals', fault: UNKNOWN_OPERATION });
   faultProxy.inject({
     path: JOURNAL,
     fault: { request: (body) => ({ ...(body as object), pageable: { page: 1, size: 20 } }) },

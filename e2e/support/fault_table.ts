@@ -33,6 +33,12 @@ export type Handling =
    * receipt up, and a late answer to a booked receipt is found booked.
    */
   | 'receipt'
+  /**
+   * Like 'view', for the server's totals: an answer that a server without the
+   * operation could give (an HTTP status, a body or a refusal of its own) has
+   * the figures summed from the journal instead.
+   */
+  | 'totals'
   /** The start-up routing: nothing is shown, except that a 401 brings up the login. */
   | 'routing'
   /** Nothing is shown, whatever went wrong. */
@@ -115,6 +121,7 @@ export const EXPECTED: Record<Handling, Record<Fault, Outcome>> = {
     notJson: NOT_BOOKED,
     array: NOT_BOOKED,
   },
+  totals: { ...VIEW, http500: SUCCESS, code500: SUCCESS, notJson: SUCCESS, array: SUCCESS },
   routing: { ...QUIET, code401: LOGIN },
   silent: QUIET,
 };

@@ -1,6 +1,14 @@
 import { toCents } from '@voucher/money';
 import type { BonusJournal } from '../models/bonus_journal';
 
+/** Receipts of a day that were undone afterwards, summed in cents. */
+export interface UndoneTotals {
+  count: number;
+  orderCents: number;
+  /** The vouchers given back. */
+  bonusCents: number;
+}
+
 /** A day's receipts summed in cents. */
 export interface DayTotals {
   count: number;
@@ -12,6 +20,8 @@ export interface DayTotals {
   paidCents: number;
   /** Entries whose order total is not known (a server may leave the order out). */
   withoutOrder: number;
+  /** Given only by a server that counts undone receipts apart. */
+  undone?: UndoneTotals;
 }
 
 export const NO_TOTALS: DayTotals = {

@@ -3,7 +3,7 @@ import { BonusJournal } from '../models/bonus_journal';
 import type { Pageable } from '../models/pageable';
 import { groupByDay } from './journal_days';
 import { JournalPages, PAGE_SIZE } from './journal_pages';
-import { journalSince } from './journal_since';
+import { JournalWindow } from './journal_window';
 
 function entry(id: number | undefined, time: string, amount = 1): BonusJournal {
   return BonusJournal.fromJson({ id, amount, creationTime: time }) as BonusJournal;
@@ -92,7 +92,14 @@ describe('JournalPages', () => {
   });
 });
 
-describe('journalSince', () => {
+/** The entries from `since` on, read as far back as they reach. */
+async function journalSince(since: Date, pages: JournalPages): Promise<BonusJournal[]> {
+  const window = new JournalWindow(pages);
+  await window.coverSince(since);
+  return window.between(since, new Date(8.64e15));
+}
+
+describe('the journal window', () => {
   it('reads pages until an entry older than the start of the day', async () => {
     // 47 entries an hour apart back from noon: 13 today, 24 the day before, 10 before that.
     const { asked, pages } = server(paging(journal(47)));

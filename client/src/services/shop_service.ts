@@ -1,5 +1,6 @@
 import { Shop } from '../models/shop';
 import { JsonTypeError, RpcClient, real } from '../tessel/tessel';
+import { type DayTotalsRecord, readDayTotals } from './day_totals_reply';
 import { paymentCodeHeader } from './payment_code_header';
 import { ReplyData } from './reply_data';
 
@@ -135,6 +136,21 @@ export class ShopService {
    */
   static async findReceiptByKey(idempotencyKey: string): Promise<ReceiptOutcome> {
     return readOutcome(await RpcClient.post('/shop/findReceiptByKey', { key: idempotencyKey }));
+  }
+
+  /**
+   * The store's receipts summed per day of the server, `from` to `to`
+   * ("yyyy-MM-dd", both included, at most 31 days): an operation of the
+   * reference backend only; any other server refuses it.
+   */
+  static async findDayTotals({
+    from,
+    to,
+  }: {
+    from: string;
+    to: string;
+  }): Promise<DayTotalsRecord[]> {
+    return readDayTotals(await RpcClient.post('/shop/findDayTotals', { from, to }));
   }
 
   static async logout(): Promise<void> {

@@ -9,7 +9,7 @@ import { RpcClient } from './src/rpc_client';
 export { AppProvider } from './src/app_provider';
 export { classifyFailure } from './src/call_failure';
 export { i18n, type JsonObject, jsonKind, ListExtension } from './src/core_extension';
-export { FormatException, JsonTypeError } from './src/errors';
+export { FormatException, HttpCallException, JsonTypeError } from './src/errors';
 export { FutureExtension, failureText } from './src/future_extension';
 export { JsonUtils, real } from './src/json_utils';
 export { LocalStorage } from './src/local_storage';

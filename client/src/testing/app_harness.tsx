@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { App } from '../app';
 import { Global } from '../global';
+import { TotalsSupport } from '../journal/day_totals_source';
 import type { ExitSeam } from '../platform/app/app_exit';
 import {
   MemoryPreferences,
@@ -62,6 +63,7 @@ export async function startApp(options: HarnessOptions): Promise<Harness> {
   Overlay.reset();
   // A server in the test's own zone and clock, as the loopback servers are, until one tells otherwise.
   ServerClock.reset();
+  TotalsSupport.reset();
   ServerClock.observe(new Date().toUTCString(), Intl.DateTimeFormat().resolvedOptions().timeZone);
   Nav.stack.detach();
   Nav.loginScreen = options.loginScreen ?? (() => null);

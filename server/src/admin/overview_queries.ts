@@ -44,7 +44,7 @@ const SLOT_MS = 15 * 60 * 1000;
  * day starts then gather: a zone's conversion per row would cost more than the
  * sums (SQLite's 'localtime' took 400 ms for 100 000 rows), and quarter hours
  * fall whole into days in every zone. Read through orders_created, or
- * orders_shop_created for one store.
+ * orders_shop_totals for one store.
  */
 export async function dailyFigures(
   db: Db,

@@ -35,6 +35,7 @@ import { clientAddress } from '../limits/client_address.js';
 import { createLimits } from '../limits/limits.js';
 import { busyHashing, createWorkQueue } from '../limits/work_queue.js';
 import { pageOperations } from '../pages/page_operations.js';
+import { dayTotalsOperations } from '../payments/day_totals_operations.js';
 import { receiptOutcomeOperations } from '../payments/receipt_outcomes.js';
 import { voucherOperations } from '../payments/voucher_operations.js';
 import { shopOperations } from '../stores/shop_operations.js';
@@ -122,6 +123,7 @@ function buildRoutes(deps: Deps): Hono {
       ...shopOperations(deps),
       ...voucherOperations(deps),
       ...receiptOutcomeOperations(deps),
+      ...dayTotalsOperations(deps),
       ...pageOperations(deps),
     }),
   );

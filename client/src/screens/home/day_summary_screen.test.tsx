@@ -1,10 +1,17 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ServerResponse } from 'node:http';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayKey, startOfDay } from '../../journal/journal_days';
-import { Overlay } from '../../tessel/tessel';
+import { Overlay, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
 import { entryAt, pagedJournal, pageOf } from '../../testing/journal_test_replies';
-import { type PaymentServer, SESSION, startPaymentServer } from '../../testing/payment_test_server';
+import { json, type SeenRequest } from '../../testing/loopback_server';
+import {
+  ok,
+  type PaymentServer,
+  SESSION,
+  startPaymentServer,
+} from '../../testing/payment_test_server';
 import { fakeSharing } from '../../testing/share_fake';
 import { DaySummaryScreen } from './day_summary_screen';
 
@@ -12,6 +19,7 @@ let server: PaymentServer;
 afterEach(() => server.close());
 
 const PATH = '/bonusJournal/findWithAccountId';
+const TOTALS = '/shop/findDayTotals';
 const DAY = 24 * 60;
 
 /** Two receipts today, three two days ago, 25 ten days ago (past the first pages). */
@@ -22,8 +30,34 @@ const JOURNAL = [
   ...Array.from({ length: 25 }, (_, i) => entryAt(35 - i, -10 * DAY + 600 - i, 2, 0.2)),
 ];
 
-async function open() {
-  server = await startPaymentServer({ [PATH]: pagedJournal(JOURNAL) });
+const dayStart = (key: string) => TimeUtils.parseDate(key) as Date;
+
+/** What the reference backend answers for `entries`: each day's sums in cents. */
+function totalsOf(entries: readonly ReturnType<typeof entryAt>[]) {
+  return (request: SeenRequest, response: ServerResponse) => {
+    const { from, to } = JSON.parse(request.body.toString('utf8')) as { from: string; to: string };
+    const days = [];
+    for (let d = dayStart(from); dayKey(d) <= to; d = startOfDay(d, 1)) {
+      const mine = entries.filter((entry) => entry.creationTime.startsWith(dayKey(d)));
+      const cents = (pick: (entry: ReturnType<typeof entryAt>) => number) =>
+        mine.reduce((sum, entry) => sum + Math.round(pick(entry) * 100), 0);
+      days.push({
+        day: dayKey(d),
+        count: mine.length,
+        orderCents: cents((entry) => entry.order.goodsAmount),
+        bonusCents: cents((entry) => entry.amount),
+        paidCents: cents((entry) => entry.order.paymentAmount),
+      });
+    }
+    json(ok({ days }))(request, response);
+  };
+}
+
+async function open(journal = JOURNAL, serverSums = false) {
+  server = await startPaymentServer({
+    [PATH]: pagedJournal(journal),
+    ...(serverSums && { [TOTALS]: totalsOf(journal) }),
+  });
   await startApp({
     home: () => <DaySummaryScreen storeName="好味小馆" />,
     baseUrl: server.url,
@@ -91,5 +125,36 @@ describe('DaySummaryScreen', () => {
         ].join('\n'),
       );
     }
+  });
+
+  it.each([
+    ['the week of the tests above', JOURNAL],
+    ['no receipt at all', []],
+    [
+      'receipts on the edges of today and of two days ago',
+      [
+        entryAt(5, DAY - 1 / 60, 10, 1),
+        entryAt(4, 0, 20.05, 2.01),
+        entryAt(3, -1 / 60, 30.3, 3.03),
+        entryAt(2, -2 * DAY, 0.01, 0.01),
+        entryAt(1, -2 * DAY - 1 / 60, 5, 0.5),
+      ],
+    ],
+    [
+      'more receipts today than a page holds, in odd cents',
+      Array.from({ length: 45 }, (_, i) => entryAt(100 - i, 600 - i, 333.33 + i, 33.33 + i / 100)),
+    ],
+  ])('shows the same figures from the server as from the journal: %s', async (_case, journal) => {
+    const seen = [];
+    for (const sums of [false, true]) {
+      await open(journal, sums);
+      seen.push({ figures: figures(), bars: bars(), pagesRead: pages().length });
+      // The first app leaves before the second starts, so that it asks its server nothing more.
+      cleanup();
+      await server.close();
+    }
+    // The server's sums read no page of the journal.
+    expect(seen[1]).toEqual({ ...seen[0], pagesRead: 0 });
+    expect(seen[0]?.pagesRead).toBeGreaterThan(0);
   });
 });

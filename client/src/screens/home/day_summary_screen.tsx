@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { daySummaryText } from '../../journal/day_summary_text';
-import { sumEntries } from '../../journal/day_totals';
+import { NO_TOTALS } from '../../journal/day_totals';
+import { DayTotalsSource, type TotalsByDay } from '../../journal/day_totals_source';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
-import { JournalWindow } from '../../journal/journal_window';
 import { Sharing } from '../../platform/sharing/share';
 import { RpcBuilder, ServerClock, Tessel, TimeUtils } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
@@ -30,16 +30,15 @@ function share(text: string) {
 }
 
 interface DayViewProps {
-  journal: JournalWindow;
+  totals: TotalsByDay;
   chosen: DayKey;
   now: Date;
   storeName: string | undefined;
   onChoose: (day: DayKey) => void;
 }
 
-function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
-  const from = dayStart(chosen);
-  const totals = sumEntries(journal.between(from, startOfDay(from, 1)));
+function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewProps) {
+  const totals = byDay.get(chosen) ?? NO_TOTALS;
   const note = withoutOrderNote(totals);
   const week: ChartDay[] = Array.from({ length: 7 }, (_, index) => {
     const start = startOfDay(now, index - 6);
@@ -47,7 +46,7 @@ function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
     return {
       key,
       label: index === 6 ? '今天' : key.slice(5),
-      totals: sumEntries(journal.between(start, startOfDay(start, 1))),
+      totals: byDay.get(key) ?? NO_TOTALS,
     };
   });
   return (
@@ -70,13 +69,13 @@ function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
 }
 
 /**
- * The receipts of any chosen day and of the last seven, summed from the
- * journal pages; what has been read is kept while the screen is open.
+ * The receipts of any chosen day and of the last seven: summed by the server
+ * where it can, else from the journal pages, kept while the screen is open.
  */
 export function DaySummaryScreen({ storeName }: { storeName?: string | undefined }) {
   // The server's day and clock: the journal's times are its own.
   const [now] = useState(() => ServerClock.now());
-  const [journal] = useState(() => new JournalWindow());
+  const [source] = useState(() => new DayTotalsSource());
   const today = dayKey(now);
   const [chosen, setChosen] = useState(today);
   const choose = (day: DayKey) => {
@@ -115,12 +114,14 @@ export function DaySummaryScreen({ storeName }: { storeName?: string | undefined
         key={chosen}
         call={async () => {
           const from = dayStart(chosen);
-          await journal.coverSince(new Date(Math.min(from.getTime(), weekStart.getTime())));
-          return journal;
+          const week = await source.days(weekStart, now);
+          // A day before the week is asked for alone, not with every day between.
+          if (week.has(chosen)) return week;
+          return new Map([...week, ...(await source.days(from, from))]);
         }}
-        builder={(held) => (
+        builder={(totals) => (
           <DayView
-            journal={held}
+            totals={totals}
             chosen={chosen}
             now={now}
             storeName={storeName}

@@ -34,7 +34,7 @@ export interface TodayPanelProps {
 }
 
 /**
- * 今日收款: the store's receipts of today, summed in cents from the journal.
+ * 今日收款: the store's receipts of today, summed in cents (by the server, or from the journal).
  * It loads once the arrival routing has let the store stay (`shop` given),
  * and again whenever a receipt is booked, from whichever screen settled it.
  */

@@ -1,0 +1,87 @@
+import { JsonTypeError, jsonKind } from '../tessel/tessel';
+
+/** Undone receipts of a day, in cents, as the reference backend counts them apart. */
+export interface UndoneFigures {
+  count: number;
+  orderCents: number;
+  bonusCents: number;
+}
+
+/** One day of the reference backend's totals, in cents. */
+export interface DayTotalsRecord {
+  /** "yyyy-MM-dd", the server's programme day. */
+  day: string;
+  count: number;
+  orderCents: number;
+  bonusCents: number;
+  paidCents: number;
+  undone?: UndoneFigures;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The server answered the operation, with figures the app cannot read: its
+ * own class, so that it is never taken for a server that lacks the operation.
+ */
+export class DayTotalsTypeError extends JsonTypeError {
+  override name = 'DayTotalsTypeError';
+}
+
+function fail(what: string, value: unknown): never {
+  throw new DayTotalsTypeError(
+    `The day totals' ${what} should be a count but is ${jsonKind(value)}`,
+  );
+}
+
+/** A whole number of at least 0 that adds up without losing a cent. */
+function count(fields: Record<string, unknown>, key: string): number {
+  const value = fields[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) fail(key, value);
+  return value;
+}
+
+function object(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DayTotalsTypeError(
+      `The day totals' ${what} should be an object but is ${jsonKind(value)}`,
+    );
+  }
+  return value as Record<string, unknown>;
+}
+
+function readUndone(value: unknown): UndoneFigures {
+  const fields = object(value, 'undone');
+  return {
+    count: count(fields, 'count'),
+    orderCents: count(fields, 'orderCents'),
+    bonusCents: count(fields, 'bonusCents'),
+  };
+}
+
+function readDay(value: unknown): DayTotalsRecord {
+  const fields = object(value, 'day');
+  const { day, undone } = fields;
+  if (typeof day !== 'string' || !DAY.test(day)) {
+    throw new DayTotalsTypeError(`The day totals' day should be a date but is ${jsonKind(day)}`);
+  }
+  return {
+    day,
+    count: count(fields, 'count'),
+    orderCents: count(fields, 'orderCents'),
+    bonusCents: count(fields, 'bonusCents'),
+    paidCents: count(fields, 'paidCents'),
+    ...(undone === undefined || undone === null ? {} : { undone: readUndone(undone) }),
+  };
+}
+
+/** The "data" of /shop/findDayTotals: `{ days: [...] }`; anything else is a type error. */
+export function readDayTotals(data: unknown): DayTotalsRecord[] {
+  const { days } = object(data, 'reply');
+  if (!Array.isArray(days)) {
+    throw new DayTotalsTypeError(
+      `The day totals' days should be an array but are ${jsonKind(days)}`,
+    );
+  }
+  return days.map(readDay);
+}
