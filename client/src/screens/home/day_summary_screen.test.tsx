@@ -22,8 +22,8 @@ const JOURNAL = [
   ...Array.from({ length: 25 }, (_, i) => entryAt(35 - i, -10 * DAY + 600 - i, 2, 0.2)),
 ];
 
-async function open() {
-  server = await startPaymentServer({ [PATH]: pagedJournal(JOURNAL) });
+async function open(journal: object[] = JOURNAL) {
+  server = await startPaymentServer({ [PATH]: pagedJournal(journal) });
   await startApp({
     home: () => <DaySummaryScreen storeName="好味小馆" />,
     baseUrl: server.url,
@@ -55,6 +55,27 @@ describe('DaySummaryScreen', () => {
     ]);
     // The first page reaches back past the week.
     expect(pages()).toEqual([1]);
+    // Entries that name nobody (a peer's): no breakdown by person.
+    expect(screen.queryByRole('region', { name: '按收款人' })).toBeNull();
+  });
+
+  it('breaks the day down by who took each receipt, the owner first, in cents', async () => {
+    const by = (name: string, entry: object) => ({ ...entry, takenBy: name });
+    await open([
+      by('小王', entryAt(5, 600, 100, 0.1)),
+      by('店主', entryAt(4, 500, 100, 0.2)),
+      by('小王', entryAt(3, 400, 100, 0.2)),
+      by('阿李', entryAt(2, 300, 100, 12.85)),
+      by('阿李', entryAt(1, -300, 100, 50)),
+    ]);
+    const people = [...document.querySelectorAll('.day-summary-person')].map((row) =>
+      row.textContent?.replace(/\s+/g, ' '),
+    );
+    expect(people).toEqual([
+      '店主1 笔 · 代金红包 0.20 元',
+      '阿李1 笔 · 代金红包 12.85 元',
+      '小王2 笔 · 代金红包 0.30 元',
+    ]);
   });
 
   it('shows a day tapped on the chart, and reads further back for an earlier chosen day', async () => {

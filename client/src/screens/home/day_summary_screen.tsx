@@ -1,6 +1,7 @@
+import { centsText } from '@voucher/money';
 import { useState } from 'react';
 import { daySummaryText } from '../../journal/day_summary_text';
-import { sumEntries } from '../../journal/day_totals';
+import { type PersonTotals, sumEntries, totalsByPerson } from '../../journal/day_totals';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
 import { JournalWindow } from '../../journal/journal_window';
 import { Sharing } from '../../platform/sharing/share';
@@ -29,6 +30,25 @@ function share(text: string) {
     );
 }
 
+/** Who took the day's receipts, each with their count and vouchers. */
+function PeopleCard({ people }: { people: PersonTotals[] }) {
+  return (
+    <section className="day-summary-card" aria-label="按收款人">
+      <h2 className="day-summary-title">按收款人</h2>
+      <ul className="day-summary-people">
+        {people.map(({ name, totals }) => (
+          <li key={name} className="day-summary-person">
+            <span className="day-summary-person-name">{name}</span>
+            <span className="day-summary-person-figures">
+              {totals.count} 笔 · 代金红包 {centsText(totals.bonusCents)} 元
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 interface DayViewProps {
   journal: JournalWindow;
   chosen: DayKey;
@@ -39,7 +59,9 @@ interface DayViewProps {
 
 function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
   const from = dayStart(chosen);
-  const totals = sumEntries(journal.between(from, startOfDay(from, 1)));
+  const entries = journal.between(from, startOfDay(from, 1));
+  const totals = sumEntries(entries);
+  const people = totalsByPerson(entries);
   const note = withoutOrderNote(totals);
   const week: ChartDay[] = Array.from({ length: 7 }, (_, index) => {
     const start = startOfDay(now, index - 6);
@@ -64,6 +86,7 @@ function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
           分享
         </button>
       </section>
+      {people.length > 0 && <PeopleCard people={people} />}
       <WeekChart days={week} chosen={chosen} onChoose={onChoose} />
     </div>
   );
