@@ -1,8 +1,10 @@
 -- Cashiers a store's owner lets take payments under the store's account. A
 -- phone belongs to one account only: a store or a cashier, never both.
 
+-- AUTOINCREMENT: a removed cashier's id is never given again, so its receipts
+-- and sessions can never pass to a cashier added later.
 CREATE TABLE staff (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   shop_id INTEGER NOT NULL REFERENCES shops (id),
   phone TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,

@@ -20,7 +20,7 @@ async function storeWithCashier(name = '小王') {
   const added = await h.call('/staff/add', { phone: CASHIER, name }, owner.token);
   expect(added).toMatchObject({
     code: 200,
-    data: { phone: CASHIER, name, enabled: true, registered: false },
+    data: { phone: CASHIER, name, enabled: true, registered: false, codeSent: true },
   });
   const staffId = (added.data as { id: number }).id;
   // The invitation's SMS carries the code the cashier registers with.
@@ -107,6 +107,11 @@ describe('a cashier', () => {
         '/staff/remove',
       ]),
     );
+    // The application's pictures too, which travel beside the operations.
+    expect(await h.upload(cashier)).toMatchObject({
+      code: 403,
+      message: '收银员无权进行此操作，请联系店主',
+    });
     for (const path of ownerOnly) {
       const reply = await h.call(path, {}, cashier);
       expect({ path, code: reply.code, message: reply.message }).toEqual({
@@ -129,10 +134,20 @@ describe('a cashier', () => {
       [3, '小王'],
       [2, '店主'],
     ]);
-    // The name kept on the entry outlives the cashier.
+    // The name kept on the entry outlives the cashier; one added later gets none of its receipts.
     const staffId = (await h.db.get<{ id: number }>('SELECT id FROM staff'))?.id;
     expect((await h.call('/staff/remove', { id: staffId }, owner.token)).code).toBe(200);
     expect((await journal(owner.token))[0]?.takenBy).toBe('小王');
+    h.clock.now += 120_000;
+    const added = await h.call('/staff/add', { phone: CASHIER, name: '小王' }, owner.token);
+    expect((added.data as { id: number }).id).not.toBe(staffId);
+    // Asked for again within the throttle: added all the same, and the owner is told.
+    const other = await h.call('/staff/add', { phone: '13700137000', name: '小李' }, owner.token);
+    await h.call('/staff/remove', { id: (other.data as { id: number }).id }, owner.token);
+    const soon = await h.call('/staff/add', { phone: '13700137000', name: '小李' }, owner.token);
+    expect(soon.data).toMatchObject({ name: '小李', codeSent: false });
+    const again = await h.call('/shop/save', { phone: CASHIER, captchaCode: h.lastCode(CASHIER) });
+    expect(await journal(again.data as string)).toEqual([]);
   });
 });
 

@@ -10,9 +10,15 @@ export class StaffService {
     );
   }
 
-  /** Adds a cashier; the server sends the cashier an SMS code to register with. */
-  static async add({ phone, name }: { phone: string; name: string }): Promise<void> {
-    await RpcClient.post('/staff/add', { phone, name });
+  /**
+   * Adds a cashier; the server sends the cashier an SMS code to register
+   * with. Resolves with whether the code went out (false: it was asked for
+   * too recently, and the cashier gets one on the login screens).
+   */
+  static async add({ phone, name }: { phone: string; name: string }): Promise<boolean> {
+    const data = await RpcClient.post('/staff/add', { phone, name });
+    const sent = typeof data === 'object' && data !== null ? Reflect.get(data, 'codeSent') : true;
+    return sent !== false;
   }
 
   static async setEnabled({ id, enabled }: { id: number; enabled: boolean }): Promise<void> {

@@ -136,15 +136,17 @@ export function staffOperations(deps: StaffDeps): Operations {
         if (isUniqueViolation(error)) throw phoneInUse();
         throw error;
       }
+      let codeSent = true;
       try {
         await captcha.send(phone, request.address);
       } catch (error) {
         // The cashier stands added; the login screens send a code again.
+        codeSent = false;
         log(`[staff] no code sent to the new cashier ${id}: ${String(error)}`);
       }
       const row = await staff.byId(id);
       if (!row) throw noSuchCashier();
-      return staffRecord(row);
+      return { ...staffRecord(row), codeSent };
     }),
 
     '/staff/setEnabled': guardedOperation(async (body, session) => {

@@ -57,8 +57,10 @@ function AddStaffForm({ onAdded }: { onAdded: () => void }) {
       Tessel.showToast(problem);
       return;
     }
-    FutureExtension.done(StaffService.add({ phone, name: name.trim() }), () => {
-      Tessel.showToast('已添加，验证码短信已发给收银员');
+    FutureExtension.done(StaffService.add({ phone, name: name.trim() }), (codeSent) => {
+      Tessel.showToast(
+        codeSent ? '已添加，验证码短信已发给收银员' : '已添加，请收银员在登录页获取验证码后注册',
+      );
       setPhone('');
       setName('');
       onAdded();
