@@ -129,6 +129,8 @@ test('pages through 47 receipts of three days, with day headers and today summed
     '0.20',
     '1.80',
     /^陈一（编号 \d+）$/,
+    // Taken on the store's own login: the owner.
+    '店主',
     /^\d+$/,
     /^\d+$/,
   ]);

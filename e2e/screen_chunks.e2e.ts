@@ -64,6 +64,7 @@ test('once the first screen is up, every screen is fetched while idle and opens 
         'scan_result_screen',
         'set_new_password_screen',
         'set_password_screen',
+        'staff_screen',
         'store_entry_screen',
         'store_information_screen',
         'usage_details_screen',

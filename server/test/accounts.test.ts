@@ -19,7 +19,12 @@ describe('registration', () => {
 
     const shop = await h.call('/shop/findWithAccountId', {}, token);
     expect(shop.code).toBe(200);
-    expect(shop.data).toEqual({ id: expect.any(Number), enabled: true, phone: PHONE });
+    expect(shop.data).toEqual({
+      id: expect.any(Number),
+      enabled: true,
+      role: 'owner',
+      phone: PHONE,
+    });
   });
 
   it('refuses a phone that is already registered, without using up the new code', async () => {

@@ -47,6 +47,7 @@ describe('filing an application', () => {
       ...APPLICATION,
       ...pics,
       applicationTime: '2024-05-17 09:30:00',
+      role: 'owner',
     });
     expect(Object.keys(shop as object)).not.toContain('password');
     expect((shop as { id: number }).id).not.toBe(999);

@@ -28,6 +28,15 @@ async function book(
 const HOUR = 3_600_000;
 const empty = (day: string) => ({ day, count: 0, orderCents: 0, bonusCents: 0, paidCents: 0 });
 
+type Day = ReturnType<typeof empty>;
+/** Days of a store without cashiers, as its owner reads them: every receipt the owner's. */
+const ownersDays = (days: Day[]) =>
+  days.map(({ day, ...figures }) => ({
+    day,
+    ...figures,
+    people: figures.count > 0 ? [{ name: '店主', ...figures }] : [],
+  }));
+
 describe('the store totals per day', () => {
   it('sums each programme day from midnight to midnight, empty days included, its own store only', async () => {
     h = await createHarness();
@@ -45,21 +54,21 @@ describe('the store totals per day', () => {
     const reply = await h.call(TOTALS, { from: '2024-05-15', to: '2024-05-19' }, token);
     expect(reply).toMatchObject({ code: 200 });
     expect(reply.data).toEqual({
-      days: [
+      days: ownersDays([
         empty('2024-05-15'),
         { day: '2024-05-16', count: 1, orderCents: 1000, bonusCents: 100, paidCents: 900 },
         { day: '2024-05-17', count: 3, orderCents: 9050, bonusCents: 925, paidCents: 8125 },
         empty('2024-05-18'),
         { day: '2024-05-19', count: 1, orderCents: 5000, bonusCents: 500, paidCents: 4500 },
-      ],
+      ]),
     });
     // One day, and the other store sees only its own.
     expect(
       (await h.call(TOTALS, { from: '2024-05-17', to: '2024-05-17' }, other.token)).data,
     ).toEqual({
-      days: [
+      days: ownersDays([
         { day: '2024-05-17', count: 1, orderCents: 99900, bonusCents: 9900, paidCents: 90000 },
-      ],
+      ]),
     });
   });
 
@@ -72,10 +81,10 @@ describe('the store totals per day', () => {
     await book(h, token, userId, dayStart(2024, 3, 11), 20, 2);
     const reply = await h.call(TOTALS, { from: '2024-03-10', to: '2024-03-11' }, token);
     expect(reply.data).toEqual({
-      days: [
+      days: ownersDays([
         { day: '2024-03-10', count: 1, orderCents: 1000, bonusCents: 100, paidCents: 900 },
         { day: '2024-03-11', count: 1, orderCents: 2000, bonusCents: 200, paidCents: 1800 },
-      ],
+      ]),
     });
   });
 

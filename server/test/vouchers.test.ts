@@ -88,6 +88,7 @@ describe('confirming a receipt', () => {
         },
         shop: { id: shopId, name: '小明面馆' },
         user: { id: userId, nickname: '李华' },
+        takenBy: '店主',
       },
     ]);
   });

@@ -22,6 +22,8 @@ export interface DayTotals {
   withoutOrder: number;
   /** Given only by a server that counts undone receipts apart. */
   undone?: UndoneTotals;
+  /** Who took them, where the server names people (a server with staff). */
+  people?: PersonTotals[];
 }
 
 export const NO_TOTALS: DayTotals = {
@@ -62,4 +64,36 @@ export function addEntry(totals: DayTotals, entry: BonusJournal): DayTotals {
 
 export function sumEntries(entries: readonly BonusJournal[]): DayTotals {
   return entries.reduce(addEntry, NO_TOTALS);
+}
+
+/** One person's share of a day: the owner or a cashier, as the entries name them. */
+export interface PersonTotals {
+  name: string;
+  totals: DayTotals;
+}
+
+/** Entries that do not say who took them, beside some that do. */
+export const UNNAMED_PERSON = '未记录';
+const OWNER = '店主';
+
+/**
+ * A day's totals per person who took the receipts: the owner first, then the
+ * cashiers by name. Empty when no entry names anyone (a server without staff).
+ */
+export function totalsByPerson(entries: readonly BonusJournal[]): PersonTotals[] {
+  if (!entries.some((entry) => entry.takenBy !== undefined)) return [];
+  const byName = new Map<string, DayTotals>();
+  for (const entry of entries) {
+    const name = entry.takenBy ?? UNNAMED_PERSON;
+    byName.set(name, addEntry(byName.get(name) ?? NO_TOTALS, entry));
+  }
+  return inPersonOrder([...byName].map(([name, totals]) => ({ name, totals })));
+}
+
+/** The owner first, then the cashiers by name, then entries that name nobody. */
+export function inPersonOrder(people: readonly PersonTotals[]): PersonTotals[] {
+  const rank = (name: string) => (name === OWNER ? 0 : name === UNNAMED_PERSON ? 2 : 1);
+  return [...people].sort(
+    (a, b) => rank(a.name) - rank(b.name) || a.name.localeCompare(b.name, 'zh'),
+  );
 }

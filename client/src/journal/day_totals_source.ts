@@ -1,7 +1,11 @@
-import { type DayTotalsRecord, DayTotalsTypeError } from '../services/day_totals_reply';
+import {
+  type DayTotalsRecord,
+  DayTotalsTypeError,
+  type TotalsFigures,
+} from '../services/day_totals_reply';
 import { ShopService } from '../services/shop_service';
 import { classifyFailure, HttpCallException, RpcCallException, RpcClient } from '../tessel/tessel';
-import { type DayTotals, sumEntries } from './day_totals';
+import { type DayTotals, inPersonOrder, sumEntries, totalsByPerson } from './day_totals';
 import { type DayKey, dayKey, startOfDay } from './journal_days';
 import type { JournalPages } from './journal_pages';
 import { JournalWindow } from './journal_window';
@@ -43,7 +47,7 @@ function passing(error: unknown): boolean {
   return code === 429 || code >= 500;
 }
 
-function fromServer(record: DayTotalsRecord): DayTotals {
+function fromServer(record: TotalsFigures & Pick<DayTotalsRecord, 'people'>): DayTotals {
   return {
     count: record.count,
     bonusCents: record.bonusCents,
@@ -51,6 +55,11 @@ function fromServer(record: DayTotalsRecord): DayTotals {
     paidCents: record.paidCents,
     withoutOrder: 0,
     ...(record.undone && { undone: record.undone }),
+    ...(record.people && {
+      people: inPersonOrder(
+        record.people.map(({ name, ...figures }) => ({ name, totals: fromServer(figures) })),
+      ),
+    }),
   };
 }
 
@@ -120,7 +129,12 @@ export class DayTotalsSource {
     const first = days[0];
     if (first !== undefined) await this.journal.coverSince(first);
     return new Map(
-      days.map((day) => [dayKey(day), sumEntries(this.journal.between(day, startOfDay(day, 1)))]),
+      days.map((day) => {
+        const entries = this.journal.between(day, startOfDay(day, 1));
+        const people = totalsByPerson(entries);
+        const totals = sumEntries(entries);
+        return [dayKey(day), people.length > 0 ? { ...totals, people } : totals];
+      }),
     );
   }
 }

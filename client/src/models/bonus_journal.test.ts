@@ -100,11 +100,13 @@ describe('BonusJournal and the records nested in it', () => {
       shop_name: '好味小馆',
       user_id: 2 ** 50,
       user_nickname: null,
+      taken_by: '小王',
     });
     const journal = BonusJournal._from(sent);
     const order = sent.order as Record<string, unknown>;
     expect({ ...journal.order }).toEqual({ ...order, creationTime: at, paymentTime: at });
     expect(journal.order?.bonusSpentAmount).toBe(12.85);
+    expect(journal.takenBy).toBe('小王');
     expect({ ...journal.shop }).toEqual(sent.shop);
     expect({ ...journal.user }).toEqual(sent.user);
     expect({ ...journal, order: undefined, shop: undefined, user: undefined }).toEqual({

@@ -12,6 +12,8 @@ const fields = {
   order: Field.record<Order>(() => Order),
   shop: Field.record<Shop>(() => Shop),
   user: Field.record<User>(() => User),
+  /** Who took the receipt: "店主" or the cashier's name; the reference backend's, absent from a peer. */
+  takenBy: Field.text,
 };
 
 /** One movement of voucher value. */

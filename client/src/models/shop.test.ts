@@ -69,6 +69,7 @@ describe('Shop', () => {
       applicationTime: '2021-03-05 14:07:09',
       deductionRatio: 30,
       distance: 1.25,
+      role: 'owner',
     };
     const shop = Shop._from(json);
     expect(shop.toJson()).toEqual({ ...json, applicationTime: new Date(2021, 2, 5, 14, 7, 9) });

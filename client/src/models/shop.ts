@@ -21,6 +21,11 @@ const fields = {
   applicationTime: Field.dateTime,
   deductionRatio: Field.integer,
   distance: Field.real,
+  /**
+   * The role the session acts in, "owner" or "cashier": sent by the reference
+   * backend, which has staff accounts; a peer sends none.
+   */
+  role: Field.text,
 };
 
 /** The store account, its entry application and the state of its review ("pending", "rejected", "passed"). */

@@ -214,7 +214,7 @@ describe('prefetch', () => {
 
   it('has every screen past the first one on its list, each once', () => {
     expect(new Set(onDemandScreens).size).toBe(onDemandScreens.length);
-    expect(onDemandScreens).toHaveLength(15);
+    expect(onDemandScreens).toHaveLength(16);
   });
 
   it('schedules nothing once every screen is fetched', async () => {

@@ -10,6 +10,7 @@ import type * as DaySummaryScreenModule from './home/day_summary_screen';
 import type * as HomeScreenModule from './home/home_screen';
 import type * as ScanQrCodeScreenModule from './home/scan_qr_code_screen';
 import type * as ScanResultScreenModule from './home/scan_result_screen';
+import type * as StaffScreenModule from './home/staff_screen';
 import type * as StoreInformationScreenModule from './home/store_information_screen';
 import type * as UsageDetailsScreenModule from './home/usage_details_screen';
 import type * as UseCouponsScreenModule from './home/use_coupons_screen';
@@ -38,6 +39,7 @@ export const UsageDetailsScreen = screenSlot<typeof UsageDetailsScreenModule.Usa
 export const DaySummaryScreen = screenSlot<typeof DaySummaryScreenModule.DaySummaryScreen>();
 export const StoreInformationScreen =
   screenSlot<typeof StoreInformationScreenModule.StoreInformationScreen>();
+export const StaffScreen = screenSlot<typeof StaffScreenModule.StaffScreen>();
 export const MerchantAuthenticationScreen = screenSlot<
   typeof MerchantAuthenticationScreenModule.MerchantAuthenticationScreen
 >({ exitRule: true });
@@ -63,6 +65,7 @@ export const onDemandScreens = [
   UsageDetailsScreen,
   DaySummaryScreen,
   StoreInformationScreen,
+  StaffScreen,
   MerchantAuthenticationScreen,
   AboutUsScreen,
   RegisterScreen,

@@ -18,6 +18,7 @@ import {
   ScanResultScreen,
   SetNewPasswordScreen,
   SetPasswordScreen,
+  StaffScreen,
   StoreEntryScreen,
   StoreInformationScreen,
   UsageDetailsScreen,
@@ -40,6 +41,7 @@ DaySummaryScreen.from(() => import('./home/day_summary_screen').then((m) => m.Da
 StoreInformationScreen.from(() =>
   import('./home/store_information_screen').then((m) => m.StoreInformationScreen),
 );
+StaffScreen.from(() => import('./home/staff_screen').then((m) => m.StaffScreen));
 MerchantAuthenticationScreen.from(() =>
   import('./user/merchant_authentication_screen').then((m) => m.MerchantAuthenticationScreen),
 );

@@ -7,15 +7,26 @@ export interface UndoneFigures {
   bonusCents: number;
 }
 
-/** One day of the reference backend's totals, in cents. */
-export interface DayTotalsRecord {
-  /** "yyyy-MM-dd", the server's programme day. */
-  day: string;
+/** Receipts summed in cents. */
+export interface TotalsFigures {
   count: number;
   orderCents: number;
   bonusCents: number;
   paidCents: number;
   undone?: UndoneFigures;
+}
+
+/** One person's share of a day: the owner ("店主") or a cashier by name. */
+export interface PersonFigures extends TotalsFigures {
+  name: string;
+}
+
+/** One day of the reference backend's totals, in cents. */
+export interface DayTotalsRecord extends TotalsFigures {
+  /** "yyyy-MM-dd", the server's programme day. */
+  day: string;
+  /** Given by a server with staff, to the owner. */
+  people?: PersonFigures[];
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -59,19 +70,43 @@ function readUndone(value: unknown): UndoneFigures {
   };
 }
 
-function readDay(value: unknown): DayTotalsRecord {
-  const fields = object(value, 'day');
-  const { day, undone } = fields;
-  if (typeof day !== 'string' || !DAY.test(day)) {
-    throw new DayTotalsTypeError(`The day totals' day should be a date but is ${jsonKind(day)}`);
-  }
+const absent = (value: unknown) => value === undefined || value === null;
+
+function readFigures(fields: Record<string, unknown>): TotalsFigures {
+  const { undone } = fields;
   return {
-    day,
     count: count(fields, 'count'),
     orderCents: count(fields, 'orderCents'),
     bonusCents: count(fields, 'bonusCents'),
     paidCents: count(fields, 'paidCents'),
-    ...(undone === undefined || undone === null ? {} : { undone: readUndone(undone) }),
+    ...(absent(undone) ? {} : { undone: readUndone(undone) }),
+  };
+}
+
+function readPerson(value: unknown): PersonFigures {
+  const fields = object(value, 'person');
+  const { name } = fields;
+  if (typeof name !== 'string' || name === '') {
+    throw new DayTotalsTypeError(`The day totals' person should be named but is ${jsonKind(name)}`);
+  }
+  return { name, ...readFigures(fields) };
+}
+
+function readDay(value: unknown): DayTotalsRecord {
+  const fields = object(value, 'day');
+  const { day, people } = fields;
+  if (typeof day !== 'string' || !DAY.test(day)) {
+    throw new DayTotalsTypeError(`The day totals' day should be a date but is ${jsonKind(day)}`);
+  }
+  if (!absent(people) && !Array.isArray(people)) {
+    throw new DayTotalsTypeError(
+      `The day totals' people should be a list but are ${jsonKind(people)}`,
+    );
+  }
+  return {
+    day,
+    ...readFigures(fields),
+    ...(Array.isArray(people) && { people: people.map(readPerson) }),
   };
 }
 

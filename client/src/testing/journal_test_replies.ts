@@ -11,7 +11,7 @@ export function pageOf(request: SeenRequest): { page: number; size: number } {
 
 /** A journal that pages as the reference backend does. */
 export function pagedJournal(
-  entries: object[],
+  entries: readonly object[],
 ): (request: SeenRequest, response: ServerResponse) => void {
   return (request, response) => {
     const { page, size } = pageOf(request);

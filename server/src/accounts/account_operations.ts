@@ -10,8 +10,9 @@ import type { Captcha } from './captcha.js';
 import { codeRefusal } from './captcha.js';
 import { hashPassword, PASSWORD_RULE, verifyAgainstDecoy, verifyPassword } from './passwords.js';
 import { guardedOperation, type Operations, openOperation, type RequestContext } from './rpc.js';
-import type { Session, Sessions } from './sessions.js';
+import type { Session, SessionKind, Sessions } from './sessions.js';
 import type { ShopRow, ShopStore } from './shop_store.js';
+import { phoneLock, type StaffRow, type StaffStore } from './staff_store.js';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const LOGIN_LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
@@ -28,6 +29,7 @@ function phoneTaken(): ApiError {
 }
 
 export const DISABLED_TEXT = '该账号已停用，请联系平台';
+export const CASHIER_DISABLED_TEXT = '该收银员账号已停用，请联系店主';
 
 /** The refusal a disabled store reads, with the operator's contact after it when one is set. */
 export function disabledMessage(contact: string): string {
@@ -57,13 +59,23 @@ export interface AccountDeps {
   sessions: Sessions;
   captcha: Captcha;
   shops: ShopStore;
+  staff: StaffStore;
   limits: Limits;
   hashing: WorkQueue;
 }
 
+/** An account that logs in by phone: a store (its owner) or one of its cashiers. */
+interface LoginAccount {
+  passwordHash: string | null;
+  refuseDisabled(): void;
+  takeLoginAttempt(at: number): Promise<boolean>;
+  loginSucceeded(): Promise<void>;
+  issue(kind: SessionKind): Promise<string>;
+}
+
 /** SMS codes, registration, the two logins, passwords and logout. */
 export function accountOperations(deps: AccountDeps): Operations {
-  const { db, shops, sessions, captcha, now, limits, hashing } = deps;
+  const { db, shops, staff, sessions, captcha, now, limits, hashing } = deps;
   const { guessesPerAddressPerHour, phoneLookupsPerAddressPerMinute } = deps.settings.limits;
   const refuseDisabled = (shop: ShopRow) => {
     if (shop.enabled !== 1) {
@@ -71,45 +83,91 @@ export function accountOperations(deps: AccountDeps): Operations {
     }
   };
 
+  const refuseDisabledCashier = (cashier: StaffRow) => {
+    if (cashier.enabled !== 1) throw new ApiError(Code.forbidden, CASHIER_DISABLED_TEXT);
+  };
+
+  const shopAccount = (shop: ShopRow): LoginAccount => ({
+    passwordHash: shop.password_hash,
+    refuseDisabled: () => refuseDisabled(shop),
+    takeLoginAttempt: (at) => shops.takeLoginAttempt(shop.id, at),
+    loginSucceeded: () => shops.loginSucceeded(shop.id),
+    issue: (kind) => sessions.issue(shop.id, kind),
+  });
+  const cashierAccount = (cashier: StaffRow): LoginAccount => ({
+    passwordHash: cashier.password_hash,
+    refuseDisabled: () => refuseDisabledCashier(cashier),
+    takeLoginAttempt: (at) => staff.takeLoginAttempt(cashier.id, at),
+    loginSucceeded: () => staff.loginSucceeded(cashier.id),
+    issue: (kind) => sessions.issue(cashier.shop_id, kind, cashier.id),
+  });
+  // A phone is a store's or a cashier's, never both.
+  const accountByPhone = async (phone: string): Promise<LoginAccount | undefined> => {
+    const shop = await shops.byPhone(phone);
+    if (shop) return shopAccount(shop);
+    const cashier = await staff.byPhone(phone);
+    return cashier && cashierAccount(cashier);
+  };
+  // An invited cashier who has not chosen a password yet is not registered.
+  const registered = async (phone: string) =>
+    (await shops.byPhone(phone)) !== undefined ||
+    ((await staff.byPhone(phone))?.password_hash ?? null) !== null;
+
   // Uses the code, creates the account and opens its session together: a
-  // failed creation leaves the code usable.
+  // failed creation leaves the code usable. An invited cashier registers
+  // into the cashier's account instead of creating a store.
   const register = (phone: string, code: string, address: string) =>
     db.transaction(async () => {
-      if (await shops.byPhone(phone)) return { kind: 'taken' } as const;
+      await db.lock(phoneLock(phone));
+      if (await registered(phone)) return { kind: 'taken' } as const;
+      const cashier = await staff.byPhone(phone);
+      if (cashier) refuseDisabledCashier(cashier);
       const check = await captcha.check(phone, code, address);
       if (check !== 'ok') return { kind: 'refused', check } as const;
-      const token = await sessions.issue(await shops.create(phone, now()), 'registration');
+      const token = cashier
+        ? await cashierAccount(cashier).issue('registration')
+        : await sessions.issue(await shops.create(phone, now()), 'registration');
       return { kind: 'created', token } as const;
     });
 
   const codeLogin = (phone: string, code: string, address: string) =>
     db.transaction(async () => {
-      const shop = await shops.byPhone(phone);
-      if (!shop) return { kind: 'unknown' } as const;
-      refuseDisabled(shop);
+      const account = await accountByPhone(phone);
+      if (!account) return { kind: 'unknown' } as const;
+      account.refuseDisabled();
       const check = await captcha.check(phone, code, address);
       if (check !== 'ok') return { kind: 'refused', check } as const;
-      await shops.loginSucceeded(shop.id);
+      await account.loginSucceeded();
       // Other sessions go on until the new password is set.
-      return { kind: 'in', token: await sessions.issue(shop.id, 'code') } as const;
+      return { kind: 'in', token: await account.issue('code') } as const;
     });
 
-  const passwordLoggedIn = (shop: ShopRow, triesKey: string, address: string) =>
+  const passwordLoggedIn = (account: LoginAccount, triesKey: string, address: string) =>
     db.transaction(async () => {
       const at = now();
       await limits.passwordTries.clear(triesKey);
       await limits.guessesPerAddress.undo(address, at);
-      await shops.loginSucceeded(shop.id);
-      return sessions.issue(shop.id, 'password');
+      await account.loginSucceeded();
+      return account.issue('password');
     });
 
   const storePassword = async (session: Session, password: string) => {
     const hash = await hashing.run(() => hashPassword(password));
     await db.transaction(async () => {
-      await shops.setPassword(session.shopId, hash);
+      if (session.staff) await staff.setPassword(session.staff.id, hash);
+      else await shops.setPassword(session.shopId, hash);
       await sessions.revokeOthers(session);
     });
     return null;
+  };
+
+  /** The password hash of the session's own account: the cashier's or the store's. */
+  const ownPasswordHash = async (session: Session): Promise<string | null> => {
+    const row = session.staff
+      ? await staff.byId(session.staff.id)
+      : await shops.byId(session.shopId);
+    if (!row) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
+    return row.password_hash;
   };
 
   const fresh = (session: Session) => now() - session.createdAt <= PASSWORD_WINDOW_MS;
@@ -141,7 +199,7 @@ export function accountOperations(deps: AccountDeps): Operations {
     '/shop/findByPhone': openOperation(async (body, request) => {
       const phone = readText(body, 'phone');
       if (!(await lookUp(request))) throw lookupsLimited();
-      return isPhone(phone) && (await shops.byPhone(phone)) !== undefined;
+      return isPhone(phone) && (await registered(phone));
     }),
 
     '/shop/save': openOperation(async (body, request) => {
@@ -177,21 +235,19 @@ export function accountOperations(deps: AccountDeps): Operations {
         limits.passwordTries.hit(triesKey, at),
       );
       if (tries > LOGIN_FAILURE_LIMIT) throw tooMany(LOGIN_LOCKED, 'login_locked');
-      const shop = await shops.byPhone(phone);
-      if (
-        shop &&
-        !(await request.once('login_attempt', () => shops.takeLoginAttempt(shop.id, at)))
-      ) {
+      const account = await accountByPhone(phone);
+      if (account && !(await request.once('login_attempt', () => account.takeLoginAttempt(at)))) {
         throw tooMany(LOGIN_LOCKED, 'login_locked');
       }
+      const stored = account?.passwordHash ?? null;
       const matches = await hashing.run(() =>
-        shop?.password_hash && password.length <= LONGEST_PASSWORD_TRIED
-          ? verifyPassword(password, shop.password_hash)
+        stored !== null && password.length <= LONGEST_PASSWORD_TRIED
+          ? verifyPassword(password, stored)
           : verifyAgainstDecoy(password.slice(0, LONGEST_PASSWORD_TRIED)),
       );
-      if (!shop || !matches) throw new ApiError(Code.badRequest, LOGIN_FAILED);
-      refuseDisabled(shop);
-      return passwordLoggedIn(shop, triesKey, address);
+      if (!account || !matches) throw new ApiError(Code.badRequest, LOGIN_FAILED);
+      account.refuseDisabled();
+      return passwordLoggedIn(account, triesKey, address);
     }),
 
     '/shop/authenticateByPhoneAndCaptchaCode': openOperation(async (body, request) => {
@@ -212,9 +268,8 @@ export function accountOperations(deps: AccountDeps): Operations {
     // code login changes it.
     '/shop/setPassword': guardedOperation(async (body, session) => {
       const password = readNewPassword(body);
-      const shop = await shops.byId(session.shopId);
-      if (!shop) throw new ApiError(Code.unauthorized, '登录已失效，请重新登录');
-      if (shop.password_hash !== null && !(session.madeBy === 'registration' && fresh(session))) {
+      const passwordHash = await ownPasswordHash(session);
+      if (passwordHash !== null && !(session.madeBy === 'registration' && fresh(session))) {
         throw new ApiError(Code.forbidden, '密码已设置，如需修改请通过“忘记密码”重新设置', {
           name: 'password_already_set',
           variables: {},

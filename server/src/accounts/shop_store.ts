@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { ACCOUNT_FAILURE_LIMIT, LOGIN_LOCK_MS } from '../limits/limits.js';
+import { loginSucceeded, storePasswordHash, takeLoginAttempt } from './login_attempts.js';
 
 export type ShopStatus = 'pending' | 'rejected' | 'passed';
 
@@ -75,28 +75,9 @@ export function createShopStore(db: Db): ShopStore {
       if (!row) throw new Error('the new store has no id');
       return row.id;
     },
-    async setPassword(id, hash) {
-      await db.run(
-        'UPDATE shops SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?',
-        [hash, id],
-      );
-    },
-    async takeLoginAttempt(id, at) {
-      const limit = ACCOUNT_FAILURE_LIMIT;
-      const changed = await db.run(
-        `UPDATE shops SET
-           login_locked_until = CASE WHEN login_failures + 1 >= ? THEN ? ELSE login_locked_until END,
-           login_failures = CASE WHEN login_failures + 1 >= ? THEN 0 ELSE login_failures + 1 END
-         WHERE id = ? AND login_locked_until <= ?`,
-        [limit, at + LOGIN_LOCK_MS, limit, id, at],
-      );
-      return changed === 1;
-    },
-    async loginSucceeded(id) {
-      await db.run('UPDATE shops SET login_failures = 0, login_locked_until = 0 WHERE id = ?', [
-        id,
-      ]);
-    },
+    setPassword: (id, hash) => storePasswordHash(db, 'shops', id, hash),
+    takeLoginAttempt: (id, at) => takeLoginAttempt(db, 'shops', id, at),
+    loginSucceeded: (id) => loginSucceeded(db, 'shops', id),
     async fileApplication(id, a, at) {
       const changed = await db.run(
         `UPDATE shops SET name = ?, contact_name = ?, contact_phone = ?,

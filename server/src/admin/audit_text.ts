@@ -60,6 +60,12 @@ const SENTENCES: Record<string, (before: Fields, after: Fields, target: string) 
   'operator.disable': () => '停用，会话已结束',
   'operator.enable': () => '恢复使用',
   'operator.remove': () => '删除，会话已结束',
+  'staff.add': (_, after) => `添加收银员 ${text(after.name)}（${text(after.phone)}）`,
+  'staff.disable': (_, after) =>
+    `停用收银员 ${text(after.name)}（${text(after.phone)}），会话已结束`,
+  'staff.enable': (_, after) => `恢复收银员 ${text(after.name)}（${text(after.phone)}）`,
+  'staff.remove': (_, after) =>
+    `删除收银员 ${text(after.name)}（${text(after.phone)}），会话已结束`,
 };
 
 /** What an entry did, as one sentence; an action this console does not know shows its raw record. */

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { writeAudit } from '../audit/audit.js';
 import { formatDateTime } from '../base/time_text.js';
 import type { Db } from '../db/database.js';
+import { takenByText } from '../payments/payment_records.js';
 import {
   type ConsoleContext,
   type ConsoleDeps,
@@ -224,6 +225,7 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
       yuanCell(r.amount_cents),
       yuanCell(r.bonus_cents),
       yuanCell(r.payment_cents),
+      takenByText(r.taken_by),
     ]);
     return csv(
       c,
@@ -240,6 +242,7 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
           '订单金额',
           '代金红包',
           '实付',
+          '收款人',
         ],
         rows,
       ),

@@ -24,6 +24,8 @@ export interface PartiesRow {
 }
 
 export interface ReceiptRow extends PartiesRow {
+  /** The cashier who took it; NULL: the owner. */
+  taken_by: string | null;
   amount_cents: number;
   bonus_cents: number;
   payment_cents: number;
@@ -67,7 +69,7 @@ export function findReceipts(db: Db, filter: ReceiptFilter, limit: number): Prom
   return db.all<ReceiptRow>(
     `SELECT o.id, o.created_at, o.shop_id, s.name AS shop_name, s.phone AS shop_phone,
             o.user_id, u.nickname AS user_nickname, o.amount_cents, o.bonus_cents,
-            o.payment_cents
+            o.payment_cents, o.taken_by
      FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
      ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
     [...params, limit],

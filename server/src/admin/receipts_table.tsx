@@ -1,6 +1,7 @@
 import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { formatDateTime } from '../base/time_text.js';
+import { takenByText } from '../payments/payment_records.js';
 import { DataTable } from './data_table.js';
 import type { PartiesRow, ReceiptRow } from './money_queries.js';
 
@@ -33,6 +34,7 @@ export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
         ['门店编号', 'num'],
         '门店',
         '客户',
+        '收款人',
         ['订单金额', 'num'],
         ['代金红包', 'num'],
         ['实付', 'num'],
@@ -40,6 +42,7 @@ export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
       row={(r) => (
         <tr>
           <PartiesCells row={r} />
+          <td>{takenByText(r.taken_by)}</td>
           <td class="num">{centsText(r.amount_cents)}</td>
           <td class="num">{centsText(r.bonus_cents)}</td>
           <td class="num">{centsText(r.payment_cents)}</td>

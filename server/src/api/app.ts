@@ -8,6 +8,8 @@ import { type Operation, requestContext } from '../accounts/rpc.js';
 import { createSessions } from '../accounts/sessions.js';
 import { createShopStore } from '../accounts/shop_store.js';
 import { devSmsSender, type SmsSender, webhookSmsSender } from '../accounts/sms_sender.js';
+import { requireAllowed } from '../accounts/staff_access.js';
+import { createStaffStore } from '../accounts/staff_store.js';
 import { mountConsole } from '../admin/console_app.js';
 import { programmeZone, setProgrammeZone } from '../base/programme_time.js';
 import type { Settings } from '../config/settings.js';
@@ -39,6 +41,7 @@ import { dayTotalsOperations } from '../payments/day_totals_operations.js';
 import { receiptOutcomeOperations } from '../payments/receipt_outcomes.js';
 import { voucherOperations } from '../payments/voucher_operations.js';
 import { shopOperations } from '../stores/shop_operations.js';
+import { staffOperations } from '../stores/staff_operations.js';
 import { mountAttachmentRoutes } from '../uploads/attachment_routes.js';
 import { createAttachmentStore } from '../uploads/attachment_store.js';
 import type { Deps } from './deps.js';
@@ -84,6 +87,7 @@ export function createApp(options: AppOptions): { app: Hono; deps: Deps } {
       logError: log,
     }),
     shops: createShopStore(db),
+    staff: createStaffStore(db),
     attachments: createAttachmentStore(db, attachmentsDir),
     attachmentsDir,
     limits,
@@ -115,18 +119,24 @@ const TIME_ZONE_HEADER = 'Time-Zone';
 const busyUploads = () =>
   new ApiError(Code.unavailable, '上传的人太多，请稍后再试', { name: 'busy', variables: {} });
 
-function buildRoutes(deps: Deps): Hono {
-  const app = new Hono();
-  const operations = new Map<string, Operation>(
+/** Every operation under /api, by path. */
+export function apiOperations(deps: Deps): Map<string, Operation> {
+  return new Map<string, Operation>(
     Object.entries({
       ...accountOperations(deps),
       ...shopOperations(deps),
+      ...staffOperations(deps),
       ...voucherOperations(deps),
       ...receiptOutcomeOperations(deps),
       ...dayTotalsOperations(deps),
       ...pageOperations(deps),
     }),
   );
+}
+
+function buildRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  const operations = apiOperations(deps);
 
   app.onError((error) => envelopeResponse(failure(error, deps.logError)));
   app.use('*', securityHeaders(EVERY_RESPONSE));
@@ -164,7 +174,8 @@ function buildRoutes(deps: Deps): Hono {
   mountAttachmentRoutes(app, deps);
 
   app.post('/api/*', async (c) => {
-    const operation = operations.get(c.req.path.slice('/api'.length));
+    const path = c.req.path.slice('/api'.length);
+    const operation = operations.get(path);
     // Bounded before anything is parsed; a path that names no operation gets the default.
     const read = await readBoundedBody(c.req.raw, operation?.maxBodyBytes ?? OPERATION_BODY_BYTES);
     if (read.bytes === null) {
@@ -184,6 +195,7 @@ function buildRoutes(deps: Deps): Hono {
       const session = operation.open
         ? null
         : await deps.sessions.authenticate(c.req.header('Access-Token'));
+      if (session) requireAllowed(session, path);
       body ??= parseJsonObject(bytes);
       return operation.run(body, session, request);
     });

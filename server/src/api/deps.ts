@@ -1,6 +1,7 @@
 import type { Captcha } from '../accounts/captcha.js';
 import type { Sessions } from '../accounts/sessions.js';
 import type { ShopStore } from '../accounts/shop_store.js';
+import type { StaffStore } from '../accounts/staff_store.js';
 import type { Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
 import type { Limits } from '../limits/limits.js';
@@ -17,6 +18,7 @@ export interface Deps {
   sessions: Sessions;
   captcha: Captcha;
   shops: ShopStore;
+  staff: StaffStore;
   attachments: AttachmentStore;
   attachmentsDir: string;
   limits: Limits;

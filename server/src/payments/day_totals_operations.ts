@@ -68,7 +68,8 @@ export function dayTotalsOperations(deps: { db: Db }): Operations {
           variables: { max: MAX_TOTALS_DAYS },
         });
       }
-      return { days: await storeDayTotals(deps.db, { shopId: session.shopId }, days) };
+      const scope = { shopId: session.shopId, ...(session.staff && { staffId: session.staff.id }) };
+      return { days: await storeDayTotals(deps.db, scope, days) };
     }),
   };
 }

@@ -33,10 +33,15 @@ export interface JournalRow {
   shop_name: string | null;
   user_id: number;
   user_nickname: string | null;
+  /** The cashier's name as the receipt was taken; NULL: the owner. */
+  taken_by: string | null;
 }
 
+/** Who took a receipt, in words: the cashier's name, or the owner's title. */
+export const takenByText = (takenBy: string | null) => takenBy ?? '店主';
+
 /** The columns of a `JournalRow`, from the journal `j` and what it refers to; add a WHERE. */
-export const JOURNAL_SELECT = `SELECT j.id, j.amount_cents, j.created_at,
+export const JOURNAL_SELECT = `SELECT j.id, j.amount_cents, j.created_at, j.taken_by,
        o.id AS order_id, o.amount_cents AS order_amount_cents,
        o.bonus_cents AS order_bonus_cents, o.payment_cents AS order_payment_cents,
        s.id AS shop_id, s.name AS shop_name, u.id AS user_id, u.nickname AS user_nickname
@@ -66,5 +71,6 @@ export function journalRecord(row: JournalRow): JsonRecord {
     },
     shop: present({ id: row.shop_id, name: row.shop_name }),
     user: present({ id: row.user_id, nickname: row.user_nickname }),
+    takenBy: takenByText(row.taken_by),
   });
 }

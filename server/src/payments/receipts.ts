@@ -19,6 +19,8 @@ export interface Receipt {
   key?: { value: string; request: string };
   /** The customer's payment code as the till scanned it, when it sent one. */
   paymentCode?: string;
+  /** The cashier who took it; absent: the owner. */
+  takenBy?: { staffId: number; name: string };
 }
 
 export interface BookingRules {
@@ -83,7 +85,7 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
   };
 
   const book = async (receipt: Receipt): Promise<ReceiptBooking> => {
-    const { shopId, userId, amount, amountCents, bonusCents, key, paymentCode } = receipt;
+    const { shopId, userId, amount, amountCents, bonusCents, key, paymentCode, takenBy } = receipt;
     if (key) await db.lock(lockName(shopId, key.value));
     // A repeat is answered as first booked, before any rule is judged again.
     const earlier =
@@ -131,15 +133,23 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
     if (debited !== 1) throw refuse(Code.badRequest, '客户可用红包不足', 'balance_insufficient');
     const at = now();
     const order = await db.get<{ id: number }>(
-      `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [shopId, userId, amountCents, bonusCents, amountCents - bonusCents, at],
+      `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at, taken_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        shopId,
+        userId,
+        amountCents,
+        bonusCents,
+        amountCents - bonusCents,
+        at,
+        takenBy?.name ?? null,
+      ],
     );
     if (!order) throw new Error('the new order has no id');
     await db.run(
-      `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      [shopId, userId, order.id, bonusCents, at],
+      `INSERT INTO bonus_journal (shop_id, user_id, order_id, amount_cents, created_at, staff_id, taken_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [shopId, userId, order.id, bonusCents, at, takenBy?.staffId ?? null, takenBy?.name ?? null],
     );
     if (step !== undefined) await rules.presence?.spend(userId, step, order.id);
     if (key) {

@@ -1,5 +1,6 @@
 import { centsText, MAX_YUAN, yuanToCents } from '@voucher/money';
 import { guardedOperation, type Operations, type RequestContext } from '../accounts/rpc.js';
+import type { Session } from '../accounts/sessions.js';
 import type { ShopStore } from '../accounts/shop_store.js';
 import type { Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
@@ -111,14 +112,16 @@ export function voucherOperations(deps: VoucherDeps): Operations {
     );
   // The page's ids are found on the store's index alone, so a deep page skips
   // index entries instead of joining every row before it.
-  const journalPage = (shopId: number, limit: number, offset: number) =>
+  // A cashier's page holds the cashier's own entries only.
+  const journalPage = (session: Session, limit: number, offset: number) =>
     db.all<JournalRow>(
       `${JOURNAL_SELECT}
        WHERE j.id IN (
-         SELECT id FROM bonus_journal WHERE shop_id = ?
+         SELECT id FROM bonus_journal
+         WHERE shop_id = ? ${session.staff ? 'AND staff_id = ?' : ''}
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
        ORDER BY j.created_at DESC, j.id DESC`,
-      [shopId, limit, offset],
+      [session.shopId, ...(session.staff ? [session.staff.id] : []), limit, offset],
     );
 
   return {
@@ -142,6 +145,9 @@ export function voucherOperations(deps: VoucherDeps): Operations {
             key: { value: key, request: JSON.stringify([bonusAmount, amount, userId]) },
           }),
           ...(paymentCode !== undefined && { paymentCode }),
+          ...(session.staff && {
+            takenBy: { staffId: session.staff.id, name: session.staff.name },
+          }),
         });
       } catch (error) {
         if (error instanceof ApiError && error.fault?.name === 'user_not_found') {
@@ -194,7 +200,7 @@ export function voucherOperations(deps: VoucherDeps): Operations {
         });
       }
       const limit = Math.min(size, MAX_PAGE_SIZE);
-      return (await journalPage(session.shopId, limit, (page - 1) * limit)).map(journalRecord);
+      return (await journalPage(session, limit, (page - 1) * limit)).map(journalRecord);
     }),
   };
 }

@@ -1,5 +1,5 @@
 import { guardedOperation, type Operations } from '../accounts/rpc.js';
-import type { Session } from '../accounts/sessions.js';
+import { roleOf, type Session } from '../accounts/sessions.js';
 import type { ShopRow, ShopStore } from '../accounts/shop_store.js';
 import { ApiError, Code } from '../http/envelope.js';
 import { readInteger, readObject } from '../http/input.js';
@@ -7,7 +7,7 @@ import { APPLICATION_BODY_BYTES } from '../http/request_body.js';
 import type { AttachmentStore } from '../uploads/attachment_store.js';
 import { requireAdmitted } from './admitted.js';
 import { readApplication } from './application.js';
-import { shopRecord } from './shop_record.js';
+import { accountShopRecord, shopRecord } from './shop_record.js';
 
 /** What the store endpoints take of the shared services. */
 export interface StoreDeps {
@@ -28,12 +28,14 @@ export function shopOperations(deps: StoreDeps): Operations {
 
   return {
     '/shop/findWithAccountId': guardedOperation(async (_body, session) =>
-      shopRecord(await ownShop(session)),
+      accountShopRecord(await ownShop(session), roleOf(session)),
     ),
 
     '/shop/isFirstAfterPass': guardedOperation((body, session) => {
       const id = readInteger(body, 'id');
       if (id !== session.shopId) throw new ApiError(Code.forbidden, '无权查看其他门店的信息');
+      // The notice of a pass is the owner's to see: a cashier's login leaves it there.
+      if (roleOf(session) === 'cashier') return false;
       return shops.takePassNotice(id);
     }),
 

@@ -2,6 +2,7 @@ import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
 import type { Session, Sessions } from '../accounts/sessions.js';
+import { requireAllowed } from '../accounts/staff_access.js';
 import type { Settings } from '../config/settings.js';
 import { ApiError, Code, envelopeResponse, success } from '../http/envelope.js';
 import { bodyRefusal, DRAIN_LIMIT_BYTES, refuseBody } from '../http/request_body.js';
@@ -52,6 +53,8 @@ export function mountAttachmentRoutes(app: Hono, deps: UploadDeps): void {
       session = await retryWhileBusy(() =>
         deps.sessions.authenticate(c.req.header('Access-Token')),
       );
+      // The pictures are the application's, which is the owner's to file.
+      requireAllowed(session, UPLOAD_PATH);
     } catch (error) {
       return refuseBody(c.req.raw, error, deps.logError);
     }

@@ -33,27 +33,42 @@ const JOURNAL = [
 const dayStart = (key: string) => TimeUtils.parseDate(key) as Date;
 
 /** What the reference backend answers for `entries`: each day's sums in cents. */
-function totalsOf(entries: readonly ReturnType<typeof entryAt>[]) {
+type Entry = ReturnType<typeof entryAt> & { takenBy?: string };
+
+function totalsOf(entries: readonly Entry[]) {
   return (request: SeenRequest, response: ServerResponse) => {
     const { from, to } = JSON.parse(request.body.toString('utf8')) as { from: string; to: string };
     const days = [];
     for (let d = dayStart(from); dayKey(d) <= to; d = startOfDay(d, 1)) {
       const mine = entries.filter((entry) => entry.creationTime.startsWith(dayKey(d)));
-      const cents = (pick: (entry: ReturnType<typeof entryAt>) => number) =>
-        mine.reduce((sum, entry) => sum + Math.round(pick(entry) * 100), 0);
+      const sums = (of: readonly Entry[]) => {
+        const cents = (pick: (entry: Entry) => number) =>
+          of.reduce((sum, entry) => sum + Math.round(pick(entry) * 100), 0);
+        return {
+          count: of.length,
+          orderCents: cents((entry) => entry.order.goodsAmount),
+          bonusCents: cents((entry) => entry.amount),
+          paidCents: cents((entry) => entry.order.paymentAmount),
+        };
+      };
+      const names = [...new Set(mine.flatMap((entry) => entry.takenBy ?? []))];
       days.push({
         day: dayKey(d),
-        count: mine.length,
-        orderCents: cents((entry) => entry.order.goodsAmount),
-        bonusCents: cents((entry) => entry.amount),
-        paidCents: cents((entry) => entry.order.paymentAmount),
+        ...sums(mine),
+        ...(names.length > 0 && {
+          // In no particular order: the app orders people itself.
+          people: names.reverse().map((name) => ({
+            name,
+            ...sums(mine.filter((entry) => entry.takenBy === name)),
+          })),
+        }),
       });
     }
     json(ok({ days }))(request, response);
   };
 }
 
-async function open(journal = JOURNAL, serverSums = false) {
+async function open(journal: readonly Entry[] = JOURNAL, serverSums = false) {
   server = await startPaymentServer({
     [PATH]: pagedJournal(journal),
     ...(serverSums && { [TOTALS]: totalsOf(journal) }),
@@ -89,7 +104,38 @@ describe('DaySummaryScreen', () => {
     ]);
     // The first page reaches back past the week.
     expect(pages()).toEqual([1]);
+    // Entries that name nobody (a peer's): no breakdown by person.
+    expect(screen.queryByRole('region', { name: '按收款人' })).toBeNull();
   });
+
+  it.each([
+    ['the journal', false],
+    ['the server', true],
+  ])(
+    'breaks the day down by who took each receipt, the owner first, in cents, from %s',
+    async (_, serverSums) => {
+      const by = (name: string, entry: Entry) => ({ ...entry, takenBy: name });
+      await open(
+        [
+          by('小王', entryAt(5, 600, 100, 0.1)),
+          by('店主', entryAt(4, 500, 100, 0.2)),
+          by('小王', entryAt(3, 400, 100, 0.2)),
+          by('阿李', entryAt(2, 300, 100, 12.85)),
+          by('阿李', entryAt(1, -300, 100, 50)),
+        ],
+        serverSums,
+      );
+      await screen.findByRole('region', { name: '按收款人' });
+      const people = [...document.querySelectorAll('.day-summary-person')].map((row) =>
+        row.textContent?.replace(/\s+/g, ' '),
+      );
+      expect(people).toEqual([
+        '店主1 笔 · 代金红包 0.20 元',
+        '阿李1 笔 · 代金红包 12.85 元',
+        '小王2 笔 · 代金红包 0.30 元',
+      ]);
+    },
+  );
 
   it('shows a day tapped on the chart, and reads further back for an earlier chosen day', async () => {
     await open();

@@ -1,6 +1,7 @@
+import { centsText } from '@voucher/money';
 import { useState } from 'react';
 import { daySummaryText } from '../../journal/day_summary_text';
-import { NO_TOTALS } from '../../journal/day_totals';
+import { NO_TOTALS, type PersonTotals } from '../../journal/day_totals';
 import { DayTotalsSource, type TotalsByDay } from '../../journal/day_totals_source';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
 import { Sharing } from '../../platform/sharing/share';
@@ -29,6 +30,25 @@ function share(text: string) {
     );
 }
 
+/** Who took the day's receipts, each with their count and vouchers. */
+function PeopleCard({ people }: { people: PersonTotals[] }) {
+  return (
+    <section className="day-summary-card" aria-label="按收款人">
+      <h2 className="day-summary-title">按收款人</h2>
+      <ul className="day-summary-people">
+        {people.map(({ name, totals }) => (
+          <li key={name} className="day-summary-person">
+            <span className="day-summary-person-name">{name}</span>
+            <span className="day-summary-person-figures">
+              {totals.count} 笔 · 代金红包 {centsText(totals.bonusCents)} 元
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 interface DayViewProps {
   totals: TotalsByDay;
   chosen: DayKey;
@@ -39,6 +59,7 @@ interface DayViewProps {
 
 function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewProps) {
   const totals = byDay.get(chosen) ?? NO_TOTALS;
+  const people = totals.people ?? [];
   const note = withoutOrderNote(totals);
   const week: ChartDay[] = Array.from({ length: 7 }, (_, index) => {
     const start = startOfDay(now, index - 6);
@@ -63,6 +84,7 @@ function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewPro
           分享
         </button>
       </section>
+      {people.length > 0 && <PeopleCard people={people} />}
       <WeekChart days={week} chosen={chosen} onChoose={onChoose} />
     </div>
   );

@@ -33,6 +33,8 @@ export function JournalEntryScreen({ entry }: { entry: BonusJournal }) {
         <LabelRow label="已用代金红包">{money(entryBonus(entry))}</LabelRow>
         <LabelRow label="客户实付">{money(entryPaid(entry))}</LabelRow>
         <LabelRow label="客户">{customer(entry)}</LabelRow>
+        {/* Named by a server with staff accounts; a peer's entries say nothing of it. */}
+        {entry.takenBy !== undefined && <LabelRow label="收款人">{entry.takenBy}</LabelRow>}
         <LabelRow label="明细编号">{id === undefined ? MISSING : String(id)}</LabelRow>
         <LabelRow label="订单编号">{order?.id === undefined ? MISSING : String(order.id)}</LabelRow>
       </div>

@@ -12,10 +12,16 @@ import { StoreInformationScreen } from './store_information_screen';
 let server: PaymentServer;
 afterEach(() => server.close());
 
-async function open(shop: object) {
-  server = await startPaymentServer({ '/shop/findWithAccountId': ok(shop) });
+async function open(shop: object, heading = '负责人信息') {
+  server = await startPaymentServer({
+    '/shop/findWithAccountId': ok(shop),
+    '/staff/list': ok([
+      { id: 7, phone: '13600136000', name: '小王', enabled: true, registered: false },
+      { id: 8, phone: '13600136001', name: '小李', enabled: false, registered: true },
+    ]),
+  });
   await startApp({ home: () => <StoreInformationScreen />, baseUrl: server.url });
-  await screen.findByText('负责人信息');
+  await screen.findByText(heading);
 }
 
 const STORE = {
@@ -64,5 +70,42 @@ describe('StoreInformationScreen', () => {
       ['商家地区', '广州市 天河路 385 号'],
     ]);
     expect(screen.getByText('暂无图片')).toBeTruthy();
+  });
+
+  it.each([
+    ['a peer, which sends no role', STORE, false],
+    ['the owner on a server with staff', { ...STORE, role: 'owner' }, true],
+  ])('offers 店员管理 only to %s', async (_, shop, offered) => {
+    await open(shop);
+    expect(screen.queryByRole('button', { name: /店员管理/ }) !== null).toBe(offered);
+    expect(rowTexts()).toHaveLength(5);
+  });
+
+  it.each([['cashier'], ['manager']])(
+    'shows a %s only the store’s name, and no 店员管理',
+    async (role) => {
+      await open(
+        { id: 3, status: 'passed', name: '好味小馆', deductionRatio: 10, role },
+        '商家信息',
+      );
+      expect(rowTexts()).toEqual([['商家名称', '好味小馆']]);
+      expect(screen.queryByText('负责人信息')).toBeNull();
+      expect(screen.queryByRole('button', { name: /店员管理/ })).toBeNull();
+    },
+  );
+
+  it('opens 店员管理, listing each cashier with its state', async () => {
+    await open({ ...STORE, role: 'owner' });
+    fireEvent.click(screen.getByRole('button', { name: /店员管理/ }));
+    await screen.findByText('小王');
+    const rows = [...document.querySelectorAll('.staff-row')].map((row) => [
+      row.querySelector('.staff-row-name')?.textContent,
+      row.querySelector('.staff-row-state')?.textContent,
+      row.querySelector('.staff-row-action')?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['小王', '待注册', '停用'],
+      ['小李', '已停用', '启用'],
+    ]);
   });
 });

@@ -1,10 +1,12 @@
 import { Global } from '../../global';
 import type { Shop } from '../../models/shop';
 import { ShopService } from '../../services/shop_service';
-import { RpcBuilder } from '../../tessel/tessel';
+import { isCashier, managesStaff } from '../../staff/account_role';
+import { Nav, RpcBuilder } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { StoredPhoto } from '../../widgets/stored_photo';
+import { StaffScreen } from '../on_demand_screens';
 import { VoiceSwitch } from './voice_switch';
 import './store_information_screen.css';
 
@@ -21,7 +23,18 @@ function region({ city, district, address }: Shop): string {
   return parts.length === 0 ? UNSET : parts.join(' ');
 }
 
+/** A cashier reads the store's name, nothing of the owner's. */
+function CashierView({ shop }: { shop: Shop }) {
+  return (
+    <div className="store-information">
+      <h2 className="store-information-heading">商家信息</h2>
+      <LabelRow label="商家名称">{text(shop.name)}</LabelRow>
+    </div>
+  );
+}
+
 function StoreDetails({ shop }: { shop: Shop }) {
+  if (isCashier(shop)) return <CashierView shop={shop} />;
   return (
     <div className="store-information">
       <h2 className="store-information-heading">负责人信息</h2>
@@ -33,6 +46,15 @@ function StoreDetails({ shop }: { shop: Shop }) {
       {/* Set by the review; a record without one has nothing to show. */}
       {shop.deductionRatio !== undefined && (
         <LabelRow label="代金红包抵扣比例">{`${shop.deductionRatio}%`}</LabelRow>
+      )}
+      {managesStaff(shop) && (
+        <button
+          type="button"
+          className="store-information-staff"
+          onClick={() => void Nav.push(() => <StaffScreen />)}
+        >
+          店员管理 ›
+        </button>
       )}
       <section className="store-information-photo">
         <h3 className="store-information-photo-label">门店缩略图</h3>

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { DayTotals } from '../../journal/day_totals';
 import type { Shop } from '../../models/shop';
 import { BookedReceipts } from '../../receipts/booked_receipts';
+import { isCashier } from '../../staff/account_role';
 import { i18n, Nav, RpcBuilder } from '../../tessel/tessel';
 import { DaySummaryScreen, UsageDetailsScreen } from '../on_demand_screens';
 import { DayFigures, withoutOrderNote } from './day_figures';
@@ -61,13 +62,16 @@ export function TodayPanel({ shop, unreachable }: TodayPanelProps) {
           builder={(totals) => <TodayView name={shop.name} totals={totals} />}
         />
       )}
-      <button
-        type="button"
-        className="today-more"
-        onClick={() => void Nav.push(() => <DaySummaryScreen storeName={shop?.name} />)}
-      >
-        按日统计 · 近七日 ›
-      </button>
+      {/* The week's figures are the owner's; a cashier's today is above. */}
+      {!isCashier(shop) && (
+        <button
+          type="button"
+          className="today-more"
+          onClick={() => void Nav.push(() => <DaySummaryScreen storeName={shop?.name} />)}
+        >
+          按日统计 · 近七日 ›
+        </button>
+      )}
     </section>
   );
 }

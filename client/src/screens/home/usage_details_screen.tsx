@@ -14,7 +14,7 @@ import { JournalEntryScreen, MISSING } from './journal_entry_screen';
 import './usage_details_screen.css';
 
 function Entry({ entry }: { entry: BonusJournal }) {
-  const { creationTime, amount } = entry;
+  const { creationTime, amount, takenBy } = entry;
   return (
     <li>
       <button
@@ -25,6 +25,7 @@ function Entry({ entry }: { entry: BonusJournal }) {
         <span className="usage-details-time">
           {creationTime === undefined ? MISSING : journalTime(creationTime)}
         </span>
+        {takenBy !== undefined && <span className="usage-details-taker">{takenBy}</span>}
         <span className="usage-details-amount">
           优惠金额：{amount === undefined ? MISSING : twoDecimals(amount)}
         </span>

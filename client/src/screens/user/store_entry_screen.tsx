@@ -6,6 +6,7 @@ import { ConsoleLogger } from '../../platform/app/console_logger';
 import { ImagePicker, type PickedImage } from '../../platform/photos/image_picker';
 import { MimeType } from '../../platform/photos/mime_type';
 import { ShopService } from '../../services/shop_service';
+import { isCashier } from '../../staff/account_role';
 import { Nav, Tessel } from '../../tessel/tessel';
 import { DashedContainer } from '../../widgets/dashed_container/dashed_container';
 import { Screen } from '../../widgets/screen';
@@ -13,7 +14,11 @@ import { WideButton } from '../../widgets/wide_button';
 import { useExitRule } from '../common/exit_rule';
 import { FormRow } from '../common/form_row';
 import { useLatest } from '../common/use_latest';
-import { ChooseAddressScreen, MerchantAuthenticationScreen } from '../on_demand_screens';
+import {
+  ChooseAddressScreen,
+  HomeScreen,
+  MerchantAuthenticationScreen,
+} from '../on_demand_screens';
 import type { AddressResult } from './address_result';
 import {
   dropEntryDraft,
@@ -101,6 +106,11 @@ export function StoreEntryScreen() {
     let live = true;
     ShopService.findWithAccountId()
       .then(async (shop) => {
+        // A cashier registering on the ordinary screens has a store already: its home.
+        if (isCashier(shop)) {
+          if (live) void Nav.pushAndRemoveAll(() => <HomeScreen />);
+          return;
+        }
         const draft = shop.id === undefined ? undefined : await restoreEntryDraft(shop.id);
         if (!live) return;
         if (draft) {
