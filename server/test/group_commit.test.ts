@@ -146,6 +146,19 @@ describe('group commit on SQLite', () => {
     expect(await balance(user)).toBe(990);
   });
 
+  it('settles every member when a statement of the group’s own fails midway', async () => {
+    const user = await customer(1000);
+    const book = bookingOf();
+    let savepoints = 0;
+    beforeExec = (sql) => {
+      if (sql === 'SAVEPOINT grouped' && ++savepoints === 2) throw new Error('disk I/O error');
+    };
+    const results = await Promise.allSettled([1, 2, 3].map((n) => book(receipt(user, n))));
+    // The first two fail with the group; the third, left in line, runs in the next group.
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await balance(user)).toBe(997);
+  });
+
   it('fails the whole group when one transaction’s error rolled back all of it', async () => {
     await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY)');
     const write = (k: string) => () => db.run('INSERT INTO t (k) VALUES (?)', [k]);

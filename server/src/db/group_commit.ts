@@ -91,29 +91,33 @@ export function groupCommit(on: GroupConnection): GroupCommit {
   /** Runs the members in line (up to MAX_GROUP) and commits them; returns their outcomes. */
   const runMembers = async () => {
     const done: { member: Member; outcome: Outcome }[] = [];
+    // The member between its SAVEPOINT and its RELEASE, which a failing statement of ours must not lose.
+    let current: Member | undefined;
     try {
       while (queue.length > 0 && done.length < MAX_GROUP) {
-        const member = queue.shift() as Member;
+        current = queue.shift() as Member;
         connection.exec('SAVEPOINT grouped');
         try {
-          const value = await on.inTransaction(member.work);
+          const value = await on.inTransaction(current.work);
           connection.exec('RELEASE grouped');
-          done.push({ member, outcome: { ok: true, value } });
+          done.push({ member: current, outcome: { ok: true, value } });
         } catch (error) {
           if (!connection.isTransaction) {
             // The error rolled back the whole transaction, the group's earlier work with it.
-            done.push({ member, outcome: { ok: false, error } });
+            done.push({ member: current, outcome: { ok: false, error } });
             failAll(done, error);
             return done;
           }
           connection.exec('ROLLBACK TO grouped');
           connection.exec('RELEASE grouped');
-          done.push({ member, outcome: { ok: false, error } });
+          done.push({ member: current, outcome: { ok: false, error } });
         }
+        current = undefined;
       }
       connection.exec('COMMIT');
     } catch (error) {
       rollBack();
+      if (current) done.push({ member: current, outcome: { ok: false, error } });
       failAll(done, error);
     }
     return done;
