@@ -1,16 +1,19 @@
 // Throughput and p99 latency of /shop/confirm on loopback, on both engines
 // side by side: SQLite (synchronous = FULL) and PostgreSQL (a private cluster
 // that writes every commit to disk), at 32 and 256 clients, with one server
-// process and with four on the same database; at 32 clients on one process
-// also with an Idempotency-Key, a new one per receipt as the client sends
-// them. GET /health of one process is the floor. A confirm is done only when
-// its envelope says code 200 (every reply is HTTP 200, refusals included);
-// refusals are counted apart, by code and message, as are requests that got
-// no reply at all.
+// process and with four on the same database. Every confirmation is sent as a
+// till sends it: a new Idempotency-Key per receipt and the live payment code
+// of a customer who has not paid yet (a code pays once), worked out from the
+// customer's secret when the request leaves. GET /health of one process is
+// the floor. A confirm is done only when its envelope says code 200 (every
+// reply is HTTP 200, refusals included); refusals are counted apart, by code
+// and message, as are requests that got no reply at all.
+//
+// While the 256 clients confirm, as many new connections open at once, each
+// asking GET /health: how long each waits to be accepted and answered.
 //
 //   npm run bench -w bench -- confirm          (or tsx confirm.ts)
 //   BENCH_SECONDS=5 tsx confirm.ts
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,16 +21,20 @@ import { LOAD_LIMITS } from '@voucher/test-kit/load_limits';
 import { type Cluster, createDatabase, startCluster } from '@voucher/test-kit/postgres_cluster';
 import { type ServerProcess, startServerProcess } from '@voucher/test-kit/server_process';
 import autocannon from 'autocannon';
-import { insertCustomer } from 'server/customers';
+import { newCustomerId } from 'server/customers';
 import { openDatabase } from 'server/database';
-import type { Engine } from 'server/db';
+import type { Engine, Param } from 'server/db';
+import { newPaymentSecret } from 'server/payment_code';
 import { createSessions } from 'server/sessions';
+import { type AcceptTimes, acceptTimes } from './accept_times.js';
 import type { Figure } from './figures.js';
+import { type Customer, tillConfirms } from './till_requests.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = [32, 256] as const;
-const PROCESSES = [1, 4] as const;
-const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+// BENCH_ENGINES=sqlite or BENCH_PROCESSES=1 narrow a run while working on one of them.
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Figures {
@@ -113,8 +120,12 @@ async function measure(
   };
 }
 
-/** A passed store with a session, and one rich customer per client so the rows do not contend. */
-async function seed(location: string, clients: number) {
+/** More customers than the fastest run pays for: each pays once, with a code not yet spent. */
+const CUSTOMERS = (SECONDS + 2) * 8000;
+const ROWS_PER_INSERT = 500;
+
+/** A passed store with a session, and customers who each pay one receipt. */
+async function seed(location: string) {
   const db = await openDatabase(location);
   try {
     const now = Date.now();
@@ -123,18 +134,23 @@ async function seed(location: string, clients: number) {
        VALUES ('13000000000', 'passed', '压测门店', 100, ?) RETURNING id`,
       [now],
     );
-    const userIds: number[] = [];
-    for (let i = 0; i < clients; i++) {
-      userIds.push(
-        await insertCustomer(
-          db,
-          { nickname: `客户${i}`, balanceCents: 100_000_000_000, qrNonce: 'bench' },
-          now,
-        ),
-      );
-    }
+    const customers: Customer[] = Array.from({ length: CUSTOMERS }, () => ({
+      id: newCustomerId(),
+      secret: newPaymentSecret(),
+    }));
+    await db.transaction(async () => {
+      for (let i = 0; i < customers.length; i += ROWS_PER_INSERT) {
+        const rows = customers.slice(i, i + ROWS_PER_INSERT);
+        await db.run(
+          `INSERT INTO users (id, nickname, balance_cents, qr_nonce, payment_secret, created_at)
+           VALUES ${rows.map(() => '(?, ?, 100000, ?, ?, ?)').join(', ')}
+           ON CONFLICT (id) DO NOTHING`,
+          rows.flatMap((c, n): Param[] => [c.id, `客户${i + n}`, 'bench', c.secret, now]),
+        );
+      }
+    });
     const token = await createSessions(db, Date.now, 1).issue(shop?.id ?? 0, 'password');
-    return { token, userIds };
+    return { token, customers };
   } finally {
     await db.close();
   }
@@ -153,10 +169,11 @@ interface Run {
   engine: Engine;
   processes: number;
   clients: number;
-  keyed: boolean;
   figures: Figures;
   booked: number;
   keys: number;
+  /** New connections opened while the clients confirm (256 clients only). */
+  accepts?: AcceptTimes;
 }
 
 /** Servers on a fresh database of the engine, loaded with confirmations. */
@@ -164,7 +181,6 @@ async function run(
   engine: Engine,
   processes: number,
   clients: number,
-  keyed: boolean,
   cluster: Cluster | undefined,
 ): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-bench-'));
@@ -177,11 +193,11 @@ async function run(
     // Every client comes from 127.0.0.1.
     CONNECTIONS_PER_ADDRESS: '100000',
     DATABASE_POOL_SIZE: '16',
-    // Each client pays again and again for its customer, which a code (once a step) and the
-    // day's cap would refuse: this is the booking's throughput; bench/payment_code.ts the code's cost.
-    PAYMENT_CODE_REQUIRED: '0',
-    DAY_CAP_PER_CUSTOMER: '10000000',
+    PAYMENT_CODE_REQUIRED: '1',
     ...database?.env,
+    ...(process.env.BENCH_SERVER_NODE_OPTIONS && {
+      NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS,
+    }),
   };
   const servers: ServerProcess[] = [];
   try {
@@ -190,38 +206,24 @@ async function run(
     servers.push(
       ...(await Promise.all(Array.from({ length: processes - 1 }, () => startServerProcess(env)))),
     );
-    const { token, userIds } = await seed(location, clients);
+    const { token, customers } = await seed(location);
     let next = 0;
-    const confirm = {
-      method: 'POST' as const,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
-      setupClient: (client: autocannon.Client) => {
-        const userId = userIds[next++ % userIds.length];
-        client.setBody(JSON.stringify({ bonusAmount: 0.5, amount: 1.0, userId }));
-      },
-    };
-    // The same receipts, each request a new one with its own key.
-    const withKeys = {
-      ...confirm,
-      requests: [
-        {
-          setupRequest: (request: autocannon.Request) => ({
-            ...request,
-            headers: { ...request.headers, 'Idempotency-Key': `"${randomUUID()}"` },
-          }),
-        },
-      ],
-    };
-    const options = keyed ? withKeys : confirm;
+    const options = tillConfirms(token, () => customers[next++ % customers.length] as Customer);
     const urls = servers.map((server) => `${server.url}/api/shop/confirm`);
     // Warm the paths (JIT, statement caches, connection pools) before measuring.
     await measure(urls, options, clients, 1);
     const before = await rows(location, 'bonus_journal');
     const keysBefore = await rows(location, 'idempotency_keys');
-    const figures = await measure(urls, options, clients, SECONDS);
+    const measuring = measure(urls, options, clients, SECONDS);
+    // Halfway through the run, with every client confirming.
+    const accepts =
+      clients === 256
+        ? await acceptTimes(servers[0]?.url ?? '', clients, (SECONDS * 1000) / 2)
+        : undefined;
+    const figures = await measuring;
     const booked = (await rows(location, 'bonus_journal')) - before;
     const keys = (await rows(location, 'idempotency_keys')) - keysBefore;
-    return { engine, processes, clients, keyed, figures, booked, keys };
+    return { engine, processes, clients, figures, booked, keys, ...(accepts && { accepts }) };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     await database?.drop();
@@ -243,8 +245,19 @@ async function healthFloor(): Promise<Figures> {
 }
 
 const label = (r: Run) =>
-  `${ENGINE_NAME[r.engine]}, ${r.processes} process${r.processes > 1 ? 'es' : ''}, ${r.clients} clients` +
-  (r.keyed ? ', with keys' : '');
+  `${ENGINE_NAME[r.engine]}, ${r.processes} process${r.processes > 1 ? 'es' : ''}, ${r.clients} clients`;
+
+/** One SQLite process at half the floor; PostgreSQL's four processes at 0.8 of it. */
+function shareTarget(r: Run): Pick<Figure, 'target'> {
+  if (r.engine === 'sqlite' && r.processes === 1) return { target: { atLeast: 0.5 } };
+  if (r.engine === 'postgres' && r.processes === 4) return { target: { atLeast: 0.8 } };
+  return {};
+}
+
+const acceptText = (a: AcceptTimes) =>
+  `p50 ${a.p50Ms.toFixed(0)} ms, p90 ${a.p90Ms.toFixed(0)} ms, p99 ${a.p99Ms.toFixed(0)} ms, ` +
+  `max ${a.maxMs.toFixed(0)} ms (TCP handshake max ${a.handshakeMaxMs.toFixed(0)} ms)` +
+  (a.failed > 0 ? `, ${a.failed} failed` : '');
 
 export async function benchConfirm(): Promise<Figure[]> {
   const floor = await healthFloor();
@@ -256,8 +269,7 @@ export async function benchConfirm(): Promise<Figure[]> {
       for (const clients of CLIENTS) {
         for (const engine of ENGINES) {
           const on = engine === 'postgres' ? cluster : undefined;
-          runs.push(await run(engine, processes, clients, false, on));
-          if (processes === 1 && clients === 32) runs.push(await run(engine, 1, 32, true, on));
+          runs.push(await run(engine, processes, clients, on));
         }
       }
     }
@@ -265,7 +277,9 @@ export async function benchConfirm(): Promise<Figure[]> {
     cluster.stop();
   }
 
-  console.log(`confirm: ${SECONDS} s per run, loopback, a fresh database each`);
+  console.log(
+    `confirm: ${SECONDS} s per run, loopback, a fresh database each; every confirm keyed, with a live payment code`,
+  );
   console.log(
     `  GET /health (floor, 1 process, 32 clients)  ${floor.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${floor.p99Ms} ms`,
   );
@@ -275,12 +289,17 @@ export async function benchConfirm(): Promise<Figure[]> {
   for (const r of runs) {
     const f = r.figures;
     console.log(
-      `  ${label(r).padEnd(42)} ${f.okPerSecond.toFixed(0).padStart(7)}   ${`${f.p99Ms} ms`.padEnd(7)} ${r.booked} (${f.ok} ok, ${refusedTotal(f.refused)} refused, ${f.failed} failed)` +
-        (r.keyed ? `, ${r.keys} keys stored with them` : ''),
+      `  ${label(r).padEnd(42)} ${f.okPerSecond.toFixed(0).padStart(7)}   ${`${f.p99Ms} ms`.padEnd(7)} ${r.booked} (${f.ok} ok, ${refusedTotal(f.refused)} refused, ${f.failed} failed), ${r.keys} keys stored with them` +
+        `, ${(f.okPerSecond / floor.requestsPerSecond).toFixed(2)}× /health`,
     );
     if (f.refused.size > 0) console.log(`    refused: ${refusedText(f.refused)}`);
+    if (r.accepts) {
+      console.log(
+        `    ${r.accepts.count} new connections at once, accepted and answered: ${acceptText(r.accepts)}`,
+      );
+    }
   }
-  return runs.flatMap((r) => [
+  return runs.flatMap((r): Figure[] => [
     {
       name: `confirm: throughput, ${label(r)}`,
       value: r.figures.okPerSecond,
@@ -288,11 +307,38 @@ export async function benchConfirm(): Promise<Figure[]> {
       anchor: `${(r.figures.okPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${refusedTotal(r.figures.refused)} refused, ${r.figures.failed} failed`,
     },
     {
+      name: `confirm: share of GET /health, ${label(r)}`,
+      value: r.figures.okPerSecond / floor.requestsPerSecond,
+      unit: '×',
+      digits: 2,
+      anchor: `GET /health ${floor.requestsPerSecond.toFixed(0)} req/s`,
+      ...shareTarget(r),
+    },
+    {
       name: `confirm: p99 latency, ${label(r)}`,
       value: r.figures.p99Ms,
       unit: 'ms',
       anchor: `GET /health p99 ${floor.p99Ms} ms`,
+      ...(r.processes === 1 || r.engine === 'postgres' ? { target: { atMost: 100 } } : {}),
     },
+    {
+      name: `confirm: requests without a reply, ${label(r)}`,
+      value: r.figures.failed,
+      unit: 'requests',
+      anchor: `${refusedTotal(r.figures.refused)} refused with a reply`,
+      target: { atMost: 0 },
+    },
+    ...(r.accepts
+      ? [
+          {
+            name: `confirm: longest wait to be accepted and answered, ${label(r)}`,
+            value: r.accepts.maxMs,
+            unit: 'ms',
+            anchor: `${r.accepts.count} new connections at once: ${acceptText(r.accepts)}`,
+            target: { atMost: 200 },
+          },
+        ]
+      : []),
   ]);
 }
 

@@ -12,6 +12,7 @@ import { benchPaymentCode } from './payment_code.js';
 import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScale } from './scale.js';
 import { benchScan } from './scan.js';
+import { benchTillProfile } from './till_profile.js';
 import { benchUpload } from './upload.js';
 
 const benchmarks: [string, () => Promise<Figure[]>][] = [
@@ -19,6 +20,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['start (Lighthouse)', benchLighthouse],
   ['scan', benchScan],
   ['confirm', benchConfirm],
+  ['till profile', benchTillProfile],
   ['scale', benchScale],
   ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],

@@ -1,10 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './api/app.js';
 import { limitConnections, SERVER_OPTIONS } from './api/connections.js';
+import { acceptManyPerTurn } from './api/listeners.js';
 import { setProgrammeZone } from './base/programme_time.js';
 import { databaseLocation, loadSettings, SettingsError } from './config/settings.js';
 import { startupText } from './config/startup_text.js';
@@ -105,6 +106,13 @@ async function main(): Promise<void> {
         onListening,
       );
   limitConnections(server as Server, settings.limits);
+  let stopping = false;
+  let listeners: NetServer[] = [];
+  server.once('listening', async () => {
+    const extras = await acceptManyPerTurn(server as Server);
+    listeners = extras;
+    if (stopping) for (const extra of extras) extra.close();
+  });
 
   server.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'EADDRINUSE') {
@@ -113,7 +121,6 @@ async function main(): Promise<void> {
     fail(`cannot listen on ${settings.host}:${settings.port}: ${error.message}`);
   });
 
-  let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
@@ -127,7 +134,13 @@ async function main(): Promise<void> {
       );
     };
     setTimeout(exit, 5000).unref();
-    server.close(exit);
+    // Every listener stops accepting; each one's connections finish before the exit.
+    let open = listeners.length + 1;
+    const closed = () => {
+      if (--open === 0) exit();
+    };
+    for (const extra of listeners) extra.close(closed);
+    server.close(closed);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

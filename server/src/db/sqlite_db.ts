@@ -3,6 +3,7 @@ import type { DatabaseSyncInstance, StatementSyncInstance } from '@photostructur
 import { dayText } from '../base/programme_time.js';
 import type { Db, Param } from './db.js';
 import { PROGRAMME_DAY } from './dialect.js';
+import { groupCommit } from './group_commit.js';
 import { isSqliteBusy } from './sqlite_errors.js';
 
 export interface SqliteDb extends Db {
@@ -107,6 +108,14 @@ export function sqliteDb(connection: DatabaseSyncInstance, lockWaitMs = 5000): S
     }
   };
 
+  const group = groupCommit({
+    connection,
+    begin: () => patiently(() => connection.exec('BEGIN IMMEDIATE')),
+    acquire,
+    release,
+    inTransaction: (work) => inTransaction.run(true, work),
+  });
+
   return {
     engine: 'sqlite',
     connection,
@@ -121,25 +130,13 @@ export function sqliteDb(connection: DatabaseSyncInstance, lockWaitMs = 5000): S
     async exec(sql) {
       await inTurn(() => connection.exec(sql));
     },
-    async transaction<T>(work: () => Promise<T>) {
+    transaction<T>(work: () => Promise<T>): Promise<T> {
       if (inTransaction.getStore()) return work();
-      await acquire();
-      try {
-        await patiently(() => connection.exec('BEGIN IMMEDIATE'));
-        try {
-          const result = await inTransaction.run(true, work);
-          connection.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (connection.isTransaction) connection.exec('ROLLBACK');
-          throw error;
-        }
-      } finally {
-        release();
-      }
+      return group.add(work);
     },
     async lock() {},
     async close() {
+      await group.drained();
       await acquire();
       connection.close();
       inTransaction.disable();
