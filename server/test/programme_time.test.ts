@@ -2,7 +2,8 @@ import { post, type ServerProcess, startServerProcess } from '@voucher/test-kit/
 import { addCustomer, admitStore } from '@voucher/test-kit/store_fixture';
 import { urlTarget } from '@voucher/test-kit/target';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dailyTotals } from '../src/admin/money_queries.js';
+import { dailyRows } from '../src/admin/daily_totals.js';
+import { narrow, type ReceiptFilter } from '../src/admin/money_queries.js';
 import { dateTimeText, dayStart, dayText, setProgrammeZone } from '../src/base/programme_time.js';
 import { loadSettings, SettingsError } from '../src/config/settings.js';
 import { type Db, openDatabase } from '../src/db/database.js';
@@ -51,9 +52,11 @@ describe('the programme time zone', () => {
       const userId = await h.addCustomer(2500);
       h.clock.now = SHANGHAI_HALF_PAST_MIDNIGHT;
       await h.call('/shop/confirm', { bonusAmount: 1.0, amount: 10.0, userId }, token);
+      const dailyTotals = async (filter: ReceiptFilter) =>
+        dailyRows(h.db, await narrow(h.db, filter))(undefined, true, 100);
       const filter = { from: dayStart(2024, 5, 17), to: dayStart(2024, 5, 18) };
-      expect(await dailyTotals(h.db, filter)).toMatchObject([{ day: '2024-05-17', receipts: 1 }]);
-      expect(await dailyTotals(h.db, { to: dayStart(2024, 5, 17) })).toEqual([]);
+      expect(await dailyTotals(filter)).toMatchObject([{ day: '2024-05-17', receipts: 1 }]);
+      expect(await dailyTotals({ to: dayStart(2024, 5, 17) })).toEqual([]);
     } finally {
       await h.close();
     }
