@@ -80,6 +80,7 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
   // Onward is towards older days, and within a day towards higher store numbers.
   return async (bound, onward, limit) => {
     const rows: DailyTotalRow[] = [];
+    if (n.shopIds?.length === 0) return rows;
     let pastShop = bound?.key[1];
     let at: number | undefined = bound?.key[0];
     if (at === undefined) at = await nearest(onward, undefined);

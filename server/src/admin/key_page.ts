@@ -1,5 +1,3 @@
-import type { Param } from '../db/db.js';
-
 /** The rows every console list shows at a time. */
 export const PAGE_ROWS = 50;
 
@@ -131,7 +129,7 @@ export function boundSql(
   columns: readonly string[],
   descending: boolean,
   bound: Bound | undefined,
-): { sql: string; params: Param[] } {
+): { sql: string; params: number[] } {
   if (!bound) return { sql: '', params: [] };
   const older = descending === bound.onward;
   const operator = older ? '<' : '>';
