@@ -77,9 +77,8 @@ export function pageQuery(at: PageAt, prefix = ''): Record<string, string> {
 
 /**
  * One page of a list, wherever it starts, read by key: the cost is that of
- * the rows shown, however deep the page. A page that would come up short
- * towards the start of the list (its rows were deleted, or the key was
- * never a row's) is the first page instead.
+ * the rows shown, however deep the page. Pages never overlap: one before a
+ * key near the start of the list may hold fewer rows than `size`.
  */
 export async function readKeyPage<T>(
   at: PageAt,
@@ -104,8 +103,6 @@ export async function readKeyPage<T>(
   }
   const bound = at.at === 'before' ? { key: at.key, onward: false } : undefined;
   const rows = await read(bound, false, size + 1);
-  if (at.at === 'before' && rows.length <= size)
-    return readKeyPage({ at: 'first' }, read, keyOf, size);
   const shown = rows.slice(0, size).reverse();
   const first = shown[0];
   const last = shown.at(-1);
