@@ -21,6 +21,7 @@ import {
   type ReceiptRow,
   receiptKey,
   receiptRows,
+  receiptTotals,
 } from '../src/admin/money_queries.js';
 import { writeAudit } from '../src/audit/audit.js';
 import { formatDateTime } from '../src/base/time_text.js';
@@ -210,6 +211,38 @@ describe('lists paged by key', () => {
     ]) {
       const page = await alice.get(`/admin/money?${forged}`);
       expect([forged, page.status, page.text]).toEqual([forged, 200, plain.text]);
+    }
+  });
+
+  it('sums a filter piece by piece to what one sum gives', async () => {
+    const shops = await stores(12);
+    const users = [await h.addCustomer(0), await h.addCustomer(0)];
+    await receipts(300, shops, users);
+    for (const filter of [
+      {},
+      { shopId: shops[2] },
+      { store: '店1' },
+      { store: '店' },
+      { userId: users[0] },
+    ]) {
+      const n = await narrow(h.db, filter);
+      const whole = (await everyReceipt(filter)).reduce(
+        (t, r) => ({
+          receipts: t.receipts + 1,
+          amount_cents: t.amount_cents + r.amount_cents,
+          bonus_cents: t.bonus_cents + r.bonus_cents,
+          payment_cents: t.payment_cents + r.payment_cents,
+        }),
+        { receipts: 0, amount_cents: 0, bonus_cents: 0, payment_cents: 0 },
+      );
+      // Pieces of 7 end inside the moments that three receipts share.
+      for (const piece of [1, 7, 50_000]) {
+        expect([filter, piece, await receiptTotals(h.db, n, piece)]).toEqual([
+          filter,
+          piece,
+          whole,
+        ]);
+      }
     }
   });
 

@@ -1,3 +1,5 @@
+import { nextTurn } from '../base/next_turn.js';
+
 /**
  * Cell starts a spreadsheet reads as a formula: = + - @ (full-width too), also
  * behind blanks, line breaks or a semicolon (a separator in some locales),
@@ -27,8 +29,6 @@ export type CsvColumns<T> = readonly (readonly [string, (row: T) => string | num
 export function csvFile(header: string[], rows: (string | number)[][]): string {
   return `\uFEFF${[header, ...rows].map(csvLine).join('')}`;
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The same file as `csvFile`, written as it is read: each pull reads one

@@ -1,3 +1,4 @@
+import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
 import type { Param } from '../db/db.js';
 import { containing, dialect } from '../db/dialect.js';
@@ -158,23 +159,86 @@ export interface ReceiptTotals {
   payment_cents: number;
 }
 
-/** The sums over every receipt matching the filter. */
-export async function receiptTotals(db: Db, n: Narrowed): Promise<ReceiptTotals> {
-  const none = { receipts: 0, amount_cents: 0, bonus_cents: 0, payment_cents: 0 };
-  if (n.shopIds?.length === 0) return none;
+/** Receipts summed a piece at a time on SQLite, whose statements hold the event loop. */
+const TOTALS_PIECE = 50_000;
+
+const NO_RECEIPTS: ReceiptTotals = {
+  receipts: 0,
+  amount_cents: 0,
+  bonus_cents: 0,
+  payment_cents: 0,
+};
+
+const add = (a: ReceiptTotals, b: ReceiptTotals | undefined): ReceiptTotals => ({
+  receipts: a.receipts + (b?.receipts ?? 0),
+  amount_cents: a.amount_cents + (b?.amount_cents ?? 0),
+  bonus_cents: a.bonus_cents + (b?.bonus_cents ?? 0),
+  payment_cents: a.payment_cents + (b?.payment_cents ?? 0),
+});
+
+/**
+ * The sums over every receipt matching the filter. PostgreSQL sums them in
+ * one statement, which waits on the server, not on this process. SQLite
+ * runs its statements on the event loop, where one sum over a million
+ * receipts would hold up every till for its whole run: there the receipts are
+ * summed TOTALS_PIECE at a time, newest first down the filter's index, with
+ * a turn for other requests between pieces. A piece ends at a moment and
+ * takes every receipt of that moment, so none is counted twice or missed.
+ */
+export async function receiptTotals(
+  db: Db,
+  n: Narrowed,
+  piece = TOTALS_PIECE,
+): Promise<ReceiptTotals> {
+  if (n.shopIds?.length === 0) return NO_RECEIPTS;
   const base = conditions(db, n);
-  const inStores =
-    n.shopIds === undefined ? [] : [`o.shop_id IN (${n.shopIds.map(() => '?').join(', ')})`];
   const join = n.storeText === undefined ? '' : ' JOIN shops s ON s.id = o.shop_id';
-  return (
-    (await db.get<ReceiptTotals>(
+  const sums = (parts: string[], params: Param[]) =>
+    db.get<ReceiptTotals>(
       `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
               coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
               coalesce(sum(o.payment_cents), 0) AS payment_cents
-       FROM orders o${join} ${where([...base.sql, ...inStores])}`,
-      [...base.params, ...(n.shopIds ?? [])],
-    )) ?? none
-  );
+       FROM orders o${join} ${where(parts)}`,
+      params,
+    );
+  if (db.engine === 'postgres') {
+    const inStores =
+      n.shopIds === undefined ? [] : [`o.shop_id IN (${n.shopIds.map(() => '?').join(', ')})`];
+    return (
+      (await sums([...base.sql, ...inStores], [...base.params, ...(n.shopIds ?? [])])) ??
+      NO_RECEIPTS
+    );
+  }
+  const inPieces = async (sql: string[], params: Param[]) => {
+    let totals = NO_RECEIPTS;
+    let before: number | undefined;
+    for (;;) {
+      const below = before === undefined ? [] : ['o.created_at < ?'];
+      const belowParams = before === undefined ? [] : [before];
+      const edge = await db.get<{ at: number }>(
+        `SELECT o.created_at AS at FROM orders o${join} ${where([...sql, ...below])}
+         ORDER BY o.created_at DESC LIMIT 1 OFFSET ?`,
+        [...params, ...belowParams, piece - 1],
+      );
+      const from = edge === undefined ? [] : ['o.created_at >= ?'];
+      totals = add(
+        totals,
+        await sums(
+          [...sql, ...below, ...from],
+          [...params, ...belowParams, ...(edge ? [edge.at] : [])],
+        ),
+      );
+      if (edge === undefined) return totals;
+      before = edge.at;
+      await nextTurn();
+    }
+  };
+  if (n.shopIds === undefined) return inPieces(base.sql, base.params);
+  let totals = NO_RECEIPTS;
+  for (const shopId of n.shopIds) {
+    totals = add(totals, await inPieces([...base.sql, 'o.shop_id = ?'], [...base.params, shopId]));
+  }
+  return totals;
 }
 
 export { conditions as receiptConditions, where as whereSql };
