@@ -221,7 +221,7 @@ function printTable(columns: Column[]): void {
 
 export async function benchScale(): Promise<Figure[]> {
   console.log(
-    `scale: ${SIZES.map((size) => size.toLocaleString('en')).join(', ')} entries, ` +
+    `scale: ${(SIZES_WANTED ?? SIZES).map((size) => size.toLocaleString('en')).join(', ')} entries, ` +
       `${CALLS_EACH} calls each (at most ${CALL_SECONDS} s a call)`,
   );
   // Commits reach the disk, as in the confirm bench.
