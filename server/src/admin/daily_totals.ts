@@ -1,3 +1,4 @@
+import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
 import { dayOf, dayStart } from './console_days.js';
 import type { PageKey, ReadRows } from './key_page.js';
@@ -90,6 +91,8 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
       for (const shop of shops) rows.push({ day: day.day, day_start: day.start, ...shop });
       pastShop = undefined;
       at = await nearest(onward, onward ? day.start : day.end);
+      // A page or batch may cross many days: others get their turn between them.
+      await nextTurn();
     }
     return rows;
   };

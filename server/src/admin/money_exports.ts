@@ -10,7 +10,7 @@ import { readFilter } from './money_filter.js';
 import { narrow, type ReceiptRow, receiptKey, receiptRows } from './money_queries.js';
 
 /** Rows read at a time while a file is written. */
-export const EXPORT_BATCH = 1000;
+export const EXPORT_BATCH = 500;
 
 // Written as "12.50": a spreadsheet reads it as a number, and the cents stay visible.
 const yuanCell = centsText;

@@ -160,7 +160,7 @@ export interface ReceiptTotals {
 }
 
 /** Receipts summed a piece at a time on SQLite, whose statements hold the event loop. */
-const TOTALS_PIECE = 50_000;
+const TOTALS_PIECE = 20_000;
 
 const NO_RECEIPTS: ReceiptTotals = {
   receipts: 0,
