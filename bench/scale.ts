@@ -20,18 +20,35 @@ import { openDatabase } from 'server/database';
 import type { Engine } from 'server/db';
 import { createSessions } from 'server/sessions';
 import type { Figure } from './figures.js';
+import {
+  type ExportFigures,
+  exportFigures,
+  type TillBeside,
+  tillBesideOperator,
+} from './scale_beside.js';
 import { CALLS, type Call, type Target } from './scale_calls.js';
 import { HEAVY_STORE, seedProgramme } from './scale_seed.js';
 
 const LARGE = process.argv.includes('--large') || process.env.BENCH_LARGE === '1';
 const SIZES = LARGE ? [1e3, 1e5, 1e6] : [1e3, 1e5];
+
 const CALLS_EACH = 100;
 const CALL_SECONDS = Number(process.env.BENCH_CALL_SECONDS ?? 5);
-const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+const ENGINES: readonly Engine[] =
+  process.env.BENCH_ENGINE === 'sqlite' || process.env.BENCH_ENGINE === 'postgres'
+    ? [process.env.BENCH_ENGINE]
+    : ['sqlite', 'postgres'];
+// BENCH_CALLS=a,b: only the calls whose names hold one of these (with /health);
+// BENCH_CONSOLE=1: the console's calls only (with /health and the till), for a quicker run.
 const ONLY = process.env.BENCH_CALLS?.split(',').filter((part) => part !== '');
-const MEASURED = CALLS.filter(
-  (call) => !ONLY || call.name === 'GET /health' || ONLY.some((part) => call.name.includes(part)),
-);
+const MEASURED = CALLS.filter((call) => {
+  if (call.name === 'GET /health') return true;
+  if (process.env.BENCH_CONSOLE === '1' && !/^(confirm|console)/.test(call.name)) return false;
+  return !ONLY || ONLY.some((part) => call.name.includes(part));
+});
+const SIZES_WANTED = process.env.BENCH_SIZES?.split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Timing {
@@ -47,6 +64,8 @@ interface Column {
   size: number;
   timings: Map<string, Timing>;
   peakRssMb: number;
+  beside: TillBeside[];
+  exported: ExportFigures;
 }
 
 const quantile = (sorted: number[], q: number) =>
@@ -133,7 +152,13 @@ async function measureColumn(engine: Engine, size: number, cluster: Cluster): Pr
         timings.set(call.name, timing);
         console.log(`    ${call.name}: ${cell(timing)}`);
       }
-      return { engine, size, timings, peakRssMb: peakRssMb(server.child.pid) };
+      const pid = server.child.pid ?? 0;
+      const exported = await exportFigures(target, pid);
+      console.log(`    receipts.csv streamed: ${JSON.stringify(exported)}`);
+      const beside = await tillBesideOperator(target, CALL_SECONDS);
+      for (const b of beside)
+        console.log(`    till beside ${b.operator}: ${ms(b.p50)} / ${ms(b.p99)}`);
+      return { engine, size, timings, peakRssMb: peakRssMb(pid), beside, exported };
     } finally {
       await server.stop();
     }
@@ -177,18 +202,37 @@ function printTable(columns: Column[]): void {
   }
   const rss = columns.map((column) => `${column.peakRssMb.toFixed(0)} MB`);
   console.log(`| server RSS, peak | ${rss.join(' | ')} | | |`);
+
+  console.log(`\n| receipts.csv, all (streamed) | ${heads.join(' | ')} |`);
+  console.log(`|---|${heads.map(() => '---|').join('')}`);
+  const row = (label: string, value: (e: ExportFigures) => string) =>
+    console.log(`| ${label} | ${columns.map((c) => value(c.exported)).join(' | ')} |`);
+  row('rows', (e) => e.rows.toLocaleString('en'));
+  row('first byte', (e) => ms(e.firstByteMs));
+  row('rows/s', (e) => Math.round(e.rowsPerSecond).toLocaleString('en'));
+  row('server RSS growth', (e) => `${e.rssGrowthMb.toFixed(0)} MB`);
+
+  console.log(`\n| Till confirm beside the operator (p50 / p99, max) | ${heads.join(' | ')} |`);
+  console.log(`|---|${heads.map(() => '---|').join('')}`);
+  for (const [index, b] of (columns[0]?.beside ?? []).entries()) {
+    const cells = columns.map((c) => {
+      const x = c.beside[index];
+      return x ? `${ms(x.p50)} / ${ms(x.p99)}, ${ms(x.max)} (${x.confirms})` : '–';
+    });
+    console.log(`| ${b.operator} | ${cells.join(' | ')} |`);
+  }
 }
 
 export async function benchScale(): Promise<Figure[]> {
   console.log(
-    `scale: ${SIZES.map((size) => size.toLocaleString('en')).join(', ')} entries, ` +
+    `scale: ${(SIZES_WANTED ?? SIZES).map((size) => size.toLocaleString('en')).join(', ')} entries, ` +
       `${CALLS_EACH} calls each (at most ${CALL_SECONDS} s a call)`,
   );
   // Commits reach the disk, as in the confirm bench.
   const cluster = await startCluster({ durable: true });
   const columns: Column[] = [];
   try {
-    for (const size of SIZES) {
+    for (const size of SIZES_WANTED ?? SIZES) {
       for (const engine of ENGINES) columns.push(await measureColumn(engine, size, cluster));
     }
   } finally {
@@ -233,6 +277,26 @@ export async function benchScale(): Promise<Figure[]> {
         anchor,
       });
     }
+  }
+  for (const column of columns) {
+    const at = `${ENGINE_NAME[column.engine]}, 10^${Math.log10(column.size)} entries`;
+    const worstTill = Math.max(...column.beside.map((b) => b.p99));
+    figures.push({
+      name: `scale: till confirm p99 beside the console's heaviest, ${at}`,
+      value: worstTill,
+      unit: 'ms',
+      digits: 1,
+      ...(column.size >= 1e6 && { target: { atMost: 100 } }),
+      anchor: 'the worst of every heavy page and download',
+    });
+    figures.push({
+      name: `scale: receipts.csv server RSS growth, ${at}`,
+      value: column.exported.rssGrowthMb,
+      unit: 'MB',
+      digits: 0,
+      ...(column.size >= 1e6 && { target: { atMost: 50 } }),
+      anchor: `${column.exported.rows} rows at ${Math.round(column.exported.rowsPerSecond)} rows/s`,
+    });
   }
   for (const engine of ENGINES) {
     for (const { name } of MEASURED) {

@@ -54,7 +54,7 @@ async function page(target: Target, number: number): Promise<{ creationTime: str
   return data as { creationTime: string }[];
 }
 
-async function consolePage(target: Target, path: string): Promise<void> {
+export async function consolePage(target: Target, path: string): Promise<void> {
   const response = await fetch(`${target.url}${path}`, {
     headers: { Cookie: `voucher_admin=${target.cookie}` },
     redirect: 'manual',
@@ -116,6 +116,35 @@ export const STORE_SEARCHES: { kind: string; text: (n: number) => string }[] = [
 
 const someStore = (index: number) => 2 + ((index * 37) % (STORES - 1));
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The programme day `daysBack` before today as the console's date fields take it. */
+function dateField(daysBack: number): string {
+  return midnight(daysBack).slice(0, 10);
+}
+
+/** Every console list and both exports, by the name the tables give them, with their address. */
+export const CONSOLE_LISTS: readonly (readonly [string, () => string])[] = [
+  ['console 收款, no filter', () => '/admin/money'],
+  // A page after a key a month back: a key from a link, however deep.
+  ['console 收款, a page a month back', () => `/admin/money?after=${Date.now() - 30 * DAY_MS}.0`],
+  ['console 收款, last page', () => '/admin/money?page=last'],
+  ['console 收款, heavy store', () => '/admin/money?shop=1'],
+  ['console 收款, by store name', () => `/admin/money?store=${encodeURIComponent('繁忙')}`],
+  ['console 收款, last 7 days', () => `/admin/money?from=${dateField(6)}&to=${dateField(0)}`],
+  ['console 每日门店汇总, last page', () => '/admin/money?day_page=last'],
+  ['console 门店', () => '/admin/stores'],
+  ['console 门店, 已通过, last page', () => '/admin/stores?status=passed&page=last'],
+  ['console 客户, last page', () => '/admin/customers?page=last'],
+  ['console 操作日志', () => '/admin/audit'],
+  ['console 超限拒绝', () => '/admin/refusals'],
+  ['console 待审核', () => '/admin/queue'],
+  ['console 概览', () => '/admin/overview'],
+  ['console store page, heavy store', () => '/admin/stores/1'],
+  ['console receipts.csv, all', () => '/admin/money/receipts.csv'],
+  ['console daily.csv, all', () => '/admin/money/daily.csv'],
+];
+
 /** Searches as an operator types them: a phone, its last four digits, a name, part of one, a number. */
 export const SEARCHES: { kind: string; text: (n: number) => string }[] = [
   { kind: 'whole phone', text: (n) => customer(n).phone },
@@ -176,14 +205,9 @@ export const CALLS: Call[] = [
     name: '7-day view, heavy store (server totals)',
     run: (target) => serverTotals(target, 6),
   },
-  {
-    name: 'console 收款, no filter',
-    run: (target) => consolePage(target, '/admin/money'),
-  },
-  {
-    name: 'console receipts.csv, all',
-    run: (target) => consolePage(target, '/admin/money/receipts.csv'),
-  },
+  ...CONSOLE_LISTS.map(
+    ([name, path]): Call => ({ name, run: (target) => consolePage(target, path()) }),
+  ),
   ...SEARCHES.map(
     ({ kind, text }): Call => ({
       name: `console customer search: ${kind}`,

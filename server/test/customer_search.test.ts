@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { auditRows } from '../src/admin/audit_queries.js';
 import { findCustomers } from '../src/admin/customer_admin.js';
-import { findReceipts } from '../src/admin/money_queries.js';
+import { findReceipts, receiptRows } from '../src/admin/money_queries.js';
+import { pendingRows } from '../src/admin/review_pages.js';
+import { findStores } from '../src/admin/store_admin.js';
 import { readAudit } from '../src/audit/audit.js';
 import type { Db, Param } from '../src/db/db.js';
 import { containing, dialect } from '../src/db/dialect.js';
@@ -162,6 +165,37 @@ describe('indexes of what grows', () => {
     ['a customer’s receipts', 'orders_user', (db: Db) => findReceipts(db, { userId: 5 }, 50)],
     ['a store’s receipts', 'orders_shop', (db: Db) => findReceipts(db, { shopId: 5 }, 50)],
     ['the audit log', 'audit_log_created', (db: Db) => readAudit(db, { limit: 50, offset: 0 })],
+    [
+      'receipts after a key',
+      'orders_created',
+      (db: Db) => receiptRows(db, { filter: {} })({ key: [5, 5], onward: true }, true, 51),
+    ],
+    [
+      'a page of stores',
+      'shops_created',
+      (db: Db) => findStores(db, { limit: 51, bound: { key: [5, 5], onward: true } }),
+    ],
+    [
+      'stores of a status',
+      'shops_status',
+      (db: Db) =>
+        findStores(db, { limit: 51, status: 'passed', bound: { key: [5, 5], onward: true } }),
+    ],
+    [
+      'the log of one operator',
+      'audit_log_actor',
+      (db: Db) => auditRows(db, { actor: 'a' })(undefined, true, 51),
+    ],
+    [
+      'the log of one action',
+      'audit_log_action',
+      (db: Db) => auditRows(db, { action: 'a' })(undefined, false, 51),
+    ],
+    [
+      'the review queue',
+      'shops_status_filed',
+      (db: Db) => pendingRows(db)({ key: [5, 5], onward: true }, true, 51),
+    ],
   ])('%s are read on %s', async (_, index, work) => {
     expect(await plans(h.db, work)).toContain(index);
   });

@@ -2,7 +2,8 @@ import { post, type ServerProcess, startServerProcess } from '@voucher/test-kit/
 import { addCustomer, admitStore } from '@voucher/test-kit/store_fixture';
 import { urlTarget } from '@voucher/test-kit/target';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dailyTotals } from '../src/admin/money_queries.js';
+import { dailyRows } from '../src/admin/daily_totals.js';
+import { narrow, type ReceiptFilter } from '../src/admin/money_queries.js';
 import { dateTimeText, dayStart, dayText, setProgrammeZone } from '../src/base/programme_time.js';
 import { loadSettings, SettingsError } from '../src/config/settings.js';
 import { type Db, openDatabase } from '../src/db/database.js';
@@ -44,6 +45,36 @@ describe('the programme time zone', () => {
     expect(() => loadSettings({ TIME_ZONE: zone })).toThrow(SettingsError);
   });
 
+  it.each([
+    // Clocks forward and back, a half-hour shift, a quarter-hour zone, an hour's
+    // offset from a half-hour one, and a zone that once kept seconds.
+    ['America/New_York', Date.UTC(2024, 2, 10, 6), Date.UTC(2024, 10, 3, 6)],
+    ['Australia/Lord_Howe', Date.UTC(2024, 3, 6, 15), Date.UTC(2024, 9, 5, 15, 30)],
+    ['Asia/Kathmandu', Date.UTC(1985, 11, 31, 18), Date.UTC(2024, 0, 1)],
+    ['Asia/Kolkata', Date.UTC(1945, 9, 14, 17), Date.UTC(2024, 0, 1)],
+    ['Europe/Amsterdam', Date.UTC(1937, 6, 1, -1), Date.UTC(1940, 4, 16)],
+    ['Asia/Shanghai', Date.UTC(1991, 3, 13, 17), Date.UTC(1991, 8, 14, 17)],
+  ])('writes %s stamps as Intl does, across its changes', (zone, ...changes) => {
+    setProgrammeZone(zone);
+    const intl = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    for (const change of changes) {
+      for (let ms = change - 2 * 3_600_000; ms <= change + 2 * 3_600_000; ms += 59_999) {
+        for (const at of [ms, ms + 1, ms - 1]) {
+          expect([at, dateTimeText(at)]).toEqual([at, intl.format(at)]);
+        }
+      }
+    }
+  });
+
   it("sums the console's days in the programme zone, not the host's", async () => {
     const h = await createHarness();
     try {
@@ -51,9 +82,11 @@ describe('the programme time zone', () => {
       const userId = await h.addCustomer(2500);
       h.clock.now = SHANGHAI_HALF_PAST_MIDNIGHT;
       await h.call('/shop/confirm', { bonusAmount: 1.0, amount: 10.0, userId }, token);
+      const dailyTotals = async (filter: ReceiptFilter) =>
+        dailyRows(h.db, await narrow(h.db, filter))(undefined, true, 100);
       const filter = { from: dayStart(2024, 5, 17), to: dayStart(2024, 5, 18) };
-      expect(await dailyTotals(h.db, filter)).toMatchObject([{ day: '2024-05-17', receipts: 1 }]);
-      expect(await dailyTotals(h.db, { to: dayStart(2024, 5, 17) })).toEqual([]);
+      expect(await dailyTotals(filter)).toMatchObject([{ day: '2024-05-17', receipts: 1 }]);
+      expect(await dailyTotals({ to: dayStart(2024, 5, 17) })).toEqual([]);
     } finally {
       await h.close();
     }

@@ -1,14 +1,14 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
-import { readAudit } from '../audit/audit.js';
 import { formatDateTime } from '../base/time_text.js';
+import { auditKey, auditRows } from './audit_queries.js';
 import { auditSentence, auditTarget } from './audit_text.js';
-import { type ConsoleDeps, type ConsoleEnv, idParam, operatorOf } from './console_context.js';
+import { type ConsoleDeps, type ConsoleEnv, operatorOf } from './console_context.js';
 import { DataTable } from './data_table.js';
 import { ChoiceFilter, FilterForm, TextFilter } from './filter_form.js';
+import { readKeyPage, readPageAt } from './key_page.js';
 import { Page } from './layout.js';
-
-const PAGE_SIZE = 100;
+import { Pager } from './pager.js';
 
 /** What each action of the log means, in the console's words. */
 export const ACTION_TEXT: Record<string, string> = {
@@ -33,21 +33,11 @@ export function mountAuditPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     const actor = (c.req.query('actor') ?? '').trim().slice(0, 64);
     const wanted = c.req.query('action') ?? '';
     const action = wanted in ACTION_TEXT ? wanted : '';
-    const page = idParam(c.req.query('page')) ?? 1;
-    const entries = await readAudit(deps.db, {
-      actor: actor || undefined,
-      action: action || undefined,
-      limit: PAGE_SIZE + 1,
-      offset: (page - 1) * PAGE_SIZE,
-    });
-    const more = entries.length > PAGE_SIZE;
-    const params = (p: number) => {
-      const q = new URLSearchParams();
-      if (actor) q.set('actor', actor);
-      if (action) q.set('action', action);
-      q.set('page', String(p));
-      return `/admin/audit?${q}`;
-    };
+    const entries = await readKeyPage(
+      readPageAt((name) => c.req.query(name), 2),
+      auditRows(deps.db, { actor: actor || undefined, action: action || undefined }),
+      auditKey,
+    );
     return c.html(
       <Page title="操作日志" operator={operatorOf(c)} section="/admin/audit">
         <FilterForm action="/admin/audit">
@@ -62,7 +52,7 @@ export function mountAuditPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
           </ChoiceFilter>
         </FilterForm>
         <DataTable
-          rows={entries.slice(0, PAGE_SIZE)}
+          rows={entries.rows}
           empty="没有记录。"
           tableClass="audit"
           columns={['时间', '操作人', '操作', '对象', '内容']}
@@ -81,10 +71,7 @@ export function mountAuditPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
             );
           }}
         />
-        <p class="pager">
-          {page > 1 && <a href={params(page - 1)}>上一页</a>}{' '}
-          {more && <a href={params(page + 1)}>下一页</a>}
-        </p>
+        <Pager path="/admin/audit" filters={{ actor, action }} page={entries} />
       </Page>,
     );
   });

@@ -1,18 +1,38 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { centsText } from '@voucher/money';
 import type { Hono } from 'hono';
-import { type ConsoleDeps, type ConsoleEnv, idParam, operatorOf } from './console_context.js';
+import type { Db } from '../db/database.js';
+import { type ConsoleDeps, type ConsoleEnv, operatorOf } from './console_context.js';
 import { DataTable } from './data_table.js';
+import { boundSql, orderSql, type ReadRows, readKeyPage, readPageAt } from './key_page.js';
 import { Page } from './layout.js';
 import type { PartiesRow } from './money_queries.js';
+import { Pager } from './pager.js';
 import { PartiesCells } from './receipts_table.js';
 
-const PAGE_SIZE = 100;
+const REFUSAL_KEY = ['r.created_at', 'r.id'];
 
 interface RefusalRow extends PartiesRow {
   bonus_cents: number;
   taken_cents: number;
   cap_cents: number;
+}
+
+/** The refusals newest first, read by key on their index by time. */
+export function refusalRows(db: Db): ReadRows<RefusalRow> {
+  return (bound, onward, limit) => {
+    const at = boundSql(REFUSAL_KEY, true, bound);
+    return db.all<RefusalRow>(
+      `SELECT r.id, r.created_at, r.shop_id, s.name AS shop_name, s.phone AS shop_phone,
+              r.user_id, u.nickname AS user_nickname, r.bonus_cents, r.taken_cents, r.cap_cents
+       FROM cap_refusals r
+       JOIN shops s ON s.id = r.shop_id
+       JOIN users u ON u.id = r.user_id
+       ${at.sql ? `WHERE ${at.sql}` : ''}
+       ORDER BY ${orderSql(REFUSAL_KEY, true, onward)} LIMIT ?`,
+      [...at.params, limit],
+    );
+  };
 }
 
 /**
@@ -22,17 +42,11 @@ interface RefusalRow extends PartiesRow {
  */
 export function mountCapRefusalPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
   admin.get('/refusals', async (c) => {
-    const page = idParam(c.req.query('page')) ?? 1;
-    const rows = await deps.db.all<RefusalRow>(
-      `SELECT r.id, r.created_at, r.shop_id, s.name AS shop_name, s.phone AS shop_phone,
-              r.user_id, u.nickname AS user_nickname, r.bonus_cents, r.taken_cents, r.cap_cents
-       FROM cap_refusals r
-       JOIN shops s ON s.id = r.shop_id
-       JOIN users u ON u.id = r.user_id
-       ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      [PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
+    const rows = await readKeyPage(
+      readPageAt((name) => c.req.query(name), 2),
+      refusalRows(deps.db),
+      (r) => [r.created_at, r.id],
     );
-    const more = rows.length > PAGE_SIZE;
     return c.html(
       <Page title="超出每日上限的收款" operator={operatorOf(c)} section="/admin/refusals">
         <p>
@@ -40,7 +54,7 @@ export function mountCapRefusalPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps)
           {centsText(deps.settings.payments.dayCapCents)}元；超出的收款被拒绝，记录在此。
         </p>
         <DataTable
-          rows={rows.slice(0, PAGE_SIZE)}
+          rows={rows.rows}
           empty="没有被拒绝的收款。"
           columns={[
             '时间',
@@ -59,10 +73,7 @@ export function mountCapRefusalPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps)
             </tr>
           )}
         />
-        <p class="pager">
-          {page > 1 && <a href={`/admin/refusals?page=${page - 1}`}>上一页</a>}{' '}
-          {more && <a href={`/admin/refusals?page=${page + 1}`}>下一页</a>}
-        </p>
+        <Pager path="/admin/refusals" filters={{}} page={rows} />
       </Page>,
     );
   });

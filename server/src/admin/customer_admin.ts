@@ -3,6 +3,7 @@ import { writeAudit } from '../audit/audit.js';
 import type { Db } from '../db/database.js';
 import { containing, dialect } from '../db/dialect.js';
 import type { Reviewer } from '../stores/review.js';
+import { type Bound, boundSql, orderSql } from './key_page.js';
 
 export interface CustomerRow {
   id: number;
@@ -50,12 +51,23 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  * trigram search table and keeps those its LIKE matches, so that both give
  * what reading every customer would.
  */
-export function findCustomers(db: Db, query: string, limit: number): Promise<CustomerRow[]> {
+export function findCustomers(
+  db: Db,
+  query: string,
+  limit: number,
+  bound?: Bound,
+  onward = true,
+): Promise<CustomerRow[]> {
   const text = query.trim();
   const { like } = dialect(db.engine);
   const columns = 'id, nickname, phone, enabled, balance_cents, created_at';
+  const at = boundSql(['id'], false, bound);
+  const order = orderSql(['id'], false, onward);
   if (text === '') {
-    return db.all<CustomerRow>(`SELECT ${columns} FROM users ORDER BY id LIMIT ?`, [limit]);
+    return db.all<CustomerRow>(
+      `SELECT ${columns} FROM users ${at.sql ? `WHERE ${at.sql}` : ''} ORDER BY ${order} LIMIT ?`,
+      [...at.params, limit],
+    );
   }
   // Without a letter that has a case (digits, Chinese) a match without regard
   // to case is the text as it stands, which both engines test several times
@@ -76,9 +88,9 @@ export function findCustomers(db: Db, query: string, limit: number): Promise<Cus
     : '';
   return db.all<CustomerRow>(
     `SELECT ${columns} FROM users
-     WHERE ${byNumber}(${candidates}${contains})
-     ORDER BY id LIMIT ?`,
-    [...numberParams, ...(indexed ? [phrase(text)] : []), pattern, pattern, limit],
+     WHERE (${byNumber}(${candidates}${contains}))${at.sql ? ` AND ${at.sql}` : ''}
+     ORDER BY ${order} LIMIT ?`,
+    [...numberParams, ...(indexed ? [phrase(text)] : []), pattern, pattern, ...at.params, limit],
   );
 }
 

@@ -23,19 +23,25 @@ import {
 } from './customer_admin.js';
 import { DataTable } from './data_table.js';
 import { FilterForm, TextFilter } from './filter_form.js';
+import { type KeyPage, readKeyPage, readPageAt } from './key_page.js';
 import { CsrfField, Fields, Page } from './layout.js';
 import { findReceipts } from './money_queries.js';
 import { noticeText } from './notices.js';
+import { Pager } from './pager.js';
 import { ReceiptsTable } from './receipts_table.js';
 
-function CustomerList(props: { operator: ShownOperator; customers: CustomerRow[]; query: string }) {
+function CustomerList(props: {
+  operator: ShownOperator;
+  customers: KeyPage<CustomerRow>;
+  query: string;
+}) {
   return (
     <Page title="客户" operator={props.operator} section="/admin/customers">
       <FilterForm action="/admin/customers">
         <TextFilter label="编号、昵称或手机号" name="q" value={props.query} type="search" />
       </FilterForm>
       <DataTable
-        rows={props.customers}
+        rows={props.customers.rows}
         empty="没有符合条件的客户。"
         columns={['编号', '昵称', '手机号', ['代金红包余额', 'num'], '账号']}
         row={(u) => (
@@ -50,6 +56,7 @@ function CustomerList(props: { operator: ShownOperator; customers: CustomerRow[]
           </tr>
         )}
       />
+      <Pager path="/admin/customers" filters={{ q: props.query }} page={props.customers} />
     </Page>
   );
 }
@@ -142,13 +149,12 @@ export function mountCustomerPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): 
 
   admin.get('/customers', async (c) => {
     const query = (c.req.query('q') ?? '').slice(0, 50);
-    return c.html(
-      <CustomerList
-        operator={operatorOf(c)}
-        customers={await findCustomers(deps.db, query, 200)}
-        query={query}
-      />,
+    const customers = await readKeyPage(
+      readPageAt((name) => c.req.query(name), 1),
+      (bound, onward, limit) => findCustomers(deps.db, query, limit, bound, onward),
+      (u) => [u.id],
     );
+    return c.html(<CustomerList operator={operatorOf(c)} customers={customers} query={query} />);
   });
 
   admin.get('/customers/:id', async (c) => {

@@ -1,84 +1,31 @@
 import { centsText } from '@voucher/money';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
-import { writeAudit } from '../audit/audit.js';
-import { formatDateTime } from '../base/time_text.js';
 import type { Db } from '../db/database.js';
-import { takenByText } from '../payments/payment_records.js';
 import {
   type ConsoleContext,
   type ConsoleDeps,
   type ConsoleEnv,
-  idParam,
   operatorOf,
 } from './console_context.js';
-import { dayStart } from './console_days.js';
-import { csvFile } from './csv.js';
+import { type DailyTotalRow, dailyKey, dailyRows } from './daily_totals.js';
 import { DataTable } from './data_table.js';
+import { readKeyPage, readPageAt } from './key_page.js';
 import { Page } from './layout.js';
+import { mountMoneyExports } from './money_exports.js';
+import { type FilterForm, formFields, queryText, readFilter } from './money_filter.js';
 import {
-  type DailyTotalRow,
-  dailyTotals,
-  findReceipts,
+  narrow,
   type ReceiptFilter,
+  receiptKey,
+  receiptRows,
   receiptTotals,
 } from './money_queries.js';
+import { Pager } from './pager.js';
 import { ReceiptsTable } from './receipts_table.js';
 
-const SHOWN_RECEIPTS = 200;
-
-interface FilterForm {
-  shop: string;
-  store: string;
-  customer: string;
-  from: string;
-  to: string;
-}
-
-function readFilter(c: ConsoleContext): {
-  form: FilterForm;
-  filter: ReceiptFilter;
-  error?: string;
-} {
-  const form: FilterForm = {
-    shop: (c.req.query('shop') ?? '').trim(),
-    store: (c.req.query('store') ?? '').trim().slice(0, 50),
-    customer: (c.req.query('customer') ?? '').trim(),
-    from: (c.req.query('from') ?? '').trim(),
-    to: (c.req.query('to') ?? '').trim(),
-  };
-  const filter: ReceiptFilter = {};
-  const errors: string[] = [];
-  if (form.shop !== '') {
-    const id = idParam(form.shop);
-    if (id === undefined) errors.push('门店编号应为正整数');
-    else filter.shopId = id;
-  }
-  if (form.store !== '') filter.store = form.store;
-  if (form.customer !== '') {
-    const id = idParam(form.customer);
-    if (id === undefined) errors.push('客户编号应为正整数');
-    else filter.userId = id;
-  }
-  if (form.from !== '') {
-    const from = dayStart(form.from);
-    if (from === undefined) errors.push('开始日期格式应为 yyyy-MM-dd');
-    else filter.from = from;
-  }
-  if (form.to !== '') {
-    const to = dayStart(form.to, 1);
-    if (to === undefined) errors.push('结束日期格式应为 yyyy-MM-dd');
-    else filter.to = to;
-  }
-  return errors.length > 0 ? { form, filter, error: errors.join('；') } : { form, filter };
-}
-
-function query(form: FilterForm): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(form)) if (value !== '') params.set(key, value);
-  const text = params.toString();
-  return text === '' ? '' : `?${text}`;
-}
+/** The 每日门店汇总 list's page keys, apart from the receipts' own. */
+const DAILY_PREFIX = 'day_';
 
 function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
   return (
@@ -111,20 +58,29 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
   );
 }
 
-// Written as "12.50": a spreadsheet reads it as a number, and the cents stay visible.
-const yuanCell = centsText;
-
-/** The totals, exports and lists of a valid filter. */
+/** The totals, exports and lists of a valid filter, each list a page at a time. */
 async function MoneyResults({
+  c,
   db,
+  form,
   filter,
-  suffix,
 }: {
+  c: ConsoleContext;
   db: Db;
+  form: FilterForm;
   filter: ReceiptFilter;
-  suffix: string;
 }) {
-  const totals = await receiptTotals(db, filter);
+  const narrowed = await narrow(db, filter);
+  const query = (name: string) => c.req.query(name);
+  const totals = await receiptTotals(db, narrowed);
+  const daily = await readKeyPage(
+    readPageAt(query, 2, DAILY_PREFIX),
+    dailyRows(db, narrowed),
+    dailyKey,
+  );
+  const receipts = await readKeyPage(readPageAt(query, 2), receiptRows(db, narrowed), receiptKey);
+  const suffix = queryText(form);
+  const fields = formFields(form);
   return (
     <>
       <p class="totals">
@@ -141,14 +97,13 @@ async function MoneyResults({
       </p>
       <section class="card">
         <h2>每日门店汇总</h2>
-        <DailyTable rows={await dailyTotals(db, filter)} />
+        <DailyTable rows={daily.rows} />
+        <Pager path="/admin/money" filters={fields} page={daily} prefix={DAILY_PREFIX} />
       </section>
       <section class="card">
-        <h2>
-          收款明细
-          {totals.receipts > SHOWN_RECEIPTS ? `（最近 ${SHOWN_RECEIPTS} 笔，全部请导出）` : ''}
-        </h2>
-        <ReceiptsTable rows={await findReceipts(db, filter, SHOWN_RECEIPTS)} />
+        <h2>收款明细</h2>
+        <ReceiptsTable rows={receipts.rows} />
+        <Pager path="/admin/money" filters={fields} page={receipts} />
       </section>
     </>
   );
@@ -158,7 +113,6 @@ async function MoneyResults({
 export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
   admin.get('/money', async (c) => {
     const { form, filter, error } = readFilter(c);
-    const suffix = query(form);
     return c.html(
       <Page title="收款" operator={operatorOf(c)} section="/admin/money" error={error}>
         <form method="get" action="/admin/money" class="filters">
@@ -187,88 +141,11 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
         {error ? (
           <p class="empty">查询条件有误，未列出收款。</p>
         ) : (
-          <MoneyResults db={deps.db} filter={filter} suffix={suffix} />
+          <MoneyResults c={c} db={deps.db} form={form} filter={filter} />
         )}
       </Page>,
       error ? 400 : 200,
     );
   });
-
-  // An export takes the data out of the console, so it is logged like a change.
-  const csv = async (c: ConsoleContext, name: string, body: string) => {
-    await writeAudit(
-      deps.db,
-      {
-        actor: c.get('session').operator.name,
-        action: 'money.export',
-        target: `${name}${new URL(c.req.url).search}`,
-      },
-      deps.now(),
-    );
-    return c.body(body, 200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': `attachment; filename="${name}"`,
-    });
-  };
-
-  admin.get('/money/receipts.csv', async (c) => {
-    const { filter, error } = readFilter(c);
-    if (error) return c.text(error, 400);
-    const rows = (await findReceipts(deps.db, filter, Number.MAX_SAFE_INTEGER)).map((r) => [
-      r.id,
-      formatDateTime(r.created_at),
-      r.shop_id,
-      r.shop_name ?? '',
-      r.shop_phone,
-      r.user_id,
-      r.user_nickname ?? '',
-      yuanCell(r.amount_cents),
-      yuanCell(r.bonus_cents),
-      yuanCell(r.payment_cents),
-      takenByText(r.taken_by),
-    ]);
-    return csv(
-      c,
-      'receipts.csv',
-      csvFile(
-        [
-          '收款编号',
-          '时间',
-          '门店编号',
-          '门店名称',
-          '门店手机号',
-          '客户编号',
-          '客户昵称',
-          '订单金额',
-          '代金红包',
-          '实付',
-          '收款人',
-        ],
-        rows,
-      ),
-    );
-  });
-
-  admin.get('/money/daily.csv', async (c) => {
-    const { filter, error } = readFilter(c);
-    if (error) return c.text(error, 400);
-    const rows = (await dailyTotals(deps.db, filter)).map((r) => [
-      r.day,
-      r.shop_id,
-      r.shop_name ?? '',
-      r.shop_phone,
-      r.receipts,
-      yuanCell(r.amount_cents),
-      yuanCell(r.bonus_cents),
-      yuanCell(r.payment_cents),
-    ]);
-    return csv(
-      c,
-      'daily_totals.csv',
-      csvFile(
-        ['日期', '门店编号', '门店名称', '门店手机号', '笔数', '订单金额', '代金红包', '实付'],
-        rows,
-      ),
-    );
-  });
+  mountMoneyExports(admin, deps);
 }

@@ -1,5 +1,8 @@
+import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
+import type { Param } from '../db/db.js';
 import { containing, dialect } from '../db/dialect.js';
+import { type Bound, boundSql, orderSql, type ReadRows } from './key_page.js';
 
 export interface ReceiptFilter {
   shopId?: number;
@@ -31,49 +34,125 @@ export interface ReceiptRow extends PartiesRow {
   payment_cents: number;
 }
 
-export interface DailyTotalRow {
-  day: string;
-  shop_id: number;
-  shop_name: string | null;
-  shop_phone: string;
-  receipts: number;
-  amount_cents: number;
-  bonus_cents: number;
-  payment_cents: number;
+/**
+ * Up to this many stores named by the text are read store by store, each on
+ * its own index; more than that are found while reading receipts by time.
+ */
+const STORES_ONE_BY_ONE = 50;
+
+/**
+ * The filter as the queries run it: the stores a store text names are looked
+ * up once, so that their receipts are read on the stores' index.
+ */
+export interface Narrowed {
+  filter: ReceiptFilter;
+  /** The only stores whose receipts count; undefined for every store. */
+  shopIds?: number[];
+  /** A text matched against each receipt's store, when it names too many to list. */
+  storeText?: string;
 }
 
-/** The filter as SQL conditions on the orders `o` and their stores `s`, with their values. */
-function where(db: Db, f: ReceiptFilter): { sql: string; params: (number | string)[] } {
-  const conditions: string[] = [];
-  const params: (number | string)[] = [];
+function storeMatch(db: Db, alias: string): string {
+  const { like } = dialect(db.engine);
+  return `(${alias}.name ${like} ? ESCAPE '\\' OR ${alias}.phone ${like} ? ESCAPE '\\')`;
+}
+
+/** Looks up the stores the filter's text names (through the shops table, which is small). */
+export async function narrow(db: Db, filter: ReceiptFilter): Promise<Narrowed> {
+  if (filter.store === undefined) {
+    return filter.shopId === undefined ? { filter } : { filter, shopIds: [filter.shopId] };
+  }
+  const pattern = containing(filter.store);
+  const only = filter.shopId === undefined ? '' : ' AND s.id = ?';
+  const rows = await db.all<{ id: number }>(
+    `SELECT s.id FROM shops s WHERE ${storeMatch(db, 's')}${only} ORDER BY s.id LIMIT ?`,
+    [
+      pattern,
+      pattern,
+      ...(filter.shopId === undefined ? [] : [filter.shopId]),
+      STORES_ONE_BY_ONE + 1,
+    ],
+  );
+  if (rows.length <= STORES_ONE_BY_ONE) return { filter, shopIds: rows.map((row) => row.id) };
+  return { filter, storeText: filter.store };
+}
+
+/** The conditions on the orders `o` (and their stores `s`) besides the store list. */
+function conditions(db: Db, n: Narrowed): { sql: string[]; params: Param[] } {
+  const sql: string[] = [];
+  const params: Param[] = [];
   const add = (condition: string, value: number | undefined) => {
     if (value === undefined) return;
-    conditions.push(condition);
+    sql.push(condition);
     params.push(value);
   };
-  add('o.shop_id = ?', f.shopId);
-  add('o.user_id = ?', f.userId);
-  add('o.created_at >= ?', f.from);
-  add('o.created_at < ?', f.to);
-  if (f.store !== undefined) {
-    const { like } = dialect(db.engine);
-    conditions.push(`(s.name ${like} ? ESCAPE '\\' OR s.phone ${like} ? ESCAPE '\\')`);
-    params.push(containing(f.store), containing(f.store));
+  if (n.shopIds === undefined) add('o.shop_id = ?', n.filter.shopId);
+  add('o.user_id = ?', n.filter.userId);
+  add('o.created_at >= ?', n.filter.from);
+  add('o.created_at < ?', n.filter.to);
+  if (n.storeText !== undefined) {
+    const pattern = containing(n.storeText);
+    sql.push(storeMatch(db, 's'));
+    params.push(pattern, pattern);
   }
-  return { sql: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '', params };
+  return { sql, params };
 }
 
-/** Receipts matching the filter, newest first; `limit` rows at most. */
-export function findReceipts(db: Db, filter: ReceiptFilter, limit: number): Promise<ReceiptRow[]> {
-  const { sql, params } = where(db, filter);
-  return db.all<ReceiptRow>(
-    `SELECT o.id, o.created_at, o.shop_id, s.name AS shop_name, s.phone AS shop_phone,
-            o.user_id, u.nickname AS user_nickname, o.amount_cents, o.bonus_cents,
-            o.payment_cents, o.taken_by
-     FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
-     ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-    [...params, limit],
-  );
+const where = (parts: string[]) => (parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '');
+
+const RECEIPT_KEY = ['o.created_at', 'o.id'];
+
+const RECEIPT_SELECT = `SELECT o.id, o.created_at, o.shop_id, s.name AS shop_name, s.phone AS shop_phone,
+            o.user_id, u.nickname AS user_nickname, o.amount_cents, o.bonus_cents, o.payment_cents,
+            o.taken_by
+     FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id`;
+
+/** Newest first by (created_at, id); later receipts of the same moment first. */
+const newer = (a: ReceiptRow, b: ReceiptRow) => b.created_at - a.created_at || b.id - a.id;
+
+/**
+ * The receipts of a filter as a list newest first, read by key: each read
+ * goes down the index of the filter (a store's, a customer's or the
+ * journal's by time) from the bound, and stops after `limit` rows.
+ */
+export function receiptRows(db: Db, n: Narrowed): ReadRows<ReceiptRow> {
+  const base = conditions(db, n);
+  const readSome = (
+    shopId: number | undefined,
+    bound: Bound | undefined,
+    onward: boolean,
+    limit: number,
+  ) => {
+    const at = boundSql(RECEIPT_KEY, true, bound);
+    const parts = [
+      ...base.sql,
+      ...(shopId === undefined ? [] : ['o.shop_id = ?']),
+      ...(at.sql ? [at.sql] : []),
+    ];
+    return db.all<ReceiptRow>(
+      `${RECEIPT_SELECT} ${where(parts)} ORDER BY ${orderSql(RECEIPT_KEY, true, onward)} LIMIT ?`,
+      [...base.params, ...(shopId === undefined ? [] : [shopId]), ...at.params, limit],
+    );
+  };
+  return async (bound, onward, limit) => {
+    if (n.shopIds === undefined) return readSome(undefined, bound, onward, limit);
+    // Store by store on its index, merged: no store's receipts are read past the page.
+    const rows: ReceiptRow[] = [];
+    for (const shopId of n.shopIds) rows.push(...(await readSome(shopId, bound, onward, limit)));
+    rows.sort(onward ? newer : (a, b) => newer(b, a));
+    return rows.slice(0, limit);
+  };
+}
+
+export const receiptKey = (row: ReceiptRow) => [row.created_at, row.id] as const;
+
+/** The newest receipts of a filter, `limit` at most. */
+export async function findReceipts(
+  db: Db,
+  filter: ReceiptFilter,
+  limit: number,
+): Promise<ReceiptRow[]> {
+  return receiptRows(db, await narrow(db, filter))(undefined, true, limit);
 }
 
 export interface ReceiptTotals {
@@ -83,31 +162,86 @@ export interface ReceiptTotals {
   payment_cents: number;
 }
 
-/** The sums over every receipt matching the filter. */
-export async function receiptTotals(db: Db, filter: ReceiptFilter): Promise<ReceiptTotals> {
-  const { sql, params } = where(db, filter);
-  return (
-    (await db.get<ReceiptTotals>(
+/** Receipts summed a piece at a time on SQLite, whose statements hold the event loop. */
+const TOTALS_PIECE = 20_000;
+
+const NO_RECEIPTS: ReceiptTotals = {
+  receipts: 0,
+  amount_cents: 0,
+  bonus_cents: 0,
+  payment_cents: 0,
+};
+
+const add = (a: ReceiptTotals, b: ReceiptTotals | undefined): ReceiptTotals => ({
+  receipts: a.receipts + (b?.receipts ?? 0),
+  amount_cents: a.amount_cents + (b?.amount_cents ?? 0),
+  bonus_cents: a.bonus_cents + (b?.bonus_cents ?? 0),
+  payment_cents: a.payment_cents + (b?.payment_cents ?? 0),
+});
+
+/**
+ * The sums over every receipt matching the filter. PostgreSQL sums them in
+ * one statement, which waits on the server, not on this process. SQLite
+ * runs its statements on the event loop, where one sum over a million
+ * receipts would hold up every till for its whole run: there the receipts are
+ * summed TOTALS_PIECE at a time, newest first down the filter's index, with
+ * a turn for other requests between pieces. A piece ends at a moment and
+ * takes every receipt of that moment, so none is counted twice or missed.
+ */
+export async function receiptTotals(
+  db: Db,
+  n: Narrowed,
+  piece = TOTALS_PIECE,
+): Promise<ReceiptTotals> {
+  if (n.shopIds?.length === 0) return NO_RECEIPTS;
+  const base = conditions(db, n);
+  const join = n.storeText === undefined ? '' : ' JOIN shops s ON s.id = o.shop_id';
+  const sums = (parts: string[], params: Param[]) =>
+    db.get<ReceiptTotals>(
       `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
               coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
               coalesce(sum(o.payment_cents), 0) AS payment_cents
-       FROM orders o JOIN shops s ON s.id = o.shop_id ${sql}`,
+       FROM orders o${join} ${where(parts)}`,
       params,
-    )) ?? { receipts: 0, amount_cents: 0, bonus_cents: 0, payment_cents: 0 }
-  );
+    );
+  if (db.engine === 'postgres') {
+    const inStores =
+      n.shopIds === undefined ? [] : [`o.shop_id IN (${n.shopIds.map(() => '?').join(', ')})`];
+    return (
+      (await sums([...base.sql, ...inStores], [...base.params, ...(n.shopIds ?? [])])) ??
+      NO_RECEIPTS
+    );
+  }
+  const inPieces = async (sql: string[], params: Param[]) => {
+    let totals = NO_RECEIPTS;
+    let before: number | undefined;
+    for (;;) {
+      const below = before === undefined ? [] : ['o.created_at < ?'];
+      const belowParams = before === undefined ? [] : [before];
+      const edge = await db.get<{ at: number }>(
+        `SELECT o.created_at AS at FROM orders o${join} ${where([...sql, ...below])}
+         ORDER BY o.created_at DESC LIMIT 1 OFFSET ?`,
+        [...params, ...belowParams, piece - 1],
+      );
+      const from = edge === undefined ? [] : ['o.created_at >= ?'];
+      totals = add(
+        totals,
+        await sums(
+          [...sql, ...below, ...from],
+          [...params, ...belowParams, ...(edge ? [edge.at] : [])],
+        ),
+      );
+      if (edge === undefined) return totals;
+      before = edge.at;
+      await nextTurn();
+    }
+  };
+  if (n.shopIds === undefined) return inPieces(base.sql, base.params);
+  let totals = NO_RECEIPTS;
+  for (const shopId of n.shopIds) {
+    totals = add(totals, await inPieces([...base.sql, 'o.shop_id = ?'], [...base.params, shopId]));
+  }
+  return totals;
 }
 
-/** Totals per store per day, in the server's local time: the basis of a settlement. */
-export function dailyTotals(db: Db, filter: ReceiptFilter): Promise<DailyTotalRow[]> {
-  const { sql, params } = where(db, filter);
-  const day = dialect(db.engine).day('o.created_at');
-  return db.all<DailyTotalRow>(
-    `SELECT ${day} AS day, o.shop_id,
-            s.name AS shop_name, s.phone AS shop_phone, count(*) AS receipts,
-            sum(o.amount_cents) AS amount_cents, sum(o.bonus_cents) AS bonus_cents,
-            sum(o.payment_cents) AS payment_cents
-     FROM orders o JOIN shops s ON s.id = o.shop_id
-     ${sql} GROUP BY ${day}, o.shop_id, s.name, s.phone ORDER BY day DESC, o.shop_id`,
-    params,
-  );
-}
+export { conditions as receiptConditions, where as whereSql };

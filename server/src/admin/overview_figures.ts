@@ -1,11 +1,6 @@
 import type { Db } from '../db/database.js';
 import { lastDays } from './console_days.js';
-import {
-  applicationsSince,
-  type DayFigures,
-  dailyFigures,
-  lastReceipts,
-} from './overview_queries.js';
+import { applicationsSince, type DayFigures, dailyFigures } from './overview_queries.js';
 
 /** The spans every overview shows: today, the last 7 and the last 30 days, today included. */
 const SPANS = [
@@ -39,11 +34,7 @@ export interface Overview {
  */
 export async function overviewOf(db: Db, now: number, shopId?: number): Promise<Overview> {
   const days = lastDays(now, CHART_DAYS);
-  const first = days[0]?.start ?? now;
-  const [chart, stores] = await Promise.all([
-    dailyFigures(db, days, shopId),
-    shopId === undefined ? lastReceipts(db, first) : Promise.resolve([]),
-  ]);
+  const { chart, stores } = await dailyFigures(db, days, shopId);
   const spans = await Promise.all(
     SPANS.map(async ([label, count]) => {
       const since = days[days.length - count]?.start ?? now;
@@ -62,7 +53,9 @@ export async function overviewOf(db: Db, now: number, shopId?: number): Promise<
         figures.bonus_cents += day.bonus_cents;
       }
       if (shopId === undefined) {
-        figures.active_stores = stores.filter((s) => s.last >= since).length;
+        const active = new Set<number>();
+        for (const day of inSpan) for (const id of stores.get(day) ?? []) active.add(id);
+        figures.active_stores = active.size;
         figures.applications = await applicationsSince(db, since);
       }
       return figures;

@@ -1,4 +1,6 @@
+import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
+import { dayStart } from './console_days.js';
 
 /** One day of the chart. */
 export interface DayFigures {
@@ -10,14 +12,6 @@ export interface DayFigures {
 
 const shopCondition = (shopId: number | undefined) =>
   shopId === undefined ? { sql: '', params: [] } : { sql: ' AND shop_id = ?', params: [shopId] };
-
-/** Each store's latest receipt since a moment (through orders_created): who was active when. */
-export function lastReceipts(db: Db, since: number): Promise<{ last: number }[]> {
-  return db.all<{ last: number }>(
-    'SELECT max(created_at) AS last FROM orders WHERE created_at >= ? GROUP BY shop_id',
-    [since],
-  );
-}
 
 /** Applications filed (or filed again) since a moment, by shops_application_time. */
 export async function applicationsSince(db: Db, since: number): Promise<number> {
@@ -35,47 +29,52 @@ export async function pendingReviews(db: Db): Promise<number> {
   return row?.n ?? 0;
 }
 
-// Every time zone's offset is a whole number of quarter hours.
-const SLOT_MS = 15 * 60 * 1000;
+/** The chart's days, and which stores took receipts on each. */
+export interface DaysRead {
+  chart: DayFigures[];
+  stores: Map<string, Set<number>>;
+}
 
 /**
  * Receipts per day of `days` (each with the moment it starts, oldest first),
- * days without receipts left out. The database sums quarter hours, which the
- * day starts then gather: a zone's conversion per row would cost more than the
- * sums (SQLite's 'localtime' took 400 ms for 100 000 rows), and quarter hours
- * fall whole into days in every zone. Read through orders_created, or
- * orders_shop_totals for one store.
+ * days without receipts left out, and the stores active on each. Read a day
+ * at a time on orders_created (or orders_shop_totals for one store), with a
+ * turn for other requests between days: the days' bounds come from the
+ * programme zone here, so no row's time is converted, and no one statement
+ * holds SQLite's event loop for the whole month.
  */
 export async function dailyFigures(
   db: Db,
   days: readonly { day: string; start: number }[],
   shopId?: number,
-): Promise<DayFigures[]> {
-  const first = days[0];
-  if (!first) return [];
+): Promise<DaysRead> {
   const shop = shopCondition(shopId);
-  const slots = await db.all<{
-    slot: number;
-    receipts: number;
-    amount_cents: number;
-    bonus_cents: number;
-  }>(
-    `SELECT created_at / ${SLOT_MS} AS slot, count(*) AS receipts,
-            sum(amount_cents) AS amount_cents, sum(bonus_cents) AS bonus_cents
-     FROM orders WHERE created_at >= ?${shop.sql} GROUP BY created_at / ${SLOT_MS} ORDER BY slot`,
-    [first.start, ...shop.params],
-  );
-  const byDay = new Map<string, DayFigures>();
-  let index = 0;
-  for (const slot of slots) {
-    const at = Number(slot.slot) * SLOT_MS;
-    while (index + 1 < days.length && (days[index + 1]?.start ?? Infinity) <= at) index++;
-    const day = days[index]?.day ?? first.day;
-    const figures = byDay.get(day) ?? { day, receipts: 0, amount_cents: 0, bonus_cents: 0 };
-    figures.receipts += slot.receipts;
-    figures.amount_cents += slot.amount_cents;
-    figures.bonus_cents += slot.bonus_cents;
-    byDay.set(day, figures);
+  const chart: DayFigures[] = [];
+  const stores = new Map<string, Set<number>>();
+  for (const [index, { day, start }] of days.entries()) {
+    const end = days[index + 1]?.start ?? dayStart(day, 1) ?? start;
+    const rows = await db.all<{
+      shop_id: number;
+      receipts: number;
+      amount_cents: number;
+      bonus_cents: number;
+    }>(
+      `SELECT shop_id, count(*) AS receipts, sum(amount_cents) AS amount_cents,
+              sum(bonus_cents) AS bonus_cents
+       FROM orders WHERE created_at >= ? AND created_at < ?${shop.sql} GROUP BY shop_id`,
+      [start, end, ...shop.params],
+    );
+    if (rows.length > 0) {
+      const figures = { day, receipts: 0, amount_cents: 0, bonus_cents: 0 };
+      for (const row of rows) {
+        figures.receipts += row.receipts;
+        figures.amount_cents += row.amount_cents;
+        figures.bonus_cents += row.bonus_cents;
+      }
+      chart.push(figures);
+      stores.set(day, new Set(rows.map((row) => row.shop_id)));
+    }
+    await nextTurn();
   }
-  return [...byDay.values()];
+  return { chart, stores };
 }

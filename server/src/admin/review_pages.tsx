@@ -1,11 +1,11 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Hono } from 'hono';
 import type { ShopRow } from '../accounts/shop_store.js';
+import type { Db } from '../db/database.js';
 import {
   checkRatio,
   MAX_REASON_LENGTH,
   passApplication,
-  pendingApplications,
   ReviewError,
   rejectApplication,
 } from '../stores/review.js';
@@ -19,8 +19,20 @@ import {
   reviewerOf,
   type ShownOperator,
 } from './console_context.js';
+import {
+  boundSql,
+  type KeyPage,
+  orderSql,
+  type ReadRows,
+  readKeyPage,
+  readPageAt,
+} from './key_page.js';
 import { CsrfField, Page } from './layout.js';
 import { noticeText } from './notices.js';
+import { pendingReviews } from './overview_queries.js';
+import { Pager } from './pager.js';
+
+const QUEUE_KEY = ['application_time', 'id'];
 
 /** A whole-percent ratio field, the same bounds wherever an operator sets a ratio. */
 export function RatioField(props: { label: string; inputmode?: 'numeric'; value?: string }) {
@@ -71,14 +83,16 @@ export function DecisionForms({ shop, csrf }: { shop: ShopRow; csrf: string }) {
 
 function QueuePage(props: {
   operator: ShownOperator;
-  shops: ShopRow[];
+  page: KeyPage<ShopRow>;
+  pending: number;
   notice?: string;
   error?: string;
 }) {
-  const { operator, shops } = props;
+  const { operator } = props;
+  const shops = props.page.rows;
   return (
     <Page
-      title={`待审核（${shops.length}）`}
+      title={`待审核（${props.pending}）`}
       operator={operator}
       section="/admin/queue"
       notice={props.notice}
@@ -95,6 +109,7 @@ function QueuePage(props: {
           <DecisionForms shop={shop} csrf={operator.csrf} />
         </section>
       ))}
+      <Pager path="/admin/queue" filters={{}} page={props.page} />
     </Page>
   );
 }
@@ -138,13 +153,32 @@ function wholeNumber(text: string | undefined): number {
   return text !== undefined && /^\s*\d{1,3}\s*$/.test(text) ? Number(text) : Number.NaN;
 }
 
+/** Pending applications, oldest first, read by key: the queue shows a page however long it grows. */
+export function pendingRows(db: Db): ReadRows<ShopRow> {
+  return (bound, onward, limit) => {
+    const at = boundSql(QUEUE_KEY, false, bound);
+    return db.all<ShopRow>(
+      `SELECT * FROM shops WHERE status = 'pending'${at.sql ? ` AND ${at.sql}` : ''}
+       ORDER BY ${orderSql(QUEUE_KEY, false, onward)} LIMIT ?`,
+      [...at.params, limit],
+    );
+  };
+}
+
 /** The review queue: pending applications, oldest first, each decided once. */
 export function mountReviewPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): void {
+  const pendingPage = (c: ConsoleContext) =>
+    readKeyPage(
+      readPageAt((name) => c.req.query(name), 2),
+      pendingRows(deps.db),
+      (shop) => [shop.application_time ?? 0, shop.id],
+    );
   const render = async (c: ConsoleContext, status: 200 | 400 | 404 | 409, error?: string) =>
     c.html(
       <QueuePage
         operator={operatorOf(c)}
-        shops={await pendingApplications(deps.db)}
+        page={await pendingPage(c)}
+        pending={await pendingReviews(deps.db)}
         notice={noticeText(c.req.query('notice'))}
         error={error}
       />,

@@ -3,6 +3,7 @@ import { writeAudit } from '../audit/audit.js';
 import type { Db } from '../db/database.js';
 import { containing, dialect } from '../db/dialect.js';
 import type { Reviewer } from '../stores/review.js';
+import { type Bound, boundSql, orderSql } from './key_page.js';
 
 export interface StoreFilter {
   /** Part of the phone or of the store's name. */
@@ -10,7 +11,13 @@ export interface StoreFilter {
   /** A review status, "none" for stores that never filed, or absent for all. */
   status?: string;
   limit: number;
+  bound?: Bound;
+  /** False reads towards the newest, for a page before a key. */
+  onward?: boolean;
 }
+
+const STORE_KEY = ['created_at', 'id'];
+export const storeKey = (shop: ShopRow) => [shop.created_at, shop.id];
 
 /** Stores matching the filter, newest account first. */
 export function findStores(db: Db, filter: StoreFilter): Promise<ShopRow[]> {
@@ -30,9 +37,14 @@ export function findStores(db: Db, filter: StoreFilter): Promise<ShopRow[]> {
     conditions.push('status = ?');
     params.push(filter.status);
   }
+  const at = boundSql(STORE_KEY, true, filter.bound);
+  if (at.sql) {
+    conditions.push(at.sql);
+    params.push(...at.params);
+  }
   return db.all<ShopRow>(
     `SELECT * FROM shops ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
-     ORDER BY created_at DESC, id DESC LIMIT ?`,
+     ORDER BY ${orderSql(STORE_KEY, true, filter.onward ?? true)} LIMIT ?`,
     [...params, filter.limit],
   );
 }

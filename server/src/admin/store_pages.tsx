@@ -17,14 +17,16 @@ import {
 } from './console_context.js';
 import { DataTable } from './data_table.js';
 import { ChoiceFilter, FilterForm, TextFilter } from './filter_form.js';
+import { type KeyPage, readKeyPage, readPageAt } from './key_page.js';
 import { CsrfField, Fields, Page } from './layout.js';
 import { findReceipts } from './money_queries.js';
 import { noticeText } from './notices.js';
 import { overviewOf } from './overview_figures.js';
 import { OverviewFigures } from './overview_pages.js';
+import { Pager } from './pager.js';
 import { ReceiptsTable } from './receipts_table.js';
 import { DecisionForms, RatioField } from './review_pages.js';
-import { findStores, setStoreEnabled } from './store_admin.js';
+import { findStores, setStoreEnabled, storeKey } from './store_admin.js';
 
 const STATUS_FILTERS: [string, string][] = [
   ['', '全部'],
@@ -34,7 +36,7 @@ const STATUS_FILTERS: [string, string][] = [
 
 function StoreList(props: {
   operator: ShownOperator;
-  shops: ShopRow[];
+  shops: KeyPage<ShopRow>;
   query: string;
   status: string;
 }) {
@@ -45,7 +47,7 @@ function StoreList(props: {
         <ChoiceFilter label="状态" name="status" options={STATUS_FILTERS} selected={props.status} />
       </FilterForm>
       <DataTable
-        rows={props.shops}
+        rows={props.shops.rows}
         empty="没有符合条件的门店。"
         columns={[['编号', 'num'], '门店', '账号手机号', '状态', ['抵扣比例', 'num'], '账号']}
         row={(shop) => (
@@ -60,6 +62,11 @@ function StoreList(props: {
             <td>{shop.enabled === 1 ? '正常' : '已停用'}</td>
           </tr>
         )}
+      />
+      <Pager
+        path="/admin/stores"
+        filters={{ q: props.query, status: props.status }}
+        page={props.shops}
       />
     </Page>
   );
@@ -188,7 +195,12 @@ export function mountStorePages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
     const query = (c.req.query('q') ?? '').slice(0, 50);
     const wanted = c.req.query('status') ?? '';
     const status = STATUS_FILTERS.some(([value]) => value === wanted) ? wanted : '';
-    const shops = await findStores(deps.db, { query, status: status || undefined, limit: 200 });
+    const shops = await readKeyPage(
+      readPageAt((name) => c.req.query(name), 2),
+      (bound, onward, limit) =>
+        findStores(deps.db, { query, status: status || undefined, limit, bound, onward }),
+      storeKey,
+    );
     return c.html(
       <StoreList operator={operatorOf(c)} shops={shops} query={query} status={status} />,
     );

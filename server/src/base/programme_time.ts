@@ -36,6 +36,7 @@ export function setProgrammeZone(name: string): void {
   if (!isTimeZone(name)) throw new RangeError(`unknown time zone "${name}"`);
   zone = name;
   parts = partsFormat(name);
+  slotOffsets = new Map();
 }
 
 export function programmeZone(): string {
@@ -52,8 +53,8 @@ export interface WallClock {
   second: number;
 }
 
-/** The programme zone's calendar and clock at `ms`. */
-export function wallClock(ms: number): WallClock {
+/** The zone's calendar and clock at `ms`, as Intl gives them. */
+function zoneClock(ms: number): WallClock {
   const values: Record<string, number> = {};
   for (const part of parts.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') values[part.type] = Number(part.value);
@@ -65,6 +66,54 @@ export function wallClock(ms: number): WallClock {
     hour: values.hour ?? 0,
     minute: values.minute ?? 0,
     second: values.second ?? 0,
+  };
+}
+
+// Every zone's offset changes at a quarter hour (UTC) or on no quarter hour
+// at all in the times receipts have: within a quarter hour whose first and
+// last millisecond have one offset, every moment has it, and the clock is
+// the UTC clock that far ahead, without asking Intl (which costs 20 µs a
+// call: most of an export's time).
+const SLOT_MS = 15 * 60 * 1000;
+const SLOTS_KEPT = 100_000;
+let slotOffsets = new Map<number, number | null>();
+
+function zoneOffset(ms: number): number {
+  const t = zoneClock(ms);
+  return (
+    Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - Math.floor(ms / 1000) * 1000
+  );
+}
+
+/** The offset of every moment of `ms`'s quarter hour, or null where it changes inside it. */
+function slotOffset(ms: number): number | null {
+  const slot = Math.floor(ms / SLOT_MS);
+  let offset = slotOffsets.get(slot);
+  if (offset === undefined) {
+    const start = slot * SLOT_MS;
+    const first = zoneOffset(start);
+    offset = first === zoneOffset(start + SLOT_MS - 1) && first % 1000 === 0 ? first : null;
+    if (slotOffsets.size >= SLOTS_KEPT) slotOffsets = new Map();
+    slotOffsets.set(slot, offset);
+  }
+  return offset;
+}
+
+/** The programme zone's calendar and clock at `ms`. */
+export function wallClock(ms: number): WallClock {
+  const offset = Number.isFinite(ms) ? slotOffset(ms) : null;
+  if (offset === null) return zoneClock(ms);
+  const d = new Date(ms + offset);
+  const year = d.getUTCFullYear();
+  // Years before 1000 are rare enough to ask Intl, whose years need no care.
+  if (year < 1000) return zoneClock(ms);
+  return {
+    year,
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
   };
 }
 

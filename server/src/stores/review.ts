@@ -180,13 +180,6 @@ export async function listApplications(db: Db): Promise<ApplicationSummary[]> {
   }));
 }
 
-/** The pending applications, oldest filing first: the review queue. */
-export function pendingApplications(db: Db): Promise<ShopRow[]> {
-  return db.all<ShopRow>(
-    "SELECT * FROM shops WHERE status = 'pending' ORDER BY application_time, id",
-  );
-}
-
 export function checkRatio(ratio: number): number {
   if (!Number.isInteger(ratio) || ratio < 0 || ratio > 100) {
     throw new ReviewError(
