@@ -12,6 +12,16 @@ const fields = {
   order: Field.record<Order>(() => Order),
   shop: Field.record<Shop>(() => Shop),
   user: Field.record<User>(() => User),
+  // Sent only by a server that offers undo; a peer's entries lack them.
+  /** On a receipt that may still be undone: until when, on the server's wall clock. */
+  undoableUntil: Field.dateTime,
+  /** On an undone receipt: when it was undone. */
+  undoneTime: Field.dateTime,
+  /** On a reversal: the id of the receipt it undid. */
+  reverses: Field.integer,
+  /** On a reversal and its receipt: why, and who undid it ("店主", "平台"). */
+  undoReason: Field.text,
+  undoneBy: Field.text,
 };
 
 /** One movement of voucher value. */

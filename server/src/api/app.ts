@@ -36,6 +36,7 @@ import { createLimits } from '../limits/limits.js';
 import { busyHashing, createWorkQueue } from '../limits/work_queue.js';
 import { pageOperations } from '../pages/page_operations.js';
 import { receiptOutcomeOperations } from '../payments/receipt_outcomes.js';
+import { undoOperations } from '../payments/undo_operations.js';
 import { voucherOperations } from '../payments/voucher_operations.js';
 import { shopOperations } from '../stores/shop_operations.js';
 import { mountAttachmentRoutes } from '../uploads/attachment_routes.js';
@@ -122,6 +123,7 @@ function buildRoutes(deps: Deps): Hono {
       ...shopOperations(deps),
       ...voucherOperations(deps),
       ...receiptOutcomeOperations(deps),
+      ...undoOperations({ ...deps, undoWindowMs: deps.settings.payments.undoWindowMs }),
       ...pageOperations(deps),
     }),
   );
