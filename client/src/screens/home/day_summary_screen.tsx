@@ -6,12 +6,14 @@ import { JournalWindow } from '../../journal/journal_window';
 import { Sharing } from '../../platform/sharing/share';
 import { RpcBuilder, ServerClock, Tessel, TimeUtils } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
-import { DayFigures, withoutOrderNote } from './day_figures';
+import { DayFigures, undoNote, withoutOrderNote } from './day_figures';
 import { dayTitle } from './journal_day_header';
+import { JournalEntryRow, receiptIds, shownUnderReceipt } from './journal_entry_row';
 import { type ChartDay, WeekChart } from './week_chart';
 import './day_figures.css';
 import './week_chart.css';
 import './day_summary_screen.css';
+import './usage_details_screen.css';
 
 /** Midnight opening the day of `key` ("yyyy-MM-dd"). */
 function dayStart(key: DayKey): Date {
@@ -35,12 +37,17 @@ interface DayViewProps {
   now: Date;
   storeName: string | undefined;
   onChoose: (day: DayKey) => void;
+  /** A receipt of the day was undone from its detail: the journal is read again. */
+  onUndone: () => void;
 }
 
-function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
+function DayView({ journal, chosen, now, storeName, onChoose, onUndone }: DayViewProps) {
   const from = dayStart(chosen);
-  const totals = sumEntries(journal.between(from, startOfDay(from, 1)));
+  const entries = journal.between(from, startOfDay(from, 1));
+  const totals = sumEntries(entries);
   const note = withoutOrderNote(totals);
+  const undone = undoNote(totals);
+  const receipts = receiptIds(entries);
   const week: ChartDay[] = Array.from({ length: 7 }, (_, index) => {
     const start = startOfDay(now, index - 6);
     const key = dayKey(start);
@@ -55,6 +62,7 @@ function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
       <section className="day-summary-card" aria-label="当日收款">
         <h2 className="day-summary-title">{dayTitle(chosen, now)}</h2>
         <DayFigures totals={totals} />
+        {undone && <p className="day-summary-note">{undone}</p>}
         {note && <p className="day-summary-note">{note}</p>}
         <button
           type="button"
@@ -65,6 +73,16 @@ function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
         </button>
       </section>
       <WeekChart days={week} chosen={chosen} onChoose={onChoose} />
+      {entries.length > 0 && (
+        <ul className="usage-details day-summary-entries" aria-label="当日明细">
+          {entries.map((entry, index) =>
+            shownUnderReceipt(entry, receipts) ? null : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the day's entries are read once per view
+              <JournalEntryRow key={index} entry={entry} onUndone={onUndone} />
+            ),
+          )}
+        </ul>
+      )}
     </div>
   );
 }
@@ -76,7 +94,13 @@ function DayView({ journal, chosen, now, storeName, onChoose }: DayViewProps) {
 export function DaySummaryScreen({ storeName }: { storeName?: string | undefined }) {
   // The server's day and clock: the journal's times are its own.
   const [now] = useState(() => ServerClock.now());
-  const [journal] = useState(() => new JournalWindow());
+  // An undo changes the journal: it is read afresh, under a new key of the view.
+  const [{ journal, generation }, setJournal] = useState(() => ({
+    journal: new JournalWindow(),
+    generation: 0,
+  }));
+  const reread = () =>
+    setJournal((held) => ({ journal: new JournalWindow(), generation: held.generation + 1 }));
   const today = dayKey(now);
   const [chosen, setChosen] = useState(today);
   const choose = (day: DayKey) => {
@@ -112,7 +136,7 @@ export function DaySummaryScreen({ storeName }: { storeName?: string | undefined
         </button>
       </div>
       <RpcBuilder
-        key={chosen}
+        key={`${chosen}:${generation}`}
         call={async () => {
           const from = dayStart(chosen);
           await journal.coverSince(new Date(Math.min(from.getTime(), weekStart.getTime())));
@@ -125,6 +149,7 @@ export function DaySummaryScreen({ storeName }: { storeName?: string | undefined
             now={now}
             storeName={storeName}
             onChoose={choose}
+            onUndone={reread}
           />
         )}
       />
