@@ -62,7 +62,7 @@ describe('undoing a receipt from its detail', () => {
     const said = fakeSpeech();
     const reversal = { id: 12, type: 'refund', amount: 3, creationTime: stamp(0), reverses: 11 };
     await openDetail([receipt({ undoableUntil: stamp(7.5 * MINUTE) })], {
-      [UNDO]: (request, response) => {
+      [UNDO]: (_request, response) => {
         server.answer(
           JOURNAL,
           ok([reversal, receipt({ undoneTime: stamp(0), undoReason: '重复收款' })]),
