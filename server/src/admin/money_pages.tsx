@@ -22,6 +22,7 @@ import {
   type ReceiptFilter,
   receiptTotals,
 } from './money_queries.js';
+import { undoerText } from './receipt_undo_sql.js';
 import { ReceiptsTable } from './receipts_table.js';
 
 const SHOWN_RECEIPTS = 200;
@@ -92,6 +93,7 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
         ['订单金额', 'num'],
         ['代金红包', 'num'],
         ['实付', 'num'],
+        ['撤销笔数', 'num'],
       ]}
       row={(r) => (
         <tr>
@@ -100,10 +102,11 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
           <td>
             <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
           </td>
-          <td class="num">{r.receipts}</td>
-          <td class="num">{centsText(r.amount_cents)}</td>
-          <td class="num">{centsText(r.bonus_cents)}</td>
-          <td class="num">{centsText(r.payment_cents)}</td>
+          <td class="num">{r.receipts - r.undone_receipts}</td>
+          <td class="num">{centsText(r.amount_cents - r.undone_amount_cents)}</td>
+          <td class="num">{centsText(r.bonus_cents - r.undone_bonus_cents)}</td>
+          <td class="num">{centsText(r.payment_cents - r.undone_payment_cents)}</td>
+          <td class="num">{r.undone_receipts}</td>
         </tr>
       )}
     />
@@ -127,8 +130,12 @@ async function MoneyResults({
   return (
     <>
       <p class="totals">
-        共 {totals.receipts} 笔 · 订单金额 {centsText(totals.amount_cents)} 元 · 代金红包{' '}
-        {centsText(totals.bonus_cents)} 元 · 实付 {centsText(totals.payment_cents)} 元
+        共 {totals.receipts - totals.undone_receipts} 笔 · 订单金额{' '}
+        {centsText(totals.amount_cents - totals.undone_amount_cents)} 元 · 代金红包{' '}
+        {centsText(totals.bonus_cents - totals.undone_bonus_cents)} 元 · 实付{' '}
+        {centsText(totals.payment_cents - totals.undone_payment_cents)} 元
+        {totals.undone_receipts > 0 &&
+          `（另有已撤销 ${totals.undone_receipts} 笔，代金红包 ${centsText(totals.undone_bonus_cents)} 元已退回客户，不计入）`}
       </p>
       <p class="exports">
         <a href={`/admin/money/receipts.csv${suffix}`} download>
@@ -224,6 +231,10 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
       yuanCell(r.amount_cents),
       yuanCell(r.bonus_cents),
       yuanCell(r.payment_cents),
+      r.undone_at === null ? '' : '已撤销',
+      r.undone_at === null ? '' : formatDateTime(r.undone_at),
+      undoerText(r),
+      r.undo_reason ?? '',
     ]);
     return csv(
       c,
@@ -240,6 +251,10 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
           '订单金额',
           '代金红包',
           '实付',
+          '状态',
+          '撤销时间',
+          '撤销人',
+          '撤销原因',
         ],
         rows,
       ),
@@ -254,16 +269,30 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
       r.shop_id,
       r.shop_name ?? '',
       r.shop_phone,
-      r.receipts,
-      yuanCell(r.amount_cents),
-      yuanCell(r.bonus_cents),
-      yuanCell(r.payment_cents),
+      // Net of the undone receipts, which are counted apart.
+      r.receipts - r.undone_receipts,
+      yuanCell(r.amount_cents - r.undone_amount_cents),
+      yuanCell(r.bonus_cents - r.undone_bonus_cents),
+      yuanCell(r.payment_cents - r.undone_payment_cents),
+      r.undone_receipts,
+      yuanCell(r.undone_bonus_cents),
     ]);
     return csv(
       c,
       'daily_totals.csv',
       csvFile(
-        ['日期', '门店编号', '门店名称', '门店手机号', '笔数', '订单金额', '代金红包', '实付'],
+        [
+          '日期',
+          '门店编号',
+          '门店名称',
+          '门店手机号',
+          '笔数',
+          '订单金额',
+          '代金红包',
+          '实付',
+          '撤销笔数',
+          '撤销代金红包',
+        ],
         rows,
       ),
     );

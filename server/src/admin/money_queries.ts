@@ -1,5 +1,12 @@
 import type { Db } from '../db/database.js';
 import { containing, dialect } from '../db/dialect.js';
+import {
+  UNDO_COLUMNS,
+  UNDO_JOINS,
+  UNDONE_SUMS,
+  type UndoFields,
+  type UndoneSums,
+} from './receipt_undo_sql.js';
 
 export interface ReceiptFilter {
   shopId?: number;
@@ -23,13 +30,13 @@ export interface PartiesRow {
   user_nickname: string | null;
 }
 
-export interface ReceiptRow extends PartiesRow {
+export interface ReceiptRow extends PartiesRow, UndoFields {
   amount_cents: number;
   bonus_cents: number;
   payment_cents: number;
 }
 
-export interface DailyTotalRow {
+export interface DailyTotalRow extends UndoneSums {
   day: string;
   shop_id: number;
   shop_name: string | null;
@@ -67,14 +74,15 @@ export function findReceipts(db: Db, filter: ReceiptFilter, limit: number): Prom
   return db.all<ReceiptRow>(
     `SELECT o.id, o.created_at, o.shop_id, s.name AS shop_name, s.phone AS shop_phone,
             o.user_id, u.nickname AS user_nickname, o.amount_cents, o.bonus_cents,
-            o.payment_cents
+            o.payment_cents, ${UNDO_COLUMNS}
      FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
+     ${UNDO_JOINS}
      ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
     [...params, limit],
   );
 }
 
-export interface ReceiptTotals {
+export interface ReceiptTotals extends UndoneSums {
   receipts: number;
   amount_cents: number;
   bonus_cents: number;
@@ -88,10 +96,19 @@ export async function receiptTotals(db: Db, filter: ReceiptFilter): Promise<Rece
     (await db.get<ReceiptTotals>(
       `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
               coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
-              coalesce(sum(o.payment_cents), 0) AS payment_cents
-       FROM orders o JOIN shops s ON s.id = o.shop_id ${sql}`,
+              coalesce(sum(o.payment_cents), 0) AS payment_cents, ${UNDONE_SUMS}
+       FROM orders o JOIN shops s ON s.id = o.shop_id ${UNDO_JOINS} ${sql}`,
       params,
-    )) ?? { receipts: 0, amount_cents: 0, bonus_cents: 0, payment_cents: 0 }
+    )) ?? {
+      receipts: 0,
+      amount_cents: 0,
+      bonus_cents: 0,
+      payment_cents: 0,
+      undone_receipts: 0,
+      undone_amount_cents: 0,
+      undone_bonus_cents: 0,
+      undone_payment_cents: 0,
+    }
   );
 }
 
@@ -103,8 +120,8 @@ export function dailyTotals(db: Db, filter: ReceiptFilter): Promise<DailyTotalRo
     `SELECT ${day} AS day, o.shop_id,
             s.name AS shop_name, s.phone AS shop_phone, count(*) AS receipts,
             sum(o.amount_cents) AS amount_cents, sum(o.bonus_cents) AS bonus_cents,
-            sum(o.payment_cents) AS payment_cents
-     FROM orders o JOIN shops s ON s.id = o.shop_id
+            sum(o.payment_cents) AS payment_cents, ${UNDONE_SUMS}
+     FROM orders o JOIN shops s ON s.id = o.shop_id ${UNDO_JOINS}
      ${sql} GROUP BY ${day}, o.shop_id, s.name, s.phone ORDER BY day DESC, o.shop_id`,
     params,
   );

@@ -3,6 +3,7 @@ import { centsText } from '@voucher/money';
 import { formatDateTime } from '../base/time_text.js';
 import { DataTable } from './data_table.js';
 import type { PartiesRow, ReceiptRow } from './money_queries.js';
+import { UndoCell } from './receipt_undo_cell.js';
 
 /** The time, the store and the customer of a row, each linked to its page. */
 export function PartiesCells({ row: r }: { row: PartiesRow }) {
@@ -22,7 +23,7 @@ export function PartiesCells({ row: r }: { row: PartiesRow }) {
   );
 }
 
-/** Receipts as rows: when, where, who, and the three amounts in yuan. */
+/** Receipts as rows: when, where, who, the three amounts in yuan, and whether undone. */
 export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
   return (
     <DataTable
@@ -36,13 +37,15 @@ export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
         ['订单金额', 'num'],
         ['代金红包', 'num'],
         ['实付', 'num'],
+        '撤销',
       ]}
       row={(r) => (
-        <tr>
+        <tr class={r.undone_at === null ? undefined : 'undone'}>
           <PartiesCells row={r} />
           <td class="num">{centsText(r.amount_cents)}</td>
           <td class="num">{centsText(r.bonus_cents)}</td>
           <td class="num">{centsText(r.payment_cents)}</td>
+          <UndoCell row={r} />
         </tr>
       )}
     />
