@@ -27,7 +27,7 @@ describe('a day’s totals with undos', () => {
         receipt(2, 1.1, 11),
         receipt(1, 3, 30, { undoneTime: '2026-12-20 09:33:00' }),
       ],
-      [2, 110, 1100, 990, 1, 300],
+      [1, 110, 1100, 990, 1, 300],
     ],
     // The receipt was on an earlier day: this day only gives back.
     ['an undo alone', [reversal(9, 4, 2.5, 20)], [0, -250, -2000, -1750, 1, 250]],

@@ -1,6 +1,6 @@
 import { toCents } from '@voucher/money';
 import type { BonusJournal } from '../models/bonus_journal';
-import { isReversal } from './entry_kind';
+import { isReversal, isUndone } from './entry_kind';
 
 /**
  * A day's receipts summed in cents, net of the undos booked that day: an
@@ -8,7 +8,7 @@ import { isReversal } from './entry_kind';
  * counted apart.
  */
 export interface DayTotals {
-  /** Receipts taken; undone ones too (see `undoCount`). */
+  /** Receipts taken and not undone. */
   count: number;
   /** The vouchers used, less those given back. */
   bonusCents: number;
@@ -57,7 +57,7 @@ export function addEntry(totals: DayTotals, entry: BonusJournal): DayTotals {
   // A reversal carries its receipt's order: the same amounts, taken off.
   const sign = isReversal(entry) ? -1 : 1;
   return {
-    count: totals.count + (sign > 0 ? 1 : 0),
+    count: totals.count + (sign > 0 && !isUndone(entry) ? 1 : 0),
     bonusCents: totals.bonusCents + sign * bonusCents,
     orderCents: totals.orderCents + (known ? sign * toCents(total) : 0),
     paidCents: totals.paidCents + (known ? sign * toCents(paid) : 0),

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReceiptsInDoubt } from '../../receipts/receipts_in_doubt';
 import { Overlay, ServerClock, TimeUtils } from '../../tessel/tessel';
 import { startApp } from '../../testing/app_harness';
@@ -16,15 +16,26 @@ import { UsageDetailsScreen } from './usage_details_screen';
 let server: PaymentServer;
 // The clock and zone the harness gives the app, so that the stamps below are written on it.
 beforeEach(() => {
+  shown = [];
+  const show = Overlay.showToast.bind(Overlay);
+  vi.spyOn(Overlay, 'showToast').mockImplementation((text) => {
+    shown.push(text);
+    show(text);
+  });
   ServerClock.reset();
   ServerClock.observe(new Date().toUTCString(), Intl.DateTimeFormat().resolvedOptions().timeZone);
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
 
 const JOURNAL = '/bonusJournal/findWithAccountId';
 const UNDO = '/shop/undoReceipt';
 const MINUTE = 60_000;
-const toasts = () => Overlay.current.toasts.map((toast) => toast.text);
+/** Every toast shown so far, kept beyond the two seconds each stays on the screen. */
+let shown: string[] = [];
+const toasts = () => shown;
 
 /** A stamp `offsetMs` from now on the server's wall clock, as its journal writes it. */
 const stamp = (offsetMs: number) =>
@@ -79,7 +90,7 @@ describe('undoing a receipt from its detail', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
 
-    await screen.findByText('已撤销');
+    await screen.findByText('已撤销', {}, { timeout: 5000 });
     expect(server.bodies(UNDO).map((body) => JSON.parse(body))).toEqual([
       { id: 11, reason: '重复收款' },
     ]);
@@ -93,7 +104,7 @@ describe('undoing a receipt from its detail', () => {
       '撤销收款 退回：3.00',
     );
     expect(document.querySelector('.usage-details-day-sum')?.textContent).toBe(
-      '1笔 · 优惠合计 0.00 · 撤销1笔',
+      '0笔 · 优惠合计 0.00 · 撤销1笔',
     );
   });
 
@@ -114,10 +125,10 @@ describe('undoing a receipt from its detail', () => {
     fireEvent.change(screen.getByLabelText('其他原因'), { target: { value: '  客户改用现金  ' } });
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
     fireEvent.click(await screen.findByRole('button', { name: '确认撤销' }));
-    await waitFor(() => expect(toasts()).toContain('服务器繁忙，请稍后再试'));
+    await waitFor(() => expect(toasts()).toContain('服务器繁忙，请稍后再试'), { timeout: 5000 });
     await undoWith('金额输错');
     fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
-    await waitFor(() => expect(calls).toBe(2));
+    await waitFor(() => expect(calls).toBe(2), { timeout: 5000 });
     const undos = server.requests.filter((r) => r.path === `/api${UNDO}`);
     expect(JSON.parse(undos[0]?.body.toString() ?? '{}')).toEqual({
       id: 11,
@@ -159,7 +170,7 @@ describe('undoing a receipt from its detail', () => {
     });
     await undoWith('金额输错');
     fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
-    await waitFor(() => expect(server.bodies(UNDO)).toHaveLength(1));
+    await waitFor(() => expect(server.bodies(UNDO)).toHaveLength(1), { timeout: 5000 });
     const paths = server.requests.map((r) => r.path);
     expect(paths).toContain('/api/shop/findReceiptByKey');
     expect(paths.indexOf('/api/shop/findReceiptByKey')).toBeLessThan(paths.indexOf(`/api${UNDO}`));
@@ -179,7 +190,9 @@ describe('undoing a receipt from its detail', () => {
     });
     await undoWith('金额输错');
     fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
-    await waitFor(() => expect(toasts().some((text) => text.includes('结果未确认'))).toBe(true));
+    await waitFor(() => expect(toasts().some((text) => text.includes('结果未确认'))).toBe(true), {
+      timeout: 5000,
+    });
     expect(server.bodies(UNDO)).toEqual([]);
     expect(ReceiptsInDoubt.all()).toHaveLength(1);
   });

@@ -65,7 +65,7 @@ function JournalList({ first, onUndone }: { first: FirstPage; onUndone: () => vo
       {state.entries.length > 0 && (
         <li ref={end} className="usage-details-end">
           {!state.more ? (
-            `已显示全部 ${state.entries.length} 条`
+            `已显示全部 ${state.entries.filter((entry) => !shownUnderReceipt(entry, receipts)).length} 条`
           ) : state.next === 'loading' ? (
             <span role="progressbar" aria-label="加载中">
               加载中…
