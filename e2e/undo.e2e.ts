@@ -110,6 +110,13 @@ test('a receipt undone from its detail: reason, confirmation, 已撤销 in histo
   ]);
   await expect(panel(page)).toContainText('撤销 1 笔，退回代金红包 3.00，金额已扣除撤销');
   await page.screenshot({ path: test.info().outputPath('undo-today.png') });
+
+  // The day view lists the day's entries the same way, net above them.
+  await page.getByRole('button', { name: /按日统计/ }).tap();
+  const day = shown(page).getByRole('list', { name: '当日明细' });
+  await expect(day.locator('.usage-details-row')).toHaveCount(2);
+  await expect(day.locator('.usage-details-undone')).toContainText('已撤销');
+  await page.screenshot({ path: test.info().outputPath('undo-day.png'), fullPage: true });
   await calm();
 });
 
