@@ -137,6 +137,9 @@ describe('a store undoing its receipt', () => {
     const first = await undo(token, receiptId, 'undo-1');
     const again = await undo(token, receiptId, 'undo-1');
     expect(again).toEqual(first);
+    // A lost reply retried after the window is still answered as first undone.
+    h.clock.now += 2 * WINDOW;
+    expect(await undo(token, receiptId, 'undo-1')).toEqual(first);
     expect(await undo(token, receiptId, 'undo-2')).toMatchObject({
       code: 409,
       message: '这笔收款已撤销，不能重复撤销',
