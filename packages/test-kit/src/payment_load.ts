@@ -82,12 +82,10 @@ const REPEATED = 0.2;
 const REPEATED_CHANGED = 0.05;
 /** Attempts at a receipt cut off by kills before the load gives it up as unsettled. */
 const MAX_ATTEMPTS = 20;
-/**
- * Of the receipts, those that the store undoes at once, as after a mistyped
- * total: one in this many, by store and sequence, so that even a short run
- * has some.
- */
+/** Receipts that the store undoes at once, as after a mistyped total: one in this many of each store's. */
 const UNDO_EVERY = 8;
+/** And the first booked receipt of one store in this many, so that even a short run under load has some. */
+const FIRST_UNDONE_EVERY = 4;
 /** The envelope code that refuses a key sent again with another body. */
 const KEY_REUSED = 422;
 
@@ -299,7 +297,8 @@ export function startPaymentLoad(
     }
   };
 
-  const takePayments = async (store: AdmittedStore) => {
+  const takePayments = async (store: AdmittedStore, index: number) => {
+    let undoneOne = false;
     const everyMs = plan.paymentEveryMs ?? 0;
     // Tills do not start in step.
     if (everyMs > 0) await pause(plan.random() * everyMs);
@@ -321,13 +320,19 @@ export function startPaymentLoad(
         inDoubt: false,
       };
       await confirm(store, entry);
-      if (entry.outcome === 'booked' && (store.id + seq) % UNDO_EVERY === 0)
+      const undoIt =
+        (!undoneOne && index % FIRST_UNDONE_EVERY === 0) || seq % UNDO_EVERY === UNDO_EVERY - 1;
+      if (entry.outcome === 'booked' && undoIt) {
+        undoneOne = true;
         await undo(store, entry);
+      }
       if (seq % JOURNAL_READ_EVERY === JOURNAL_READ_EVERY - 1) await readJournal(store);
       await pause(Math.min(began + everyMs, plan.until) - Date.now());
     }
   };
 
-  const done = Promise.all(plan.stores.map(takePayments)).then(() => {});
+  const done = Promise.all(plan.stores.map((store, index) => takePayments(store, index))).then(
+    () => {},
+  );
   return { record, done };
 }
