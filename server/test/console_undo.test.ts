@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dailyFigures } from '../src/admin/overview_queries.js';
 import { type ConsoleClient, eachWithOperator } from './console_client.js';
 import type { Harness } from './harness.js';
 
@@ -54,6 +55,11 @@ describe('an operator undoing a receipt in the console', () => {
     const daily = (await alice.get('/admin/money/daily.csv')).text;
     expect(daily).toContain(',1,50.00,5.00,45.00,1,10.00');
     expect((await alice.get('/admin/audit')).text).toContain('退回客户');
+    // The overview's days count it no more either.
+    const days = [{ day: 'all', start: 0 }];
+    expect(await dailyFigures(h.db, days)).toEqual([
+      { day: 'all', receipts: 1, amount_cents: 5000, bonus_cents: 500 },
+    ]);
 
     // The store sees it undone by the programme.
     const journal = await h.call(

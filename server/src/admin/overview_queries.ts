@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { NOT_UNDONE } from './receipt_undo_sql.js';
 
 /** One day of the chart. */
 export interface DayFigures {
@@ -44,7 +45,7 @@ const SLOT_MS = 15 * 60 * 1000;
  * day starts then gather: a zone's conversion per row would cost more than the
  * sums (SQLite's 'localtime' took 400 ms for 100 000 rows), and quarter hours
  * fall whole into days in every zone. Read through orders_created, or
- * orders_shop_created for one store.
+ * orders_shop_created for one store. Undone receipts count for nothing.
  */
 export async function dailyFigures(
   db: Db,
@@ -62,7 +63,8 @@ export async function dailyFigures(
   }>(
     `SELECT created_at / ${SLOT_MS} AS slot, count(*) AS receipts,
             sum(amount_cents) AS amount_cents, sum(bonus_cents) AS bonus_cents
-     FROM orders WHERE created_at >= ?${shop.sql} GROUP BY created_at / ${SLOT_MS} ORDER BY slot`,
+     FROM orders WHERE created_at >= ?${shop.sql} AND ${NOT_UNDONE}
+     GROUP BY created_at / ${SLOT_MS} ORDER BY slot`,
     [first.start, ...shop.params],
   );
   const byDay = new Map<string, DayFigures>();

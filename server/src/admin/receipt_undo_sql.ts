@@ -38,3 +38,7 @@ export function undoerText(row: UndoFields): string {
   if (row.undone_by === 'operator') return `运营 ${row.undo_operator ?? ''}`.trim();
   return row.undone_by === 'store' ? '门店' : '';
 }
+
+/** A condition on `orders` that leaves out undone receipts (through the reversed orders' index). */
+export const NOT_UNDONE = `NOT EXISTS (
+       SELECT 1 FROM bonus_journal r WHERE r.order_id = orders.id AND r.reverses_id IS NOT NULL)`;
