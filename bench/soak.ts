@@ -84,12 +84,13 @@ function print(report: SoakReport, elapsedSeconds: number): void {
         `${unexpected} unexpected, ${pending} unanswered`,
     ),
   );
-  const { attempted, inDoubt, bookedOnce, bookedTwice, lost, unsettled } = report.receipts;
+  const { attempted, inDoubt, bookedOnce, bookedTwice, lost, unsettled, undone } = report.receipts;
   console.log(
     row(
       'receipts',
       `${attempted} attempted, ${inDoubt} in doubt (cut off by a kill, sent again with their key), ` +
-        `${bookedOnce} booked exactly once, ${bookedTwice} booked twice, ${lost} lost, ${unsettled} never settled`,
+        `${bookedOnce} booked exactly once, ${bookedTwice} booked twice, ${lost} lost, ${unsettled} never settled, ` +
+        `${undone} undone by their store (reversed, balances and journal reconciled)`,
     ),
   );
   printAttacks(report, row);

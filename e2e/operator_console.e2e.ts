@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { type Backend, startBackend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
 import { demoCodes, pendingStore } from '@voucher/test-kit/stores';

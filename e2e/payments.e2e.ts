@@ -1,5 +1,3 @@
-import { call } from '@voucher/test-kit/api';
-import type { Backend } from '@voucher/test-kit/backend';
 import { fakeCameraOptions, showCode, showNothing } from '@voucher/test-kit/fake_camera';
 import { demoBalance, demoCodes, storeAtHome } from '@voucher/test-kit/stores';
 import { expect, test } from './support/fixtures';

@@ -279,9 +279,9 @@ describe('money', () => {
     const daily = await carol.get('/admin/money/daily.csv');
     expect(daily.headers.get('Content-Type')).toBe('text/csv; charset=utf-8');
     expect(daily.text.split('\r\n')).toEqual([
-      '\uFEFF日期,门店编号,门店名称,门店手机号,笔数,订单金额,代金红包,实付',
-      `2024-05-18,${b.id},小明面馆,13600136001,1,80.00,16.00,64.00`,
-      `2024-05-17,${a.id},小明面馆,${PHONE},2,150.00,15.00,135.00`,
+      '\uFEFF日期,门店编号,门店名称,门店手机号,笔数,订单金额,代金红包,实付,撤销笔数,撤销代金红包',
+      `2024-05-18,${b.id},小明面馆,13600136001,1,80.00,16.00,64.00,0,0.00`,
+      `2024-05-17,${a.id},小明面馆,${PHONE},2,150.00,15.00,135.00,0,0.00`,
       '',
     ]);
     const receipts = await carol.get(`/admin/money/receipts.csv?shop=${a.id}`);

@@ -227,15 +227,19 @@ describe('lists paged by key', () => {
       { userId: users[0] },
     ]) {
       const n = await narrow(h.db, filter);
-      const whole = (await everyReceipt(filter)).reduce(
-        (t, r) => ({
-          receipts: t.receipts + 1,
-          amount_cents: t.amount_cents + r.amount_cents,
-          bonus_cents: t.bonus_cents + r.bonus_cents,
-          payment_cents: t.payment_cents + r.payment_cents,
-        }),
-        { receipts: 0, amount_cents: 0, bonus_cents: 0, payment_cents: 0 },
-      );
+      const every = await everyReceipt(filter);
+      const sum = (pick: (r: ReceiptRow) => number) => every.reduce((t, r) => t + pick(r), 0);
+      const whole = {
+        receipts: every.length,
+        amount_cents: sum((r) => r.amount_cents),
+        bonus_cents: sum((r) => r.bonus_cents),
+        payment_cents: sum((r) => r.payment_cents),
+        // None of these receipts is undone.
+        undone_receipts: 0,
+        undone_amount_cents: 0,
+        undone_bonus_cents: 0,
+        undone_payment_cents: 0,
+      };
       // Pieces of 7 end inside the moments that three receipts share.
       for (const piece of [1, 7, 50_000]) {
         expect([filter, piece, await receiptTotals(h.db, n, piece)]).toEqual([
@@ -374,6 +378,10 @@ describe('exports', () => {
         '订单金额',
         '代金红包',
         '实付',
+        '状态',
+        '撤销时间',
+        '撤销人',
+        '撤销原因',
         '收款人',
       ],
       every.map((r) => [
@@ -387,6 +395,10 @@ describe('exports', () => {
         centsText(r.amount_cents),
         centsText(r.bonus_cents),
         centsText(r.payment_cents),
+        '',
+        '',
+        '',
+        '',
         r.taken_by ?? '店主',
       ]),
     );
@@ -404,7 +416,18 @@ describe('exports', () => {
     );
     expect((await alice.get('/admin/money/daily.csv')).text).toBe(
       csvFile(
-        ['日期', '门店编号', '门店名称', '门店手机号', '笔数', '订单金额', '代金红包', '实付'],
+        [
+          '日期',
+          '门店编号',
+          '门店名称',
+          '门店手机号',
+          '笔数',
+          '订单金额',
+          '代金红包',
+          '实付',
+          '撤销笔数',
+          '撤销代金红包',
+        ],
         days.map((r) => [
           r.day,
           r.shop_id,
@@ -414,6 +437,8 @@ describe('exports', () => {
           centsText(r.amount_cents),
           centsText(r.bonus_cents),
           centsText(r.payment_cents),
+          0,
+          '0.00',
         ]),
       ),
     );

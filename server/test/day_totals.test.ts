@@ -31,11 +31,10 @@ const empty = (day: string) => ({ day, count: 0, orderCents: 0, bonusCents: 0, p
 type Day = ReturnType<typeof empty>;
 /** Days of a store without cashiers, as its owner reads them: every receipt the owner's. */
 const ownersDays = (days: Day[]) =>
-  days.map(({ day, ...figures }) => ({
-    day,
-    ...figures,
-    people: figures.count > 0 ? [{ name: '店主', ...figures }] : [],
-  }));
+  days.map(({ day, ...sums }) => {
+    const figures = { ...sums, undoCount: 0, undoBonusCents: 0 };
+    return { day, ...figures, people: figures.count > 0 ? [{ name: '店主', ...figures }] : [] };
+  });
 
 describe('the store totals per day', () => {
   it('sums each programme day from midnight to midnight, empty days included, its own store only', async () => {
@@ -69,6 +68,58 @@ describe('the store totals per day', () => {
       days: ownersDays([
         { day: '2024-05-17', count: 1, orderCents: 99900, bonusCents: 9900, paidCents: 90000 },
       ]),
+    });
+  });
+
+  it('takes an undo off the day it was booked on and counts it apart, as the app sums the journal', async () => {
+    const harness = await createHarness({ UNDO_WINDOW_MINUTES: '10080' });
+    h = harness;
+    const { token } = await harness.admittedStore('13600136000', 50);
+    const userId = await harness.addCustomer(1_000_000);
+    const may17 = dayStart(2024, 5, 17);
+    await book(harness, token, userId, may17 + 10 * HOUR, 10, 1);
+    await book(harness, token, userId, may17 + 11 * HOUR, 20, 2);
+    const entries = (
+      await harness.call(
+        '/bonusJournal/findWithAccountId',
+        { pageable: { page: 1, size: 20 } },
+        token,
+      )
+    ).data as { id: number }[];
+    const [second, first] = entries.map((entry) => entry.id);
+    const undo = async (id: number | undefined, at: number) => {
+      harness.clock.now = at;
+      expect(
+        (await harness.call('/shop/undoReceipt', { id, reason: '金额输错' }, token)).code,
+      ).toBe(200);
+    };
+    await undo(first, may17 + 12 * HOUR);
+    await undo(second, dayStart(2024, 5, 18) + HOUR); // the next day
+    const reply = await harness.call(TOTALS, { from: '2024-05-17', to: '2024-05-18' }, token);
+    const figures = {
+      '2024-05-17': {
+        count: 0,
+        orderCents: 2000,
+        bonusCents: 200,
+        paidCents: 1800,
+        undoCount: 1,
+        undoBonusCents: 100,
+      },
+      '2024-05-18': {
+        count: 0,
+        orderCents: -2000,
+        bonusCents: -200,
+        paidCents: -1800,
+        undoCount: 1,
+        undoBonusCents: 200,
+      },
+    };
+    expect(reply.data).toEqual({
+      days: Object.entries(figures).map(([day, sums]) => ({
+        day,
+        ...sums,
+        people: [{ name: '店主', ...sums }],
+      })),
     });
   });
 

@@ -1,6 +1,7 @@
 import { auditLedger } from '@voucher/test-kit/ledger_audit';
 import type { ConfirmRecord } from '@voucher/test-kit/payment_load';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createReceiptReversal } from '../src/payments/reversals.js';
 import { createHarness, type Harness } from './harness.js';
 
 let h: Harness;
@@ -111,5 +112,57 @@ describe('the ledger audit', () => {
   ])('reports %s', async (_case, told, checks) => {
     confirms = told(confirms);
     expect(await problemsOf()).toEqual(checks);
+  });
+
+  describe('with an undo', () => {
+    // The first receipt undone through the backend's own reversal.
+    const undoFirst = async () => {
+      const [first] = confirms;
+      if (first) first.undo = 'undone';
+      const receipt = await h.db.get<{ id: number }>('SELECT MIN(id) AS id FROM bonus_journal');
+      await createReceiptReversal(
+        h.db,
+        () => h.clock.now,
+        600_000,
+      )({
+        receiptId: receipt?.id as number,
+        reason: '金额输错',
+        by: { kind: 'operator', name: 'soak' },
+      });
+    };
+
+    it('finds nothing wrong when the balance got the vouchers back', async () => {
+      await undoFirst();
+      expect(await problemsOf()).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a reversal that gave back more than its receipt took',
+        'UPDATE bonus_journal SET amount_cents = amount_cents + 1 WHERE reverses_id IS NOT NULL',
+        [
+          'every reversal agrees with the receipt it undid',
+          'balance + journal = starting balance, to the cent',
+        ],
+      ],
+      [
+        'an undo booked without its balance',
+        'UPDATE users SET balance_cents = balance_cents - 300',
+        ['balance + journal = starting balance, to the cent'],
+      ],
+    ])('reports %s', async (_case, damage, checks) => {
+      await undoFirst();
+      await h.db.exec(damage);
+      expect(await problemsOf()).toEqual(checks);
+    });
+
+    it('reports an undo answered 200 but not booked, and one booked unasked', async () => {
+      await undoFirst();
+      confirms = confirms.map((confirm, index) => ({
+        ...confirm,
+        undo: index === 0 ? undefined : 'undone',
+      }));
+      expect(await problemsOf()).toEqual(['every undo answered 200 is reversed, and nothing else']);
+    });
   });
 });

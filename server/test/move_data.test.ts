@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appTarget, callOperation, operationRequest } from '@voucher/test-kit/target';
+import { appTarget, operationRequest } from '@voucher/test-kit/target';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createOperatorStore } from '../src/admin/operators.js';
 import { createApp } from '../src/api/app.js';

@@ -262,10 +262,10 @@ describe('the daily cap of what one store takes from one customer', () => {
 
 describe('the payment settings', () => {
   it.each([
-    [{}, { codeRequired: true, dayCapCents: 50_000 }],
+    [{}, { codeRequired: true, dayCapCents: 50_000, undoWindowMs: 600_000 }],
     [
-      { PAYMENT_CODE_REQUIRED: '0', DAY_CAP_PER_CUSTOMER: '88.8' },
-      { codeRequired: false, dayCapCents: 8880 },
+      { PAYMENT_CODE_REQUIRED: '0', DAY_CAP_PER_CUSTOMER: '88.8', UNDO_WINDOW_MINUTES: '0' },
+      { codeRequired: false, dayCapCents: 8880, undoWindowMs: 0 },
     ],
   ])('reads %j', (env, payments) => {
     expect(loadSettings(env).payments).toEqual(payments);
@@ -277,6 +277,8 @@ describe('the payment settings', () => {
     [{ DAY_CAP_PER_CUSTOMER: '1.234' }, /DAY_CAP_PER_CUSTOMER/],
     [{ DAY_CAP_PER_CUSTOMER: '-5' }, /DAY_CAP_PER_CUSTOMER/],
     [{ DAY_CAP_PER_CUSTOMER: '99999999' }, /DAY_CAP_PER_CUSTOMER/],
+    [{ UNDO_WINDOW_MINUTES: '-1' }, /UNDO_WINDOW_MINUTES must be a whole number from 0 to 10080/],
+    [{ UNDO_WINDOW_MINUTES: '10081' }, /UNDO_WINDOW_MINUTES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

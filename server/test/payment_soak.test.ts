@@ -5,7 +5,7 @@ import { createPostgresDatabase, onPostgres } from './test_database.js';
 // Short runs of the soak that bench/soak.ts runs at full length.
 describe('payments from shared customers under load', () => {
   it.each([
-    ['keeps every balance plus its journal equal to the start, to the cent', 0, 0],
+    ['keeps every balance plus its journal net of undos equal to the start, to the cent', 0, 0],
     [
       'loses nothing to SIGKILL mid-load: every answered payment is booked, none half-booked, the file intact',
       1,
@@ -35,6 +35,8 @@ describe('payments from shared customers under load', () => {
       expect(report.confirms.pending).toBe(0);
       // Sent again with its key whenever a kill cut it off: each receipt booked at most once, none left in doubt.
       expect(report.receipts).toMatchObject({ bookedTwice: 0, lost: 0, unsettled: 0 });
+      // Undos are mixed in, each reversed once and reconciled with the balances above.
+      expect(report.receipts.undone).toBeGreaterThan(0);
       if (hostileRounds > 0) expect(report.inputsTried).toBeGreaterThan(0);
     },
     90_000,

@@ -166,6 +166,8 @@ describe('a cashier', () => {
       orderCents: count * 10_000,
       bonusCents,
       paidCents: count * 10_000 - bonusCents,
+      undoCount: 0,
+      undoBonusCents: 0,
     });
     expect(await totals(cashier)).toEqual({ days: [{ day: today, ...figures(2, 450) }] });
     const { days } = (await totals(owner.token)) as { days: { people: { name: string }[] }[] };
@@ -190,7 +192,7 @@ describe('the console', () => {
     expect(page.text).toContain('<th>收款人</th>');
     expect(page.text).toMatch(/<td>小王<\/td>[\s\S]*<td>店主<\/td>/);
     const lines = (await carol.get('/admin/money/receipts.csv')).text.split('\r\n');
-    expect(lines[0]?.endsWith(',实付,收款人')).toBe(true);
+    expect(lines[0]?.endsWith(',撤销原因,收款人')).toBe(true);
     expect(lines.slice(1, 3).map((line) => line.split(',').at(-1))).toEqual(['小王', '店主']);
     const audit = await carol.get('/admin/audit');
     expect(audit.text).toContain(`添加收银员 小王（${CASHIER}）`);

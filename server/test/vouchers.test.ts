@@ -76,6 +76,8 @@ describe('confirming a receipt', () => {
         purpose: '门店消费抵扣',
         amount: 10,
         creationTime: '2024-05-17 09:30:00',
+        // Optional, beside the protocol's keys: until when the store may undo it.
+        undoableUntil: '2024-05-17 09:40:00',
         order: {
           id: expect.any(Number),
           type: 'store',

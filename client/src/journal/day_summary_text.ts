@@ -15,6 +15,11 @@ export function daySummaryText(
     `代金红包：${centsText(totals.bonusCents)}`,
     `客户实付：${centsText(totals.paidCents)}`,
   ];
+  if (totals.undoCount > 0) {
+    lines.push(
+      `撤销：${totals.undoCount} 笔，退回代金红包 ${centsText(totals.undoBonusCents)}（已从金额中扣除）`,
+    );
+  }
   if (totals.withoutOrder > 0) lines.push(`（另有 ${totals.withoutOrder} 笔未附订单金额）`);
   return lines.join('\n');
 }

@@ -1,18 +1,16 @@
 import { toCents } from '@voucher/money';
 import type { BonusJournal } from '../models/bonus_journal';
+import { isReversal, isUndone } from './entry_kind';
 
-/** Receipts of a day that were undone afterwards, summed in cents. */
-export interface UndoneTotals {
-  count: number;
-  orderCents: number;
-  /** The vouchers given back. */
-  bonusCents: number;
-}
-
-/** A day's receipts summed in cents. */
+/**
+ * A day's receipts summed in cents, net of the undos booked that day: an
+ * undo takes its receipt's amounts off the day it was booked on, and is
+ * counted apart.
+ */
 export interface DayTotals {
+  /** Receipts taken and not undone. */
   count: number;
-  /** The vouchers used. */
+  /** The vouchers used, less those given back. */
   bonusCents: number;
   /** Order totals, of the entries that carry their order's total. */
   orderCents: number;
@@ -20,8 +18,10 @@ export interface DayTotals {
   paidCents: number;
   /** Entries whose order total is not known (a server may leave the order out). */
   withoutOrder: number;
-  /** Given only by a server that counts undone receipts apart. */
-  undone?: UndoneTotals;
+  /** Undos booked. */
+  undoCount: number;
+  /** The vouchers the undos gave back. */
+  undoBonusCents: number;
   /** Who took them, where the server names people (a server with staff). */
   people?: PersonTotals[];
 }
@@ -32,6 +32,8 @@ export const NO_TOTALS: DayTotals = {
   orderCents: 0,
   paidCents: 0,
   withoutOrder: 0,
+  undoCount: 0,
+  undoBonusCents: 0,
 };
 
 /** The vouchers of an entry: the journal's own amount, else the order's. */
@@ -50,15 +52,20 @@ export function entryPaid(entry: BonusJournal): number | undefined {
 
 export function addEntry(totals: DayTotals, entry: BonusJournal): DayTotals {
   const bonus = entryBonus(entry);
+  const bonusCents = bonus === undefined ? 0 : toCents(bonus);
   const total = entry.order?.goodsAmount;
   const paid = entryPaid(entry);
   const known = total !== undefined && paid !== undefined;
+  // A reversal carries its receipt's order: the same amounts, taken off.
+  const sign = isReversal(entry) ? -1 : 1;
   return {
-    count: totals.count + 1,
-    bonusCents: totals.bonusCents + (bonus === undefined ? 0 : toCents(bonus)),
-    orderCents: totals.orderCents + (known ? toCents(total) : 0),
-    paidCents: totals.paidCents + (known ? toCents(paid) : 0),
-    withoutOrder: totals.withoutOrder + (known ? 0 : 1),
+    count: totals.count + (sign > 0 && !isUndone(entry) ? 1 : 0),
+    bonusCents: totals.bonusCents + sign * bonusCents,
+    orderCents: totals.orderCents + (known ? sign * toCents(total) : 0),
+    paidCents: totals.paidCents + (known ? sign * toCents(paid) : 0),
+    withoutOrder: totals.withoutOrder + (known || sign < 0 ? 0 : 1),
+    undoCount: totals.undoCount + (sign < 0 ? 1 : 0),
+    undoBonusCents: totals.undoBonusCents + (sign < 0 ? bonusCents : 0),
   };
 }
 

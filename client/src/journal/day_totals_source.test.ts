@@ -84,6 +84,8 @@ describe('where the day totals come from', () => {
       bonusCents: 150,
       paidCents: 1350,
       withoutOrder: 0,
+      undoCount: 0,
+      undoBonusCents: 0,
     });
     expect(server.bodies(TOTALS)).toEqual([{ from: '2026-12-14', to: '2026-12-20' }]);
     expect(server.paths()).not.toContain(JOURNAL);
@@ -121,10 +123,14 @@ describe('where the day totals come from', () => {
     expect(server.bodies(TOTALS)).toHaveLength(3);
   });
 
-  it('reads undone figures when the server gives them', async () => {
-    const undone = { count: 1, orderCents: 500, bonusCents: 50 };
-    await serve({ [TOTALS]: ok({ days: [{ ...day('2026-12-20', 2, 150), undone }] }) });
-    expect((await new DayTotalsSource().days(DAY, DAY)).get('2026-12-20')?.undone).toEqual(undone);
+  it('reads the undos when the server gives them, net figures below 0 included', async () => {
+    const undos = { undoCount: 2, undoBonusCents: 250 };
+    await serve({ [TOTALS]: ok({ days: [{ ...day('2026-12-20', 0, -100), ...undos }] }) });
+    expect((await new DayTotalsSource().days(DAY, DAY)).get('2026-12-20')).toMatchObject({
+      count: 0,
+      bonusCents: -100,
+      ...undos,
+    });
   });
 
   it.each([
@@ -132,10 +138,10 @@ describe('where the day totals come from', () => {
     ['days of another kind', ok({ days: 'none' })],
     ['a count in text', ok({ days: [{ ...day('2026-12-20'), count: '2' }] })],
     ['cents with a fraction', ok({ days: [{ ...day('2026-12-20'), bonusCents: 1.5 }] })],
-    ['a negative sum', ok({ days: [{ ...day('2026-12-20'), orderCents: -1 }] })],
+    ['a negative count', ok({ days: [{ ...day('2026-12-20'), count: -1 }] })],
+    ['undos in text', ok({ days: [{ ...day('2026-12-20'), undoCount: '1' }] })],
     ['a day not asked for', ok({ days: [day('2026-12-19')] })],
     ['a day that is no date', ok({ days: [{ ...day('2026-12-20'), day: 20 }] })],
-    ['undone of another kind', ok({ days: [{ ...day('2026-12-20'), undone: 3 }] })],
   ])('fails, not falls back, on figures it cannot read: %s', async (_case, answer) => {
     const server = await serve({ [TOTALS]: answer, [JOURNAL]: journal });
     await expect(new DayTotalsSource().days(DAY, DAY)).rejects.toBeInstanceOf(DayTotalsTypeError);

@@ -1,3 +1,4 @@
+import type { BonusJournal } from '../models/bonus_journal';
 import {
   type DayTotalsRecord,
   DayTotalsTypeError,
@@ -54,7 +55,8 @@ function fromServer(record: TotalsFigures & Pick<DayTotalsRecord, 'people'>): Da
     orderCents: record.orderCents,
     paidCents: record.paidCents,
     withoutOrder: 0,
-    ...(record.undone && { undone: record.undone }),
+    undoCount: record.undoCount,
+    undoBonusCents: record.undoBonusCents,
     ...(record.people && {
       people: inPersonOrder(
         record.people.map(({ name, ...figures }) => ({ name, totals: fromServer(figures) })),
@@ -78,6 +80,8 @@ function daysOf(from: Date, to: Date): Date[] {
  */
 export class DayTotalsSource {
   private readonly journal: JournalWindow;
+  /** The journal's reads, one after another: two views asking at once read each page once. */
+  private reading: Promise<void> = Promise.resolve();
 
   constructor(pages?: JournalPages) {
     this.journal = new JournalWindow(pages);
@@ -125,9 +129,22 @@ export class DayTotalsSource {
     return totals;
   }
 
+  /** The journal's entries of the day opening at `day`, read as far back as it takes. */
+  async entries(day: Date): Promise<BonusJournal[]> {
+    await this.cover(day);
+    return this.journal.between(day, startOfDay(day, 1));
+  }
+
+  private cover(since: Date): Promise<void> {
+    const read = this.reading.then(() => this.journal.coverSince(since));
+    // A failed read fails its own caller; the next one tries again.
+    this.reading = read.catch(() => undefined);
+    return read;
+  }
+
   private async fromJournal(days: readonly Date[]): Promise<TotalsByDay> {
     const first = days[0];
-    if (first !== undefined) await this.journal.coverSince(first);
+    if (first !== undefined) await this.cover(first);
     return new Map(
       days.map((day) => {
         const entries = this.journal.between(day, startOfDay(day, 1));

@@ -101,6 +101,11 @@ describe('BonusJournal and the records nested in it', () => {
       user_id: 2 ** 50,
       user_nickname: null,
       taken_by: '小王',
+      order_created_at: at.getTime(),
+      reverses_id: null,
+      reversed_at: null,
+      undo_reason: null,
+      undone_by: null,
     });
     const journal = BonusJournal._from(sent);
     const order = sent.order as Record<string, unknown>;
@@ -116,6 +121,62 @@ describe('BonusJournal and the records nested in it', () => {
       shop: undefined,
       user: undefined,
     });
+  });
+
+  it('reads the undo keys of a receipt and of its reversal as the reference server writes them', () => {
+    const at = new Date(2021, 5, 1, 8, 30, 0);
+    const row = {
+      id: 11,
+      amount_cents: 300,
+      created_at: at.getTime(),
+      order_id: 21,
+      order_amount_cents: 3000,
+      order_bonus_cents: 300,
+      order_payment_cents: 2700,
+      order_created_at: at.getTime(),
+      shop_id: 3,
+      shop_name: '好味小馆',
+      user_id: 7,
+      user_nickname: null,
+      taken_by: null,
+      reverses_id: null,
+      reversed_at: null,
+      undo_reason: null,
+      undone_by: null,
+    };
+    const open = BonusJournal._from(journalRecord(row, 10 * 60_000));
+    expect(open.undoableUntil).toEqual(new Date(2021, 5, 1, 8, 40, 0));
+    const later = at.getTime() + 120_000;
+    const undone = BonusJournal._from(
+      journalRecord(
+        { ...row, reversed_at: later, undo_reason: '金额输错', undone_by: 'store' },
+        600_000,
+      ),
+    );
+    expect(undone).toMatchObject({
+      undoneTime: new Date(later),
+      undoReason: '金额输错',
+      undoneBy: '店主',
+    });
+    expect(undone.undoableUntil).toBeUndefined();
+    const reversal = BonusJournal._from(
+      journalRecord({
+        ...row,
+        id: 12,
+        created_at: later,
+        reverses_id: 11,
+        undo_reason: '金额输错',
+        undone_by: 'store',
+      }),
+    );
+    expect(reversal).toMatchObject({
+      reverses: 11,
+      type: 'refund',
+      amount: 3,
+      creationTime: new Date(later),
+    });
+    // The order is the receipt's, with its own time.
+    expect(reversal.order?.creationTime).toEqual(at);
   });
 
   it.each([BonusJournal, Order, Item, Product, Category, City, Appointment, Merchant])(

@@ -14,6 +14,16 @@ const fields = {
   user: Field.record<User>(() => User),
   /** Who took the receipt: "店主" or the cashier's name; the reference backend's, absent from a peer. */
   takenBy: Field.text,
+  // Sent only by a server that offers undo; a peer's entries lack them.
+  /** On a receipt that may still be undone: until when, on the server's wall clock. */
+  undoableUntil: Field.dateTime,
+  /** On an undone receipt: when it was undone. */
+  undoneTime: Field.dateTime,
+  /** On a reversal: the id of the receipt it undid. */
+  reverses: Field.integer,
+  /** On a reversal and its receipt: why, and who undid it ("店主", "平台"). */
+  undoReason: Field.text,
+  undoneBy: Field.text,
 };
 
 /** One movement of voucher value. */

@@ -180,8 +180,9 @@ describe.each([
           expected(read(json));
         }
       }),
-      // A fixed seed keeps the split between outcomes, checked below, the same on every run.
-      { numRuns: 1000, seed: 20261219 },
+      // A fixed seed keeps the split between outcomes, checked below, the same on every run;
+      // the journal has enough fields that a thousand runs leave few records complete.
+      { numRuns: 2000, seed: 20261219 },
     );
     // Both outcomes must really be exercised for the property to mean anything.
     expect(complete).toBeGreaterThan(10);

@@ -65,6 +65,12 @@ export class BookedReceipts {
     };
   };
 
+  /** Tells the journal's watchers that it changed otherwise (an undo booked). */
+  static journalChanged(): void {
+    BookedReceipts.count++;
+    for (const listener of BookedReceipts.listeners) listener();
+  }
+
   static all(): readonly BookedReceipt[] {
     return readList();
   }
@@ -78,8 +84,7 @@ export class BookedReceipts {
     } catch (error) {
       logger.error('程序错误', error);
     }
-    BookedReceipts.count++;
-    for (const listener of BookedReceipts.listeners) listener();
+    BookedReceipts.journalChanged();
   }
 
   /** The newest receipt booked for `receipt`'s customer after it was first pressed, if any. */

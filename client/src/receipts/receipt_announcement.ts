@@ -29,18 +29,32 @@ export function receiptSpeech(bonusYuan: number): string {
     : '收款成功，未使用代金红包';
 }
 
-/**
- * Says a confirmed receipt aloud, unless switched off. Nothing waits for it
- * and nothing fails with it: a phone without a voice says nothing.
- */
-export function announceReceipt(bonusYuan: number): void {
+/** "已撤销收款，退回代金红包三元", or no vouchers named when the receipt used none. */
+export function undoSpeech(bonusYuan: number): string {
+  return bonusYuan > 0 ? `已撤销收款，退回代金红包${moneyReading(bonusYuan)}` : '已撤销收款';
+}
+
+function say(text: string): void {
   if (!voiceAnnouncementOn()) return;
   Speech.load()
-    .then((speech) => speech.speak(receiptSpeech(bonusYuan), SPEECH_LANG))
+    .then((speech) => speech.speak(text, SPEECH_LANG))
     .then(
       (spoken) => {
         if (!spoken) ConsoleLogger.log('no voice to announce the receipt');
       },
       (error: unknown) => ConsoleLogger.log(`announcing the receipt failed: ${String(error)}`),
     );
+}
+
+/**
+ * Says a confirmed receipt aloud, unless switched off. Nothing waits for it
+ * and nothing fails with it: a phone without a voice says nothing.
+ */
+export function announceReceipt(bonusYuan: number): void {
+  say(receiptSpeech(bonusYuan));
+}
+
+/** Says an undone receipt aloud, as a confirmed one is. */
+export function announceUndo(bonusYuan: number): void {
+  say(undoSpeech(bonusYuan));
 }

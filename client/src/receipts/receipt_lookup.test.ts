@@ -73,6 +73,8 @@ describe('looking a receipt up in the journal', () => {
       { found: 'notFound' },
     ],
     ['an empty journal', [[]], { found: 'notFound' }],
+    // An undo gives the vouchers back: its entry is never the receipt.
+    ['a reversal alone', [[{ ...entry(12.85, 2000), reverses: 5 }]], { found: 'notFound' }],
   ])('finds %s: %s', async (_case, pages, found) => {
     expect(await lookUp(pages)).toEqual(found);
   });

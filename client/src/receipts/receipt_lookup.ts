@@ -1,4 +1,5 @@
 import { toCents } from '@voucher/money';
+import { isReversal } from '../journal/entry_kind';
 import type { BonusJournal } from '../models/bonus_journal';
 import { Pageable } from '../models/pageable';
 import { BonusJournalService } from '../services/bonus_journal_service';
@@ -44,6 +45,7 @@ function earliest(receipt: PendingReceipt): number {
 
 function isThisReceipt(entry: BonusJournal, receipt: PendingReceipt, since: number): boolean {
   return (
+    !isReversal(entry) &&
     entry.user?.id === receipt.userId &&
     entry.amount !== undefined &&
     toCents(entry.amount) === toCents(receipt.bonusAmount) &&

@@ -1,19 +1,15 @@
 import { JsonTypeError, jsonKind } from '../tessel/tessel';
 
-/** Undone receipts of a day, in cents, as the reference backend counts them apart. */
-export interface UndoneFigures {
-  count: number;
-  orderCents: number;
-  bonusCents: number;
-}
-
 /** Receipts summed in cents. */
 export interface TotalsFigures {
   count: number;
   orderCents: number;
   bonusCents: number;
   paidCents: number;
-  undone?: UndoneFigures;
+  /** Undos booked that day (their receipts' amounts are taken off the figures above). */
+  undoCount: number;
+  /** The vouchers those undos gave back. */
+  undoBonusCents: number;
 }
 
 /** One person's share of a day: the owner ("店主") or a cashier by name. */
@@ -61,25 +57,27 @@ function object(value: unknown, what: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function readUndone(value: unknown): UndoneFigures {
-  const fields = object(value, 'undone');
-  return {
-    count: count(fields, 'count'),
-    orderCents: count(fields, 'orderCents'),
-    bonusCents: count(fields, 'bonusCents'),
-  };
-}
-
 const absent = (value: unknown) => value === undefined || value === null;
 
+/** A count that a server without undo leaves out. */
+const optionalCount = (fields: Record<string, unknown>, key: string) =>
+  absent(fields[key]) ? 0 : count(fields, key);
+
+/** Cents that add up without losing one; net of undos, so below 0 on a day of late undos. */
+function cents(fields: Record<string, unknown>, key: string): number {
+  const value = fields[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(key, value);
+  return value;
+}
+
 function readFigures(fields: Record<string, unknown>): TotalsFigures {
-  const { undone } = fields;
   return {
     count: count(fields, 'count'),
-    orderCents: count(fields, 'orderCents'),
-    bonusCents: count(fields, 'bonusCents'),
-    paidCents: count(fields, 'paidCents'),
-    ...(absent(undone) ? {} : { undone: readUndone(undone) }),
+    orderCents: cents(fields, 'orderCents'),
+    bonusCents: cents(fields, 'bonusCents'),
+    paidCents: cents(fields, 'paidCents'),
+    undoCount: optionalCount(fields, 'undoCount'),
+    undoBonusCents: optionalCount(fields, 'undoBonusCents'),
   };
 }
 

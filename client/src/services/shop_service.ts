@@ -153,6 +153,23 @@ export class ShopService {
     return readDayTotals(await RpcClient.post('/shop/findDayTotals', { from, to }));
   }
 
+  /**
+   * Undoes the store's receipt of journal entry `id` (reference backend only;
+   * a peer answers with its unknown-operation error). `idempotencyKey`, the
+   * same for each retry of one undo, lets the server undo it once. The
+   * reversal it answers is not read: the history is loaded again.
+   */
+  static async undoReceipt(
+    { id, reason }: { id: number; reason: string },
+    idempotencyKey: string,
+  ): Promise<void> {
+    await RpcClient.post(
+      '/shop/undoReceipt',
+      { id, reason },
+      { 'Idempotency-Key': `"${idempotencyKey}"` },
+    );
+  }
+
   static async logout(): Promise<void> {
     await RpcClient.post('/shop/logout', {});
   }

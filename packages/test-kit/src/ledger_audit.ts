@@ -46,17 +46,30 @@ async function databaseChecks(db: Db): Promise<Finding[]> {
     `SELECT j.id FROM bonus_journal j LEFT JOIN orders o ON o.id = j.order_id
      WHERE o.id IS NULL`,
   );
-  // An order must have exactly one journal entry that agrees with it, or it is half-booked.
+  // An order must have exactly one receipt entry that agrees with it, or it is half-booked.
   const halfBooked = await db.all<{ id: number; entries: number }>(
     `SELECT o.id, COUNT(j.id) AS entries FROM orders o
-     LEFT JOIN bonus_journal j ON j.order_id = o.id
+     LEFT JOIN bonus_journal j ON j.order_id = o.id AND j.reverses_id IS NULL
      GROUP BY o.id
      HAVING COUNT(j.id) <> 1 OR MAX(j.amount_cents) <> o.bonus_cents
        OR MAX(j.shop_id) <> o.shop_id OR MAX(j.user_id) <> o.user_id
        OR o.payment_cents <> o.amount_cents - o.bonus_cents`,
   );
+  // A reversal gives back exactly what its receipt took, at the same store, to the same customer.
+  const badReversals = await db.all<{ id: number }>(
+    `SELECT r.id FROM bonus_journal r
+     LEFT JOIN bonus_journal j ON j.id = r.reverses_id
+     LEFT JOIN receipt_reversals x ON x.journal_id = r.id
+     WHERE r.reverses_id IS NOT NULL AND (j.id IS NULL OR j.reverses_id IS NOT NULL
+       OR j.order_id <> r.order_id OR j.amount_cents <> r.amount_cents
+       OR j.shop_id <> r.shop_id OR j.user_id <> r.user_id OR x.journal_id IS NULL)`,
+  );
   return [
     ...fileChecks(db),
+    {
+      check: 'every reversal agrees with the receipt it undid',
+      problems: badReversals.map((row) => `reversal ${row.id} differs from its receipt`),
+    },
     {
       check: 'every order has exactly one journal entry that agrees with it',
       problems: [
@@ -78,8 +91,10 @@ async function conservation(db: Db, facts: LedgerFacts): Promise<Finding> {
   const problems: string[] = [];
   for (const [userId, start] of facts.startBalances) {
     const now = await balanceOf(db, userId);
+    // A reversal's amount went back to the customer.
     const spent = await db.get<{ cents: number }>(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM bonus_journal WHERE user_id = ?',
+      `SELECT COALESCE(SUM(CASE WHEN reverses_id IS NULL THEN amount_cents ELSE -amount_cents END), 0)
+         AS cents FROM bonus_journal WHERE user_id = ?`,
       [userId],
     );
     const journal = spent?.cents ?? 0;
@@ -116,6 +131,17 @@ async function replies(
   for (const userId of new Set(facts.confirms.map((c) => c.userId))) {
     balances.set(userId, (await balanceOf(db, userId)) ?? 0);
   }
+  const reversed = new Set(
+    (
+      await db.all<{ shop_id: number; amount_cents: number }>(
+        `SELECT o.shop_id, o.amount_cents FROM bonus_journal r JOIN orders o ON o.id = r.order_id
+         WHERE r.reverses_id IS NOT NULL`,
+      )
+    ).map((row) => key(row.shop_id, row.amount_cents)),
+  );
+  // An undo gives a balance back, so for its customer a shortfall proves nothing at the end.
+  const risen = new Set(facts.confirms.filter((c) => c.undo !== undefined).map((c) => c.userId));
+  const undoneWrongly: string[] = [];
 
   const lost: string[] = [];
   const refusedWrongly: string[] = [];
@@ -127,9 +153,14 @@ async function replies(
     if (confirm.outcome === 'short' || confirm.outcome === 'unexpected') {
       if (booked.length > 0) wrongBookings.push(`${what} was refused but booked`);
     }
-    // Balances only fall, so a true shortfall is still one at the end.
+    const undone = reversed.has(key(confirm.shopId, confirm.amountCents));
+    if (confirm.undo === 'undone' && !undone) undoneWrongly.push(`${what} undo answered 200`);
+    if ((confirm.undo === undefined || confirm.undo === 'unexpected') && undone) {
+      undoneWrongly.push(`${what} was reversed unasked`);
+    }
+    // Without undos balances only fall, so a true shortfall is still one at the end.
     const left = balances.get(confirm.userId) ?? 0;
-    if (confirm.outcome === 'short' && left >= confirm.bonusCents) {
+    if (confirm.outcome === 'short' && !risen.has(confirm.userId) && left >= confirm.bonusCents) {
       refusedWrongly.push(`${what}: ${confirm.bonusCents} refused, ${left} left`);
     }
   }
@@ -148,6 +179,7 @@ async function replies(
   }
   return [
     { check: 'every confirmation answered 200 is booked', problems: lost },
+    { check: 'every undo answered 200 is reversed, and nothing else', problems: undoneWrongly },
     { check: 'nothing booked twice, unsent, altered or after a refusal', problems: wrongBookings },
     { check: `"客户可用红包不足" only when the balance was short`, problems: refusedWrongly },
   ];
@@ -187,6 +219,8 @@ export interface ReceiptTally {
   lost: number;
   /** Cut off on every attempt: the load never learnt their outcome. */
   unsettled: number;
+  /** Booked receipts the stores undid, answered 200. */
+  undone: number;
 }
 
 export async function tallyReceipts(
@@ -208,6 +242,7 @@ export async function tallyReceipts(
       bookedTwice: 0,
       lost: 0,
       unsettled: 0,
+      undone: 0,
     };
     for (const confirm of confirms) {
       const orders = booked.get(key(confirm.shopId, confirm.amountCents)) ?? 0;
@@ -216,6 +251,7 @@ export async function tallyReceipts(
       if (orders > 1) tally.bookedTwice++;
       if (confirm.outcome === 'booked' && orders === 0) tally.lost++;
       if (confirm.outcome === 'interrupted') tally.unsettled++;
+      if (confirm.undo === 'undone') tally.undone++;
     }
     return tally;
   } finally {

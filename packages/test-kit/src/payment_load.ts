@@ -16,6 +16,13 @@ export const SHORT_OF_BALANCE = '客户可用红包不足';
  */
 export type ConfirmOutcome = 'pending' | 'booked' | 'short' | 'interrupted' | 'unexpected';
 
+/**
+ * What became of the undo of a booked receipt: undone (answered 200), pending
+ * (still out), interrupted (every attempt cut off by a kill), unexpected
+ * (any other answer, or its entry not found in the journal).
+ */
+export type UndoOutcome = 'pending' | 'undone' | 'interrupted' | 'unexpected';
+
 export interface ConfirmRecord {
   shopId: number;
   userId: number;
@@ -26,6 +33,8 @@ export interface ConfirmRecord {
   outcome: ConfirmOutcome;
   /** Whether an attempt was cut off by a kill, so that the client had to send it again. */
   inDoubt: boolean;
+  /** Set once the store set out to undo the booked receipt. */
+  undo?: UndoOutcome;
 }
 
 export interface LoadPlan {
@@ -73,6 +82,10 @@ const REPEATED = 0.2;
 const REPEATED_CHANGED = 0.05;
 /** Attempts at a receipt cut off by kills before the load gives it up as unsettled. */
 const MAX_ATTEMPTS = 20;
+/** Receipts that the store undoes at once, as after a mistyped total: one in this many of each store's. */
+const UNDO_EVERY = 8;
+/** And the first booked receipt of one store in this many, so that even a short run under load has some. */
+const FIRST_UNDONE_EVERY = 4;
 /** The envelope code that refuses a key sent again with another body. */
 const KEY_REUSED = 422;
 
@@ -210,6 +223,68 @@ export function startPaymentLoad(
     }
   };
 
+  /** The journal id of the store's receipt of `amountCents`: its own till's latest, on page 1. */
+  const receiptId = async (store: AdmittedStore, amountCents: number) => {
+    const sent = await call(
+      '/bonusJournal/findWithAccountId',
+      { pageable: { page: 1, size: 20 } },
+      store,
+    );
+    const entries = envelopeOf(sent)?.data;
+    if (!Array.isArray(entries)) return sent.kind === 'interrupted' ? 'interrupted' : undefined;
+    const found = (
+      entries as { id?: number; reverses?: number; order?: { goodsAmount?: number } }[]
+    ).find(
+      (e) =>
+        e.reverses === undefined && Math.round((e.order?.goodsAmount ?? 0) * 100) === amountCents,
+    );
+    return found?.id;
+  };
+
+  /** Undoes a booked receipt as the app does: one key, sent again until the answer is known. */
+  const undo = async (store: AdmittedStore, entry: ConfirmRecord) => {
+    entry.undo = 'pending';
+    const key = randomUUID();
+    for (let attempt = 1; ; attempt++) {
+      if (attempt > MAX_ATTEMPTS) {
+        entry.undo = 'interrupted';
+        return;
+      }
+      const id = await receiptId(store, entry.amountCents);
+      if (id === 'interrupted') continue;
+      if (id === undefined) {
+        record.unexpected.push(
+          `store ${entry.shopId} amount ${entry.amountCents}: not in its journal`,
+        );
+        entry.undo = 'unexpected';
+        return;
+      }
+      const sent = await call('/shop/undoReceipt', { id, reason: '金额输错' }, store, key);
+      if (sent.kind === 'interrupted') continue;
+      const envelope = envelopeOf(sent);
+      if (envelope?.code !== 200) {
+        record.unexpected.push(
+          `/shop/undoReceipt: ${sent.kind === 'answered' ? sent.reply.body.slice(0, 200) : sent.kind}`,
+        );
+        entry.undo = 'unexpected';
+        return;
+      }
+      entry.undo = 'undone';
+      // A retry after a lost reply answers the same reversal and books nothing.
+      if (plan.random() < REPEATED) {
+        const again = envelopeOf(
+          await call('/shop/undoReceipt', { id, reason: '金额输错' }, store, key),
+        );
+        if (again && again.code !== 200) {
+          record.unexpected.push(
+            `an undo sent again with its key: ${JSON.stringify(again).slice(0, 200)}`,
+          );
+        }
+      }
+      return;
+    }
+  };
+
   const readJournal = async (store: AdmittedStore) => {
     const sent = await call(
       '/bonusJournal/findWithAccountId',
@@ -222,7 +297,8 @@ export function startPaymentLoad(
     }
   };
 
-  const takePayments = async (store: AdmittedStore) => {
+  const takePayments = async (store: AdmittedStore, index: number) => {
+    let undoneOne = false;
     const everyMs = plan.paymentEveryMs ?? 0;
     // Tills do not start in step.
     if (everyMs > 0) await pause(plan.random() * everyMs);
@@ -234,7 +310,7 @@ export function startPaymentLoad(
       const amountCents = FIRST_AMOUNT_CENTS + seq;
       const limit = Math.min(allowanceCents(amountCents / 100, store.ratio), MAX_BONUS_CENTS);
       const bonusCents = Math.min(balanceCents, Math.floor(plan.random() * (limit + 1)));
-      await confirm(store, {
+      const entry: ConfirmRecord = {
         shopId: store.id,
         userId,
         amountCents,
@@ -242,12 +318,21 @@ export function startPaymentLoad(
         key: randomUUID(),
         outcome: 'pending',
         inDoubt: false,
-      });
+      };
+      await confirm(store, entry);
+      const undoIt =
+        (!undoneOne && index % FIRST_UNDONE_EVERY === 0) || seq % UNDO_EVERY === UNDO_EVERY - 1;
+      if (entry.outcome === 'booked' && undoIt) {
+        undoneOne = true;
+        await undo(store, entry);
+      }
       if (seq % JOURNAL_READ_EVERY === JOURNAL_READ_EVERY - 1) await readJournal(store);
       await pause(Math.min(began + everyMs, plan.until) - Date.now());
     }
   };
 
-  const done = Promise.all(plan.stores.map(takePayments)).then(() => {});
+  const done = Promise.all(plan.stores.map((store, index) => takePayments(store, index))).then(
+    () => {},
+  );
   return { record, done };
 }

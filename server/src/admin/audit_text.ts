@@ -53,6 +53,8 @@ const SENTENCES: Record<string, (before: Fields, after: Fields, target: string) 
   'customer.adjust': (before, after) =>
     `余额 ${cents(before.balanceCents)} → ${cents(after.balanceCents)}${because(after.reason)}`,
   'money.export': (_, __, target) => exportSentence(target),
+  'receipt.undo': (before, after) =>
+    `撤销收款（收款记录 ${text(String(before.receipt ?? '?'))}），退回客户 ${text(String(after.userId ?? '?'))} 代金红包 ${cents(after.bonusCents)}${because(after.reason)}`,
   'operator.add': (_, after) =>
     after.role === 'admin' || after.role === 'staff' ? `角色：${ROLE_TEXT[after.role]}` : '',
   'operator.passwd': () => '生成新的一次性密码，原有会话已结束',

@@ -27,6 +27,7 @@ import { mountOperatorPages } from './operator_pages.js';
 import { createOperatorStore } from './operators.js';
 import { mountOverviewPages } from './overview_pages.js';
 import { mountPhotoRoute } from './photo_route.js';
+import { mountReceiptUndoPages } from './receipt_undo_pages.js';
 import { mountReviewPages } from './review_pages.js';
 import { mountStorePages } from './store_pages.js';
 
@@ -157,6 +158,7 @@ export function mountConsole(app: Hono, base: ConsoleBase): void {
   mountStorePages(admin, deps);
   mountCustomerPages(admin, deps);
   mountMoneyPages(admin, deps);
+  mountReceiptUndoPages(admin, deps);
   mountCapRefusalPages(admin, deps);
   mountAuditPages(admin, deps);
   mountPhotoRoute(admin, deps);

@@ -92,6 +92,8 @@ th { font-size: 13px; color: #555; white-space: nowrap; }
 .history { margin: 0; padding-left: 20px; }
 .totals { font-weight: 600; }
 .pager { display: flex; gap: 1rem; flex-wrap: wrap; }
+tr.undone td { color: #888; }
+tr.undone td.undo { color: #b3261e; }
 .lightbox { position: fixed; inset: 0; background: rgba(0,0,0,.85); overflow: auto; z-index: 10;
   display: flex; align-items: flex-start; justify-content: center; cursor: zoom-out; }
 .lightbox img { max-width: none; margin: auto; }

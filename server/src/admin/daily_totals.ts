@@ -3,8 +3,9 @@ import type { Db } from '../db/database.js';
 import { dayOf, dayStart } from './console_days.js';
 import type { PageKey, ReadRows } from './key_page.js';
 import { type Narrowed, receiptConditions, whereSql } from './money_queries.js';
+import { UNDO_JOINS, UNDONE_SUMS, type UndoneSums } from './receipt_undo_sql.js';
 
-export interface DailyTotalRow {
+export interface DailyTotalRow extends UndoneSums {
   day: string;
   /** When the day begins in the programme zone: with the store, the row's key. */
   day_start: number;
@@ -70,8 +71,8 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
     return db.all<Omit<DailyTotalRow, 'day' | 'day_start'>>(
       `SELECT o.shop_id, s.name AS shop_name, s.phone AS shop_phone, count(*) AS receipts,
               sum(o.amount_cents) AS amount_cents, sum(o.bonus_cents) AS bonus_cents,
-              sum(o.payment_cents) AS payment_cents
-       FROM orders o JOIN shops s ON s.id = o.shop_id
+              sum(o.payment_cents) AS payment_cents, ${UNDONE_SUMS}
+       FROM orders o JOIN shops s ON s.id = o.shop_id ${UNDO_JOINS}
        ${whereSql(parts)}
        GROUP BY o.shop_id, s.name, s.phone ORDER BY o.shop_id ${ascending ? 'ASC' : 'DESC'} LIMIT ?`,
       [...filterParams, day.start, day.end, ...(pastShop === undefined ? [] : [pastShop]), limit],

@@ -9,6 +9,7 @@ import { type DailyTotalRow, dailyKey, dailyRows } from './daily_totals.js';
 import type { PageKey, ReadRows } from './key_page.js';
 import { readFilter } from './money_filter.js';
 import { narrow, type ReceiptRow, receiptKey, receiptRows } from './money_queries.js';
+import { undoerText } from './receipt_undo_sql.js';
 
 /** Rows read at a time while a file is written. */
 export const EXPORT_BATCH = 500;
@@ -27,6 +28,10 @@ const RECEIPT_COLUMNS: CsvColumns<ReceiptRow> = [
   ['订单金额', (r) => yuanCell(r.amount_cents)],
   ['代金红包', (r) => yuanCell(r.bonus_cents)],
   ['实付', (r) => yuanCell(r.payment_cents)],
+  ['状态', (r) => (r.undone_at === null ? '' : '已撤销')],
+  ['撤销时间', (r) => (r.undone_at === null ? '' : formatDateTime(r.undone_at))],
+  ['撤销人', undoerText],
+  ['撤销原因', (r) => r.undo_reason ?? ''],
   ['收款人', (r) => takenByText(r.taken_by)],
 ];
 
@@ -35,10 +40,13 @@ const DAILY_COLUMNS: CsvColumns<DailyTotalRow> = [
   ['门店编号', (r) => r.shop_id],
   ['门店名称', (r) => r.shop_name ?? ''],
   ['门店手机号', (r) => r.shop_phone],
-  ['笔数', (r) => r.receipts],
-  ['订单金额', (r) => yuanCell(r.amount_cents)],
-  ['代金红包', (r) => yuanCell(r.bonus_cents)],
-  ['实付', (r) => yuanCell(r.payment_cents)],
+  // Net of the undone receipts, which are counted apart.
+  ['笔数', (r) => r.receipts - r.undone_receipts],
+  ['订单金额', (r) => yuanCell(r.amount_cents - r.undone_amount_cents)],
+  ['代金红包', (r) => yuanCell(r.bonus_cents - r.undone_bonus_cents)],
+  ['实付', (r) => yuanCell(r.payment_cents - r.undone_payment_cents)],
+  ['撤销笔数', (r) => r.undone_receipts],
+  ['撤销代金红包', (r) => yuanCell(r.undone_bonus_cents)],
 ];
 
 /** The next batch of a list after its last row written, by key. */

@@ -40,6 +40,7 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
         ['订单金额', 'num'],
         ['代金红包', 'num'],
         ['实付', 'num'],
+        ['撤销笔数', 'num'],
       ]}
       row={(r) => (
         <tr>
@@ -48,10 +49,11 @@ function DailyTable({ rows }: { rows: DailyTotalRow[] }) {
           <td>
             <a href={`/admin/stores/${r.shop_id}`}>{r.shop_name ?? r.shop_phone}</a>
           </td>
-          <td class="num">{r.receipts}</td>
-          <td class="num">{centsText(r.amount_cents)}</td>
-          <td class="num">{centsText(r.bonus_cents)}</td>
-          <td class="num">{centsText(r.payment_cents)}</td>
+          <td class="num">{r.receipts - r.undone_receipts}</td>
+          <td class="num">{centsText(r.amount_cents - r.undone_amount_cents)}</td>
+          <td class="num">{centsText(r.bonus_cents - r.undone_bonus_cents)}</td>
+          <td class="num">{centsText(r.payment_cents - r.undone_payment_cents)}</td>
+          <td class="num">{r.undone_receipts}</td>
         </tr>
       )}
     />
@@ -84,8 +86,12 @@ async function MoneyResults({
   return (
     <>
       <p class="totals">
-        共 {totals.receipts} 笔 · 订单金额 {centsText(totals.amount_cents)} 元 · 代金红包{' '}
-        {centsText(totals.bonus_cents)} 元 · 实付 {centsText(totals.payment_cents)} 元
+        共 {totals.receipts - totals.undone_receipts} 笔 · 订单金额{' '}
+        {centsText(totals.amount_cents - totals.undone_amount_cents)} 元 · 代金红包{' '}
+        {centsText(totals.bonus_cents - totals.undone_bonus_cents)} 元 · 实付{' '}
+        {centsText(totals.payment_cents - totals.undone_payment_cents)} 元
+        {totals.undone_receipts > 0 &&
+          `（另有已撤销 ${totals.undone_receipts} 笔，代金红包 ${centsText(totals.undone_bonus_cents)} 元已退回客户，不计入）`}
       </p>
       <p class="exports">
         <a href={`/admin/money/receipts.csv${suffix}`} download>

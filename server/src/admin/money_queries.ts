@@ -3,6 +3,13 @@ import type { Db } from '../db/database.js';
 import type { Param } from '../db/db.js';
 import { containing, dialect } from '../db/dialect.js';
 import { type Bound, boundSql, orderSql, type ReadRows } from './key_page.js';
+import {
+  UNDO_COLUMNS,
+  UNDO_JOINS,
+  UNDONE_SUMS,
+  type UndoFields,
+  type UndoneSums,
+} from './receipt_undo_sql.js';
 
 export interface ReceiptFilter {
   shopId?: number;
@@ -26,7 +33,7 @@ export interface PartiesRow {
   user_nickname: string | null;
 }
 
-export interface ReceiptRow extends PartiesRow {
+export interface ReceiptRow extends PartiesRow, UndoFields {
   /** The cashier who took it; NULL: the owner. */
   taken_by: string | null;
   amount_cents: number;
@@ -104,8 +111,9 @@ const RECEIPT_KEY = ['o.created_at', 'o.id'];
 
 const RECEIPT_SELECT = `SELECT o.id, o.created_at, o.shop_id, s.name AS shop_name, s.phone AS shop_phone,
             o.user_id, u.nickname AS user_nickname, o.amount_cents, o.bonus_cents, o.payment_cents,
-            o.taken_by
-     FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id`;
+            o.taken_by, ${UNDO_COLUMNS}
+     FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
+     ${UNDO_JOINS}`;
 
 /** Newest first by (created_at, id); later receipts of the same moment first. */
 const newer = (a: ReceiptRow, b: ReceiptRow) => b.created_at - a.created_at || b.id - a.id;
@@ -155,7 +163,7 @@ export async function findReceipts(
   return receiptRows(db, await narrow(db, filter))(undefined, true, limit);
 }
 
-export interface ReceiptTotals {
+export interface ReceiptTotals extends UndoneSums {
   receipts: number;
   amount_cents: number;
   bonus_cents: number;
@@ -170,6 +178,10 @@ const NO_RECEIPTS: ReceiptTotals = {
   amount_cents: 0,
   bonus_cents: 0,
   payment_cents: 0,
+  undone_receipts: 0,
+  undone_amount_cents: 0,
+  undone_bonus_cents: 0,
+  undone_payment_cents: 0,
 };
 
 const add = (a: ReceiptTotals, b: ReceiptTotals | undefined): ReceiptTotals => ({
@@ -177,6 +189,11 @@ const add = (a: ReceiptTotals, b: ReceiptTotals | undefined): ReceiptTotals => (
   amount_cents: a.amount_cents + (b?.amount_cents ?? 0),
   bonus_cents: a.bonus_cents + (b?.bonus_cents ?? 0),
   payment_cents: a.payment_cents + (b?.payment_cents ?? 0),
+  // PostgreSQL counts and sums BIGINTs as text.
+  undone_receipts: a.undone_receipts + Number(b?.undone_receipts ?? 0),
+  undone_amount_cents: a.undone_amount_cents + Number(b?.undone_amount_cents ?? 0),
+  undone_bonus_cents: a.undone_bonus_cents + Number(b?.undone_bonus_cents ?? 0),
+  undone_payment_cents: a.undone_payment_cents + Number(b?.undone_payment_cents ?? 0),
 });
 
 /**
@@ -200,8 +217,8 @@ export async function receiptTotals(
     db.get<ReceiptTotals>(
       `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
               coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
-              coalesce(sum(o.payment_cents), 0) AS payment_cents
-       FROM orders o${join} ${where(parts)}`,
+              coalesce(sum(o.payment_cents), 0) AS payment_cents, ${UNDONE_SUMS}
+       FROM orders o${join} ${UNDO_JOINS} ${where(parts)}`,
       params,
     );
   if (db.engine === 'postgres') {

@@ -7,6 +7,7 @@ const NOTICES: Record<string, string> = {
   disabled: '门店已停用，其登录已全部失效',
   enabled: '门店已恢复使用',
   adjusted: '客户余额已调整',
+  undone: '收款已撤销，代金红包已退回客户',
   op_disabled: '运营人员已停用，其会话已全部结束',
   op_enabled: '运营人员已恢复',
 };

@@ -1,6 +1,7 @@
 import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
 import { dayStart } from './console_days.js';
+import { NOT_UNDONE } from './receipt_undo_sql.js';
 
 /** One day of the chart. */
 export interface DayFigures {
@@ -41,7 +42,8 @@ export interface DaysRead {
  * at a time on orders_created (or orders_shop_totals for one store), with a
  * turn for other requests between days: the days' bounds come from the
  * programme zone here, so no row's time is converted, and no one statement
- * holds SQLite's event loop for the whole month.
+ * holds SQLite's event loop for the whole month. Undone receipts count for
+ * nothing.
  */
 export async function dailyFigures(
   db: Db,
@@ -61,7 +63,8 @@ export async function dailyFigures(
     }>(
       `SELECT shop_id, count(*) AS receipts, sum(amount_cents) AS amount_cents,
               sum(bonus_cents) AS bonus_cents
-       FROM orders WHERE created_at >= ? AND created_at < ?${shop.sql} GROUP BY shop_id`,
+       FROM orders WHERE created_at >= ? AND created_at < ?${shop.sql} AND ${NOT_UNDONE}
+       GROUP BY shop_id`,
       [start, end, ...shop.params],
     );
     if (rows.length > 0) {

@@ -4,6 +4,7 @@ import { formatDateTime } from '../base/time_text.js';
 import { takenByText } from '../payments/payment_records.js';
 import { DataTable } from './data_table.js';
 import type { PartiesRow, ReceiptRow } from './money_queries.js';
+import { UndoCell } from './receipt_undo_cell.js';
 
 /** The time, the store and the customer of a row, each linked to its page. */
 export function PartiesCells({ row: r }: { row: PartiesRow }) {
@@ -23,7 +24,7 @@ export function PartiesCells({ row: r }: { row: PartiesRow }) {
   );
 }
 
-/** Receipts as rows: when, where, who, and the three amounts in yuan. */
+/** Receipts as rows: when, where, who, the three amounts in yuan, and whether undone. */
 export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
   return (
     <DataTable
@@ -38,14 +39,16 @@ export function ReceiptsTable({ rows }: { rows: ReceiptRow[] }) {
         ['订单金额', 'num'],
         ['代金红包', 'num'],
         ['实付', 'num'],
+        '撤销',
       ]}
       row={(r) => (
-        <tr>
+        <tr class={r.undone_at === null ? undefined : 'undone'}>
           <PartiesCells row={r} />
           <td>{takenByText(r.taken_by)}</td>
           <td class="num">{centsText(r.amount_cents)}</td>
           <td class="num">{centsText(r.bonus_cents)}</td>
           <td class="num">{centsText(r.payment_cents)}</td>
+          <UndoCell row={r} />
         </tr>
       )}
     />

@@ -39,6 +39,7 @@ import { busyHashing, createWorkQueue } from '../limits/work_queue.js';
 import { pageOperations } from '../pages/page_operations.js';
 import { dayTotalsOperations } from '../payments/day_totals_operations.js';
 import { receiptOutcomeOperations } from '../payments/receipt_outcomes.js';
+import { undoOperations } from '../payments/undo_operations.js';
 import { voucherOperations } from '../payments/voucher_operations.js';
 import { shopOperations } from '../stores/shop_operations.js';
 import { staffOperations } from '../stores/staff_operations.js';
@@ -129,6 +130,7 @@ export function apiOperations(deps: Deps): Map<string, Operation> {
       ...voucherOperations(deps),
       ...receiptOutcomeOperations(deps),
       ...dayTotalsOperations(deps),
+      ...undoOperations({ ...deps, undoWindowMs: deps.settings.payments.undoWindowMs }),
       ...pageOperations(deps),
     }),
   );

@@ -46,6 +46,8 @@ export interface PaymentSettings {
   codeRequired: boolean;
   /** Vouchers one store may take from one customer in a day, in cents. */
   dayCapCents: number;
+  /** How long after a receipt its store may undo it, in milliseconds (the operator: any time). */
+  undoWindowMs: number;
 }
 
 export interface Settings {
@@ -203,7 +205,11 @@ function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       `DAY_CAP_PER_CUSTOMER must be an amount in yuan from 0.01 to ${centsText(MAX_YUAN * 100)}, got "${cap}"`,
     );
   }
-  return { codeRequired: required === '1', dayCapCents: capCents };
+  return {
+    codeRequired: required === '1',
+    dayCapCents: capCents,
+    undoWindowMs: integer(env, 'UNDO_WINDOW_MINUTES', 10, 0, 7 * 24 * 60) * 60_000,
+  };
 }
 
 const LONGEST_CONTACT = 60;

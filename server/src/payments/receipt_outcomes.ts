@@ -25,7 +25,7 @@ export function createOutcomeLookup(db: Db, now: () => number) {
       const booked = await db.get<JournalRow>(
         `${JOURNAL_SELECT}
          JOIN idempotency_keys k ON k.order_id = j.order_id
-         WHERE k.shop_id = ? AND k.key = ?`,
+         WHERE k.shop_id = ? AND k.key = ? AND j.reverses_id IS NULL`,
         [shopId, key],
       );
       if (booked) return { state: 'booked', journal: journalRecord(booked) };

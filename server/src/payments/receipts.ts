@@ -47,11 +47,16 @@ function refuse(code: number, message: string, name: string, variables = {}): Ap
   return new ApiError(code, message, { name, variables });
 }
 
-/** The vouchers the store has taken from the customer since the day of `at` began, in cents. */
+/**
+ * The vouchers the store has taken from the customer since the day of `at`
+ * began, in cents; an undone receipt gave them back and counts for nothing.
+ */
 export async function takenToday(db: Db, shopId: number, userId: number, at: number) {
   const taken = await db.get<{ cents: number | string | null }>(
-    `SELECT SUM(bonus_cents) AS cents FROM orders
-     WHERE shop_id = ? AND user_id = ? AND created_at >= ?`,
+    `SELECT SUM(bonus_cents) AS cents FROM orders o
+     WHERE shop_id = ? AND user_id = ? AND created_at >= ?
+       AND NOT EXISTS (
+         SELECT 1 FROM bonus_journal r WHERE r.order_id = o.id AND r.reverses_id IS NOT NULL)`,
     [shopId, userId, dayStart(at)],
   );
   // PostgreSQL sums BIGINTs to a NUMERIC, which arrives as text.

@@ -52,7 +52,7 @@ export interface VoucherDeps {
 export function voucherOperations(deps: VoucherDeps): Operations {
   const { db, shops, now, limits, log } = deps;
   const { storeCallsPerMinute } = deps.settings.limits;
-  const { codeRequired, dayCapCents } = deps.settings.payments;
+  const { codeRequired, dayCapCents, undoWindowMs } = deps.settings.payments;
   const presence = codeRequired ? createPresence(db, now) : undefined;
   const book = createReceiptBooking(db, now, { presence, dayCapCents });
   const wrongCodes = memoryCounters(UNKNOWN_CUSTOMER_WINDOW_MS);
@@ -200,7 +200,8 @@ export function voucherOperations(deps: VoucherDeps): Operations {
         });
       }
       const limit = Math.min(size, MAX_PAGE_SIZE);
-      return (await journalPage(session, limit, (page - 1) * limit)).map(journalRecord);
+      const rows = await journalPage(session, limit, (page - 1) * limit);
+      return rows.map((row) => journalRecord(row, undoWindowMs));
     }),
   };
 }

@@ -28,3 +28,9 @@ export function withoutOrderNote(totals: DayTotals | undefined): string | undefi
   if (totals === undefined || totals.withoutOrder === 0) return undefined;
   return `另有 ${totals.withoutOrder} 笔未附订单金额，未计入订单金额和客户实付`;
 }
+
+/** Said under the figures when undos were booked: they are counted apart and taken off the sums. */
+export function undoNote(totals: DayTotals | undefined): string | undefined {
+  if (totals === undefined || totals.undoCount === 0) return undefined;
+  return `撤销 ${totals.undoCount} 笔，退回代金红包 ${centsText(totals.undoBonusCents)}，金额已扣除撤销`;
+}

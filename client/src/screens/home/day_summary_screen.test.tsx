@@ -33,7 +33,12 @@ const JOURNAL = [
 const dayStart = (key: string) => TimeUtils.parseDate(key) as Date;
 
 /** What the reference backend answers for `entries`: each day's sums in cents. */
-type Entry = ReturnType<typeof entryAt> & { takenBy?: string };
+type Entry = ReturnType<typeof entryAt> & {
+  takenBy?: string;
+  reverses?: number;
+  type?: string;
+  undoneTime?: string;
+};
 
 function totalsOf(entries: readonly Entry[]) {
   return (request: SeenRequest, response: ServerResponse) => {
@@ -202,5 +207,29 @@ describe('DaySummaryScreen', () => {
     // The server's sums read no page of the journal.
     expect(seen[1]).toEqual({ ...seen[0], pagesRead: 0 });
     expect(seen[0]?.pagesRead).toBeGreaterThan(0);
+  });
+
+  it('lists the day’s entries, nets an undo out of the figures and the shared text', async () => {
+    const shared = fakeSharing('shared');
+    const receipt = entryAt(40, 600, 128.5, 12.85);
+    await open([
+      { ...entryAt(41, 605, 128.5, 12.85), reverses: 40, type: 'refund' },
+      { ...receipt, undoneTime: receipt.creationTime },
+      entryAt(39, 60, 1, 0.1),
+    ]);
+    expect(figures()).toEqual(['收款笔数1', '订单金额1.00', '代金红包0.10', '客户实付0.90']);
+    expect(screen.getByText('撤销 1 笔，退回代金红包 12.85，金额已扣除撤销')).toBeTruthy();
+    expect(bars().at(-1)).toBe('今天 1笔 代金红包0.10 撤销1笔');
+    // The reversal stands beneath its receipt.
+    const rows = screen
+      .getByRole('list', { name: '当日明细' })
+      .querySelectorAll('.usage-details-row');
+    expect([...rows].map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/优惠金额：12\.85已撤销.*撤销收款 退回：12\.85$/),
+      expect.stringMatching(/优惠金额：0\.10$/),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '分享' }));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]?.text).toContain('撤销：1 笔，退回代金红包 12.85（已从金额中扣除）');
   });
 });

@@ -4,15 +4,18 @@ import { daySummaryText } from '../../journal/day_summary_text';
 import { NO_TOTALS, type PersonTotals } from '../../journal/day_totals';
 import { DayTotalsSource, type TotalsByDay } from '../../journal/day_totals_source';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
+import type { BonusJournal } from '../../models/bonus_journal';
 import { Sharing } from '../../platform/sharing/share';
 import { RpcBuilder, ServerClock, Tessel, TimeUtils } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
-import { DayFigures, withoutOrderNote } from './day_figures';
+import { DayFigures, undoNote, withoutOrderNote } from './day_figures';
 import { dayTitle } from './journal_day_header';
+import { JournalEntryRow, receiptIds, shownUnderReceipt } from './journal_entry_row';
 import { type ChartDay, WeekChart } from './week_chart';
 import './day_figures.css';
 import './week_chart.css';
 import './day_summary_screen.css';
+import './usage_details_screen.css';
 
 /** Midnight opening the day of `key` ("yyyy-MM-dd"). */
 function dayStart(key: DayKey): Date {
@@ -61,6 +64,7 @@ function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewPro
   const totals = byDay.get(chosen) ?? NO_TOTALS;
   const people = totals.people ?? [];
   const note = withoutOrderNote(totals);
+  const undone = undoNote(totals);
   const week: ChartDay[] = Array.from({ length: 7 }, (_, index) => {
     const start = startOfDay(now, index - 6);
     const key = dayKey(start);
@@ -75,6 +79,7 @@ function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewPro
       <section className="day-summary-card" aria-label="当日收款">
         <h2 className="day-summary-title">{dayTitle(chosen, now)}</h2>
         <DayFigures totals={totals} />
+        {undone && <p className="day-summary-note">{undone}</p>}
         {note && <p className="day-summary-note">{note}</p>}
         <button
           type="button"
@@ -90,6 +95,22 @@ function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewPro
   );
 }
 
+/** The day's entries, each opening its detail (and its undo, where the server offers one). */
+function DayEntries({ entries, onUndone }: { entries: BonusJournal[]; onUndone: () => void }) {
+  if (entries.length === 0) return null;
+  const receipts = receiptIds(entries);
+  return (
+    <ul className="usage-details day-summary-entries" aria-label="当日明细">
+      {entries.map((entry, index) =>
+        shownUnderReceipt(entry, receipts) ? null : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the day's entries are read once per view
+          <JournalEntryRow key={index} entry={entry} onUndone={onUndone} />
+        ),
+      )}
+    </ul>
+  );
+}
+
 /**
  * The receipts of any chosen day and of the last seven: summed by the server
  * where it can, else from the journal pages, kept while the screen is open.
@@ -97,7 +118,13 @@ function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewPro
 export function DaySummaryScreen({ storeName }: { storeName?: string | undefined }) {
   // The server's day and clock: the journal's times are its own.
   const [now] = useState(() => ServerClock.now());
-  const [source] = useState(() => new DayTotalsSource());
+  // An undo changes the day: its figures and entries are read afresh, under a new key of the view.
+  const [{ source, generation }, setSource] = useState(() => ({
+    source: new DayTotalsSource(),
+    generation: 0,
+  }));
+  const reread = () =>
+    setSource((held) => ({ source: new DayTotalsSource(), generation: held.generation + 1 }));
   const today = dayKey(now);
   const [chosen, setChosen] = useState(today);
   const choose = (day: DayKey) => {
@@ -133,7 +160,7 @@ export function DaySummaryScreen({ storeName }: { storeName?: string | undefined
         </button>
       </div>
       <RpcBuilder
-        key={chosen}
+        key={`${chosen}:${generation}`}
         call={async () => {
           const from = dayStart(chosen);
           const week = await source.days(weekStart, now);
@@ -150,6 +177,12 @@ export function DaySummaryScreen({ storeName }: { storeName?: string | undefined
             onChoose={choose}
           />
         )}
+      />
+      {/* Below the figures, which come first: against a large journal the entries take longer. */}
+      <RpcBuilder
+        key={`entries:${chosen}:${generation}`}
+        call={() => source.entries(dayStart(chosen))}
+        builder={(entries) => <DayEntries entries={entries} onUndone={reread} />}
       />
     </Screen>
   );

@@ -25,6 +25,7 @@ export function DayHeader({
       <span className="usage-details-day-date">{dayTitle(day, now)}</span>
       <span className="usage-details-day-sum">
         {totals.count}笔 · 优惠合计 {centsText(totals.bonusCents)}
+        {totals.undoCount > 0 && ` · 撤销${totals.undoCount}笔`}
       </span>
     </li>
   );

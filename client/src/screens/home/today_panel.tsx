@@ -5,13 +5,14 @@ import { BookedReceipts } from '../../receipts/booked_receipts';
 import { isCashier } from '../../staff/account_role';
 import { i18n, Nav, RpcBuilder } from '../../tessel/tessel';
 import { DaySummaryScreen, UsageDetailsScreen } from '../on_demand_screens';
-import { DayFigures, withoutOrderNote } from './day_figures';
+import { DayFigures, undoNote, withoutOrderNote } from './day_figures';
 import './day_figures.css';
 import './today_panel.css';
 
 /** The figures, or dashes while the store is not yet known to stay. */
 function TodayView({ name, totals }: { name: string | undefined; totals: DayTotals | undefined }) {
   const note = withoutOrderNote(totals);
+  const undone = undoNote(totals);
   return (
     <button
       type="button"
@@ -23,6 +24,7 @@ function TodayView({ name, totals }: { name: string | undefined; totals: DayTota
         <span className="today-label">今日收款 ›</span>
       </span>
       <DayFigures totals={totals} />
+      {undone && <span className="today-note">{undone}</span>}
       {note && <span className="today-note">{note}</span>}
     </button>
   );

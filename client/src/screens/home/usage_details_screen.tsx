@@ -1,45 +1,21 @@
-import { twoDecimals } from '@voucher/money';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { groupByDay } from '../../journal/journal_days';
 import { journalList, reduceJournalList } from '../../journal/journal_list';
 import { JournalPages, type PageResult } from '../../journal/journal_pages';
-import { journalTime } from '../../journal/journal_time';
-import type { BonusJournal } from '../../models/bonus_journal';
 import { useListEnd } from '../../platform/view/list_end';
 import { usePullToRefresh } from '../../platform/view/pull_to_refresh';
-import { Nav, RpcBuilder, ServerClock } from '../../tessel/tessel';
+import { RpcBuilder, ServerClock } from '../../tessel/tessel';
 import { Screen } from '../../widgets/screen';
 import { DayHeader } from './journal_day_header';
-import { JournalEntryScreen, MISSING } from './journal_entry_screen';
+import { JournalEntryRow, receiptIds, shownUnderReceipt } from './journal_entry_row';
 import './usage_details_screen.css';
-
-function Entry({ entry }: { entry: BonusJournal }) {
-  const { creationTime, amount, takenBy } = entry;
-  return (
-    <li>
-      <button
-        type="button"
-        className="usage-details-row"
-        onClick={() => void Nav.push(() => <JournalEntryScreen entry={entry} />)}
-      >
-        <span className="usage-details-time">
-          {creationTime === undefined ? MISSING : journalTime(creationTime)}
-        </span>
-        {takenBy !== undefined && <span className="usage-details-taker">{takenBy}</span>}
-        <span className="usage-details-amount">
-          优惠金额：{amount === undefined ? MISSING : twoDecimals(amount)}
-        </span>
-      </button>
-    </li>
-  );
-}
 
 interface FirstPage extends PageResult {
   pages: JournalPages;
 }
 
 /** The rows after the first page: loads the next one whenever the end comes into view. */
-function JournalList({ first }: { first: FirstPage }) {
+function JournalList({ first, onUndone }: { first: FirstPage; onUndone: () => void }) {
   const [state, dispatch] = useReducer(reduceJournalList, first, journalList);
   const alive = useRef(true);
   useEffect(
@@ -72,21 +48,24 @@ function JournalList({ first }: { first: FirstPage }) {
   // A failed page waits for a tap; it is not asked again by scrolling.
   useListEnd(end, () => state.next === 'idle' && loadMore(), state.entries.length);
   const days = groupByDay(state.entries);
+  const receipts = receiptIds(state.entries);
 
   return (
     <ul className="usage-details">
       {days.map((day, index) => [
         // biome-ignore lint/suspicious/noArrayIndexKey: days only ever grow at the end
         <DayHeader key={`day-${index}`} day={day.key} totals={day.totals} now={now} />,
-        ...day.entries.map((entry, row) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries only ever grow at the end
-          <Entry key={`${index}-${row}`} entry={entry} />
-        )),
+        ...day.entries.map((entry, row) =>
+          shownUnderReceipt(entry, receipts) ? null : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries only ever grow at the end
+            <JournalEntryRow key={`${index}-${row}`} entry={entry} onUndone={onUndone} />
+          ),
+        ),
       ])}
       {state.entries.length > 0 && (
         <li ref={end} className="usage-details-end">
           {!state.more ? (
-            `已显示全部 ${state.entries.length} 条`
+            `已显示全部 ${state.entries.filter((entry) => !shownUnderReceipt(entry, receipts)).length} 条`
           ) : state.next === 'loading' ? (
             <span role="progressbar" aria-label="加载中">
               加载中…
@@ -117,7 +96,7 @@ export function UsageDetailsScreen() {
             const pages = new JournalPages();
             return { pages, ...(await pages.load()) };
           }}
-          builder={(first) => <JournalList first={first} />}
+          builder={(first) => <JournalList first={first} onUndone={refresh} />}
         />
       </div>
     </Screen>

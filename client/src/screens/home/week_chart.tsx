@@ -52,7 +52,7 @@ export function WeekChart({
               key={day.key}
               role="button"
               tabIndex={0}
-              aria-label={`${day.label} ${day.totals.count}笔 代金红包${centsText(day.totals.bonusCents)}`}
+              aria-label={`${day.label} ${day.totals.count}笔 代金红包${centsText(day.totals.bonusCents)}${day.totals.undoCount > 0 ? ` 撤销${day.totals.undoCount}笔` : ''}`}
               aria-pressed={day.key === chosen}
               className={day.key === chosen ? 'week-chart-day chosen' : 'week-chart-day'}
               data-day={day.key}

@@ -103,6 +103,15 @@ export class ServerClock {
     );
   }
 
+  /**
+   * The server's wall clock now at the latest it can be: what a deadline of
+   * the server's is measured against, so that none is promised longer than
+   * the server will keep it.
+   */
+  static latest(phoneTime = Date.now()): Date {
+    return ServerClock.wallClock(phoneTime + (ServerClock.high ?? ServerClock.low ?? 0));
+  }
+
   /** The server's wall clock now: what "today" is for the journal. */
   static now(): Date {
     return ServerClock.wallClock(ServerClock.serverTime());
