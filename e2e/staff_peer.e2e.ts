@@ -11,6 +11,8 @@ showNothing();
 test.use(fakeCameraOptions);
 
 const STAFF_OPERATIONS = ['/staff/list', '/staff/add', '/staff/setEnabled', '/staff/remove'];
+/** The store's day totals, which name people on a server with staff: a peer has none. */
+const TOTALS = '/shop/findDayTotals';
 
 type Envelope = { data?: unknown };
 
@@ -29,6 +31,7 @@ const without =
 
 /** A server of the bare protocol: no role on the store, no names on the journal, no staff operations. */
 function asPeer(proxy: FaultProxy) {
+  proxy.inject({ path: TOTALS, fault: UNKNOWN_OPERATION });
   proxy.inject({ path: '/shop/findWithAccountId', fault: { rewrite: without('role') } });
   proxy.inject({ path: '/bonusJournal/findWithAccountId', fault: { rewrite: without('takenBy') } });
   for (const path of STAFF_OPERATIONS) proxy.inject({ path, fault: UNKNOWN_OPERATION });

@@ -113,6 +113,7 @@ test('a receipt undone from its detail: reason, confirmation, 已撤销 in histo
 
   // The day view lists the day's entries the same way, net above them.
   await page.getByRole('button', { name: /按日统计/ }).tap();
+  await button(page, '查看当日明细 ›').tap();
   const day = shown(page).getByRole('list', { name: '当日明细' });
   await expect(day.locator('.usage-details-row')).toHaveCount(2);
   await expect(day.locator('.usage-details-undone')).toContainText('已撤销');

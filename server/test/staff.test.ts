@@ -130,6 +130,9 @@ describe('a cashier', () => {
     expect(await journal(cashier)).toEqual([
       expect.objectContaining({ amount: 3, takenBy: '小王' }),
     ]);
+    // Undo is the owner's: only the owner is offered it.
+    expect((await journal(cashier))[0]).not.toHaveProperty('undoableUntil');
+    expect((await journal(owner.token))[0]).toHaveProperty('undoableUntil');
     expect((await journal(owner.token)).map((entry) => [entry.amount, entry.takenBy])).toEqual([
       [3, '小王'],
       [2, '店主'],

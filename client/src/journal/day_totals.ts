@@ -81,7 +81,8 @@ export interface PersonTotals {
 
 /** Entries that do not say who took them, beside some that do. */
 export const UNNAMED_PERSON = '未记录';
-const OWNER = '店主';
+/** The store's own account, as the entries name it. */
+export const OWNER = '店主';
 
 /**
  * A day's totals per person who took the receipts: the owner first, then the

@@ -201,7 +201,9 @@ export function voucherOperations(deps: VoucherDeps): Operations {
       }
       const limit = Math.min(size, MAX_PAGE_SIZE);
       const rows = await journalPage(session, limit, (page - 1) * limit);
-      return rows.map((row) => journalRecord(row, undoWindowMs));
+      // Undo is the owner's: a cashier is not offered it.
+      const window = session.staff ? undefined : undoWindowMs;
+      return rows.map((row) => journalRecord(row, window));
     }),
   };
 }

@@ -220,10 +220,12 @@ describe('DaySummaryScreen', () => {
     expect(figures()).toEqual(['收款笔数1', '订单金额1.00', '代金红包0.10', '客户实付0.90']);
     expect(screen.getByText('撤销 1 笔，退回代金红包 12.85，金额已扣除撤销')).toBeTruthy();
     expect(bars().at(-1)).toBe('今天 1笔 代金红包0.10 撤销1笔');
-    // The reversal stands beneath its receipt.
-    const rows = screen
-      .getByRole('list', { name: '当日明细' })
-      .querySelectorAll('.usage-details-row');
+    // The entries come when asked for, the reversal beneath its receipt.
+    expect(screen.queryByRole('list', { name: '当日明细' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '查看当日明细 ›' }));
+    const rows = (await screen.findByRole('list', { name: '当日明细' })).querySelectorAll(
+      '.usage-details-row',
+    );
     expect([...rows].map((row) => row.textContent)).toEqual([
       expect.stringMatching(/优惠金额：12\.85已撤销.*撤销收款 退回：12\.85$/),
       expect.stringMatching(/优惠金额：0\.10$/),

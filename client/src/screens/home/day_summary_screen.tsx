@@ -1,7 +1,7 @@
 import { centsText } from '@voucher/money';
 import { useState } from 'react';
 import { daySummaryText } from '../../journal/day_summary_text';
-import { NO_TOTALS, type PersonTotals } from '../../journal/day_totals';
+import { NO_TOTALS, OWNER, type PersonTotals } from '../../journal/day_totals';
 import { DayTotalsSource, type TotalsByDay } from '../../journal/day_totals_source';
 import { type DayKey, dayKey, startOfDay } from '../../journal/journal_days';
 import type { BonusJournal } from '../../models/bonus_journal';
@@ -62,7 +62,9 @@ interface DayViewProps {
 
 function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewProps) {
   const totals = byDay.get(chosen) ?? NO_TOTALS;
+  // A store whose owner takes every receipt has nobody to tell apart.
   const people = totals.people ?? [];
+  const byPerson = people.some(({ name }) => name !== OWNER);
   const note = withoutOrderNote(totals);
   const undone = undoNote(totals);
   const week: ChartDay[] = Array.from({ length: 7 }, (_, index) => {
@@ -89,7 +91,7 @@ function DayView({ totals: byDay, chosen, now, storeName, onChoose }: DayViewPro
           分享
         </button>
       </section>
-      {people.length > 0 && <PeopleCard people={people} />}
+      {byPerson && <PeopleCard people={people} />}
       <WeekChart days={week} chosen={chosen} onChoose={onChoose} />
     </div>
   );
@@ -125,6 +127,7 @@ export function DaySummaryScreen({ storeName }: { storeName?: string | undefined
   }));
   const reread = () =>
     setSource((held) => ({ source: new DayTotalsSource(), generation: held.generation + 1 }));
+  const [listed, setListed] = useState(false);
   const today = dayKey(now);
   const [chosen, setChosen] = useState(today);
   const choose = (day: DayKey) => {
@@ -178,12 +181,19 @@ export function DaySummaryScreen({ storeName }: { storeName?: string | undefined
           />
         )}
       />
-      {/* Below the figures, which come first: against a large journal the entries take longer. */}
-      <RpcBuilder
-        key={`entries:${chosen}:${generation}`}
-        call={() => source.entries(dayStart(chosen))}
-        builder={(entries) => <DayEntries entries={entries} onUndone={reread} />}
-      />
+      {/* Read only when asked for: the figures are the server's sums, the entries the journal's
+          pages, which a busy store's day fills by the hundred. */}
+      {listed ? (
+        <RpcBuilder
+          key={`entries:${chosen}:${generation}`}
+          call={() => source.entries(dayStart(chosen))}
+          builder={(entries) => <DayEntries entries={entries} onUndone={reread} />}
+        />
+      ) : (
+        <button type="button" className="day-summary-list" onClick={() => setListed(true)}>
+          查看当日明细 ›
+        </button>
+      )}
     </Screen>
   );
 }
