@@ -34,25 +34,35 @@ export async function writeAudit(db: Db, record: AuditRecord, at: number): Promi
   );
 }
 
-export interface AuditFilter {
+/** Which entries of the log: by whom, of which action; absent, every one. */
+export interface AuditSelection {
   actor?: string;
   action?: string;
+}
+
+export interface AuditFilter extends AuditSelection {
   limit: number;
   offset: number;
 }
 
+/** The selection as conditions on `audit_log`, with their values. */
+export function auditConditions(selection: AuditSelection): { where: string[]; params: string[] } {
+  const where: string[] = [];
+  const params: string[] = [];
+  if (selection.actor !== undefined) {
+    where.push('actor = ?');
+    params.push(selection.actor);
+  }
+  if (selection.action !== undefined) {
+    where.push('action = ?');
+    params.push(selection.action);
+  }
+  return { where, params };
+}
+
 /** Newest first. */
 export function readAudit(db: Db, filter: AuditFilter): Promise<AuditEntry[]> {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.actor !== undefined) {
-    where.push('actor = ?');
-    params.push(filter.actor);
-  }
-  if (filter.action !== undefined) {
-    where.push('action = ?');
-    params.push(filter.action);
-  }
+  const { where, params } = auditConditions(filter);
   return db.all<AuditEntry>(
     `SELECT * FROM audit_log ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
