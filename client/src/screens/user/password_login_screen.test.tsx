@@ -220,7 +220,7 @@ describe('PasswordLoginScreen first-run agreement', () => {
   ])(
     'with "isAgree" %s, one second after opening the dialog shows: %s',
     async (_, shown, entries) => {
-      vi.useFakeTimers({ shouldAdvanceTime: true });
+      vi.useFakeTimers();
       await start(entries);
       act(() => vi.advanceTimersByTime(990));
       expect(dialogShown()).toBe(false);
