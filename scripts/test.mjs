@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,6 +12,8 @@ let failed = 0;
 let broken = false;
 /** Each step's name, seconds and, for test suites, its counts, for the summary. */
 const steps = [];
+/** Every failed test by suite and name, repeated at the end where a log's tail shows it. */
+const failures = [];
 
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`);
@@ -44,12 +46,32 @@ function countVitest(file) {
     (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
   ).length;
   count(report.numPassedTests ?? 0, (report.numFailedTests ?? 0) + unloaded);
+  const suite = steps.at(-1)?.name;
+  for (const result of report.testResults ?? []) {
+    const where = relative(root, result.name ?? '');
+    const failed = (result.assertionResults ?? []).filter((test) => test.status === 'failed');
+    if (result.status === 'failed' && failed.length === 0) failures.push(`${suite}: ${where}`);
+    for (const test of failed) failures.push(`${suite}: ${where} › ${test.fullName}`);
+  }
 }
 
 function countPlaywright(file) {
   if (!existsSync(file)) return;
-  const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const stats = report.stats ?? {};
   count((stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0);
+  const walk = (suite, titles) => {
+    const path = suite.title ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status === 'unexpected') {
+          failures.push(`browser journeys: ${[...path, spec.title].join(' › ')}:${spec.line}`);
+        }
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, path);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
 }
 
 step('typecheck', 'npm', ['run', 'typecheck']);
@@ -113,5 +135,6 @@ for (const { name, seconds, ok, counts } of steps) {
   const time = `${seconds.toFixed(1)} s`.padStart(8);
   console.log(`${name.padEnd(width)} ${time}  ${counts ?? (ok ? 'ok' : 'FAILED')}`);
 }
+if (failures.length > 0) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

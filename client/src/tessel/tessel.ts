@@ -16,7 +16,7 @@ export { LocalStorage } from './src/local_storage';
 export { Locale } from './src/locale';
 export { AppLocalizations } from './src/localizations';
 export { logger } from './src/logger';
-export { Nav, Navigator, type ScreenBuilder, useBackHandler } from './src/nav';
+export { Nav, Navigator, type ScreenBuilder, useBackHandler, useCloseScreen } from './src/nav';
 export { NavStack } from './src/nav_stack';
 export { Overlay, OverlayHost } from './src/overlay';
 export {

@@ -2,7 +2,7 @@ import { twoDecimals } from '@voucher/money';
 import { entryBonus, entryPaid } from '../../journal/day_totals';
 import { isReversal, isUndone } from '../../journal/entry_kind';
 import type { BonusJournal } from '../../models/bonus_journal';
-import { Nav, TimeUtils } from '../../tessel/tessel';
+import { TimeUtils, useCloseScreen } from '../../tessel/tessel';
 import { LabelRow } from '../../widgets/label_row';
 import { Screen } from '../../widgets/screen';
 import { ReceiptUndoPanel } from './receipt_undo_panel';
@@ -61,6 +61,7 @@ export function JournalEntryScreen({
   entry: BonusJournal;
   onUndone?: () => void;
 }) {
+  const close = useCloseScreen();
   const { creationTime, order, id } = entry;
   if (isReversal(entry)) {
     return (
@@ -99,7 +100,7 @@ export function JournalEntryScreen({
         <ReceiptUndoPanel
           entry={entry}
           onUndone={() => {
-            Nav.pop();
+            close();
             onUndone?.();
           }}
         />

@@ -170,7 +170,8 @@ describe('undoing a receipt from its detail', () => {
     });
     await undoWith('金额输错');
     fireEvent.click(screen.getByRole('button', { name: '确认撤销' }));
-    await waitFor(() => expect(server.bodies(UNDO)).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(toasts()).toContain('已撤销收款'), { timeout: 5000 });
+    expect(server.bodies(UNDO)).toHaveLength(1);
     const paths = server.requests.map((r) => r.path);
     expect(paths).toContain('/api/shop/findReceiptByKey');
     expect(paths.indexOf('/api/shop/findReceiptByKey')).toBeLessThan(paths.indexOf(`/api${UNDO}`));

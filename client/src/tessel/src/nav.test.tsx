@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../testing/app_harness';
-import { Nav, useBackHandler } from './nav';
+import { Nav, useBackHandler, useCloseScreen } from './nav';
 
 function Page({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -16,6 +16,13 @@ function Page({ name }: { name: string }) {
 function Refusing() {
   useBackHandler(() => false);
   return <p>refusing</p>;
+}
+
+/** A screen that hands out its own close, to be called late, as an answer that arrives late calls it. */
+let closeLater: (result?: unknown) => void = () => {};
+function Closing() {
+  closeLater = useCloseScreen();
+  return <p>closing</p>;
 }
 
 const visible = () => screen.getAllByRole('button', { hidden: false }).map((b) => b.textContent);
@@ -81,6 +88,30 @@ describe('Nav', () => {
     expect(screen.getByText('refusing')).toBeTruthy();
     await act(async () => {});
     expect(app.history.index).toBe(2);
+  });
+
+  it('closes a screen by its own close only while it is on top', async () => {
+    await startApp({ home: () => <Page name="home" /> });
+    let result: unknown = 'pending';
+    await act(async () => {
+      void Nav.push(() => <Closing />).then((value) => {
+        result = value;
+      });
+    });
+    const close = closeLater;
+    await act(async () => {
+      void Nav.push(() => <Page name="above" />);
+    });
+    await act(async () => close('late'));
+    expect(visible()).toEqual(['above:0']);
+    expect(result).toBe('pending');
+    await act(async () => Nav.pop());
+    await act(async () => close('now'));
+    expect(result).toBe('now');
+    expect(visible()).toEqual(['home:0']);
+    // Once gone (or removed with the stack), a late close leaves the next screens alone.
+    await act(async () => close('again'));
+    expect(visible()).toEqual(['home:0']);
   });
 
   it('shows the login screen above the others each time it is called', async () => {

@@ -72,6 +72,20 @@ export function useBackHandler(handler: BackHandler) {
   }, [route, handler]);
 }
 
+/**
+ * Closes the calling screen, and only while it is on top: a call that ends
+ * after the screen was left or covered closes nothing else.
+ */
+export function useCloseScreen(): (result?: unknown) => void {
+  const route = useContext(RouteContext);
+  return useCallback(
+    (result?: unknown) => {
+      if (route) stack.popRoute(route, result);
+    },
+    [route],
+  );
+}
+
 interface RouteViewProps {
   route: Route;
   /** Closed, and animating out until it is gone. */

@@ -95,6 +95,11 @@ export class NavStack {
     });
   }
 
+  /** Closes `route` if it is still the top one: a late answer never closes the screen above it. */
+  popRoute(route: Route, result?: unknown) {
+    if (this.routes.at(-1) === route) this.pop(result);
+  }
+
   pop(result?: unknown) {
     const top = this.routes.at(-1);
     if (!top) return;
