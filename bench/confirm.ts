@@ -253,7 +253,8 @@ function shareTarget(r: Run): Pick<Figure, 'target'> {
 }
 
 const acceptText = (a: AcceptTimes) =>
-  `p50 ${a.p50Ms.toFixed(0)} ms, p90 ${a.p90Ms.toFixed(0)} ms, p99 ${a.p99Ms.toFixed(0)} ms, ` +
+  `accepted p50 ${a.acceptedP50Ms.toFixed(0)} ms, p99 ${a.acceptedP99Ms.toFixed(0)} ms, max ${a.acceptedMaxMs.toFixed(0)} ms; ` +
+  `answered p50 ${a.p50Ms.toFixed(0)} ms, p90 ${a.p90Ms.toFixed(0)} ms, p99 ${a.p99Ms.toFixed(0)} ms, ` +
   `max ${a.maxMs.toFixed(0)} ms (TCP handshake max ${a.handshakeMaxMs.toFixed(0)} ms)` +
   (a.failed > 0 ? `, ${a.failed} failed` : '');
 
@@ -328,6 +329,13 @@ export async function benchConfirm(): Promise<Figure[]> {
     },
     ...(r.accepts
       ? [
+          {
+            name: `confirm: longest wait to be accepted, ${label(r)}`,
+            value: r.accepts.acceptedMaxMs,
+            unit: 'ms',
+            anchor: `${r.accepts.count} new connections at once, watched on the listening socket's queue`,
+            target: { atMost: 200 },
+          },
           {
             name: `confirm: longest wait to be accepted and answered, ${label(r)}`,
             value: r.accepts.maxMs,
