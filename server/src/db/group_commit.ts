@@ -10,11 +10,12 @@ export const MAX_GROUP = 64;
 /**
  * How long a group's members may run before it commits, the rest waiting for
  * the next group. The event loop accepts connections and reads requests only
- * between groups: a group of 64 bookings on a slow disk or a busy machine
- * would otherwise hold it for tens of milliseconds, and a till connecting at
- * rush hour waited for several such turns.
+ * between groups: on a busy machine 64 bookings held it for 20 to 40 ms, and
+ * a till connecting at rush hour waits for two such turns. At 8 ms the extra
+ * COMMITs cost about a tenth of the bookings' throughput; at 16 ms none was
+ * measurable, and only a slow machine's groups are cut.
  */
-export const GROUP_BUDGET_MS = 8;
+export const GROUP_BUDGET_MS = 16;
 
 interface Member {
   work: () => Promise<unknown>;
