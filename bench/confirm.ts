@@ -31,10 +31,12 @@ import type { Figure } from './figures.js';
 import { type Customer, tillConfirms } from './till_requests.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CLIENTS = [32, 256] as const;
-// BENCH_ENGINES=sqlite or BENCH_PROCESSES=1 narrow a run while working on one of them.
+// BENCH_ENGINES=sqlite, BENCH_PROCESSES=1 or BENCH_CLIENTS=256 narrow a run while working on one of them.
+const CLIENTS = (process.env.BENCH_CLIENTS ?? '32,256').split(',').map(Number);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
+// Options for the servers' Node, e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Figures {
@@ -195,17 +197,13 @@ async function run(
     DATABASE_POOL_SIZE: '16',
     PAYMENT_CODE_REQUIRED: '1',
     ...database?.env,
-    ...(process.env.BENCH_SERVER_NODE_OPTIONS && {
-      NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS,
-    }),
   };
   const servers: ServerProcess[] = [];
+  const start = () => startServerProcess(env, SERVER_NODE_ARGS);
   try {
     // The first creates the database; the others open it migrated.
-    servers.push(await startServerProcess(env));
-    servers.push(
-      ...(await Promise.all(Array.from({ length: processes - 1 }, () => startServerProcess(env)))),
-    );
+    servers.push(await start());
+    servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, start))));
     const { token, customers } = await seed(location);
     let next = 0;
     const options = tillConfirms(token, () => customers[next++ % customers.length] as Customer);
@@ -255,7 +253,8 @@ function shareTarget(r: Run): Pick<Figure, 'target'> {
 }
 
 const acceptText = (a: AcceptTimes) =>
-  `p50 ${a.p50Ms.toFixed(0)} ms, p90 ${a.p90Ms.toFixed(0)} ms, p99 ${a.p99Ms.toFixed(0)} ms, ` +
+  `accepted p50 ${a.acceptedP50Ms.toFixed(0)} ms, p99 ${a.acceptedP99Ms.toFixed(0)} ms, max ${a.acceptedMaxMs.toFixed(0)} ms; ` +
+  `answered p50 ${a.p50Ms.toFixed(0)} ms, p90 ${a.p90Ms.toFixed(0)} ms, p99 ${a.p99Ms.toFixed(0)} ms, ` +
   `max ${a.maxMs.toFixed(0)} ms (TCP handshake max ${a.handshakeMaxMs.toFixed(0)} ms)` +
   (a.failed > 0 ? `, ${a.failed} failed` : '');
 
@@ -330,6 +329,13 @@ export async function benchConfirm(): Promise<Figure[]> {
     },
     ...(r.accepts
       ? [
+          {
+            name: `confirm: longest wait to be accepted, ${label(r)}`,
+            value: r.accepts.acceptedMaxMs,
+            unit: 'ms',
+            anchor: `${r.accepts.count} new connections at once, watched on the listening socket's queue`,
+            target: { atMost: 200 },
+          },
           {
             name: `confirm: longest wait to be accepted and answered, ${label(r)}`,
             value: r.accepts.maxMs,

@@ -47,6 +47,7 @@ function send(agent: Agent, path: string, headers: Record<string, string>, body:
 }
 
 const multipart = { 'Content-Type': 'multipart/form-data; boundary=x' };
+const chunked = { 'Transfer-Encoding': 'chunked' };
 const bytes = (size: number) => Buffer.alloc(size, 0x78);
 
 describe('a refused body that was not read', () => {
@@ -59,6 +60,13 @@ describe('a refused body that was not read', () => {
       413,
     ],
     ['a JSON body of 5 MB', '/api/shop/findByPhone', {}, bytes(5 * 1024 * 1024), 413],
+    [
+      'a JSON body of 5 MB sent without a length',
+      '/api/shop/findByPhone',
+      chunked,
+      bytes(5 * 1024 * 1024),
+      413,
+    ],
     [
       'a picture over 10 MB',
       '/api/attachment/upload',
@@ -84,9 +92,9 @@ describe('a refused body that was not read', () => {
             code,
             connection: 'keep-alive',
           });
-          for (let next = 0; next < 2; next++) {
+          for (const sent of [{}, {}, chunked]) {
             const ordinary = Buffer.from('{"phone":"13800138000"}');
-            expect(await send(agent, '/api/shop/findByPhone', {}, ordinary)).toMatchObject({
+            expect(await send(agent, '/api/shop/findByPhone', sent, ordinary)).toMatchObject({
               code: 200,
             });
           }
@@ -98,22 +106,31 @@ describe('a refused body that was not read', () => {
     30_000,
   );
 
-  it('beyond what is worth reading, closes the connection and the next request opens another', async () => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      const refused = await send(
-        agent,
-        '/api/shop/findByPhone',
-        {},
-        bytes(DRAIN_LIMIT_BYTES + 1024),
-      );
-      // The server stops reading, so a client still sending may see the connection end first.
-      if (refused.error === undefined)
-        expect(refused).toMatchObject({ code: 413, connection: 'close' });
-      const ordinary = Buffer.from('{"phone":"13800138000"}');
-      expect(await send(agent, '/api/shop/findByPhone', {}, ordinary)).toMatchObject({ code: 200 });
-    } finally {
-      agent.destroy();
-    }
-  }, 30_000);
+  it.each([
+    ['with', {}],
+    ['without', chunked],
+  ])(
+    'beyond what is worth reading (sent %s a length), closes the connection and the next request opens another',
+    async (_case, headers) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const refused = await send(
+          agent,
+          '/api/shop/findByPhone',
+          headers,
+          bytes(DRAIN_LIMIT_BYTES + 1024),
+        );
+        // The server stops reading, so a client still sending may see the connection end first.
+        if (refused.error === undefined)
+          expect(refused).toMatchObject({ code: 413, connection: 'close' });
+        const ordinary = Buffer.from('{"phone":"13800138000"}');
+        expect(await send(agent, '/api/shop/findByPhone', {}, ordinary)).toMatchObject({
+          code: 200,
+        });
+      } finally {
+        agent.destroy();
+      }
+    },
+    30_000,
+  );
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSqlite, type SqliteDb } from '../src/db/database.js';
-import { MAX_GROUP } from '../src/db/group_commit.js';
+import { GROUP_BUDGET_MS, groupCommit, MAX_GROUP } from '../src/db/group_commit.js';
 import { insertCustomer } from '../src/payments/customers.js';
 import { createReceiptBooking, type Receipt } from '../src/payments/receipts.js';
 
@@ -22,7 +22,8 @@ let afterExec: (sql: string) => void;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'voucher-group-'));
   file = join(dir, 'voucher.sqlite');
-  db = await openSqlite(file, { serving: true });
+  // Groups as asked for, however slow the machine: a group's time is tried on its own below.
+  db = await openSqlite(file, { serving: true, groupBudgetMs: Number.POSITIVE_INFINITY });
   const shop = await db.get<{ id: number }>(
     `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
      VALUES ('13000000000', 'passed', '门店', 100, 0) RETURNING id`,
@@ -214,6 +215,44 @@ describe('group commit on SQLite', () => {
     await Promise.all(Array.from({ length: count }, () => book(receipt(user, 1))));
     expect(commits()).toBe(3);
     expect(await balance(user)).toBe(100_000 - count);
+  });
+
+  it('commits once a group has run for its time, and runs the rest in the next', async () => {
+    let clock = 0;
+    const statements: string[] = [];
+    let open = false;
+    const group = groupCommit({
+      connection: {
+        exec: (sql: string) => {
+          statements.push(sql);
+          if (sql === 'COMMIT') open = false;
+        },
+        get isTransaction() {
+          return open;
+        },
+      },
+      begin: async () => {
+        statements.push('BEGIN');
+        open = true;
+      },
+      acquire: async () => {},
+      release: () => {},
+      inTransaction: (work) => work(),
+      now: () => clock,
+    });
+    // Each member takes half the budget: two fit in a group, the third waits.
+    const member = (n: number) =>
+      group.add(async () => {
+        clock += GROUP_BUDGET_MS / 2;
+        statements.push(`member ${n}`);
+        return n;
+      });
+    await expect(Promise.all([1, 2, 3, 4, 5].map(member))).resolves.toEqual([1, 2, 3, 4, 5]);
+    const grouped = statements
+      .join(' ')
+      .split(' COMMIT')
+      .map((g) => g.match(/member \d/g)?.join(', '));
+    expect(grouped).toEqual(['member 1, member 2', 'member 3, member 4', 'member 5', undefined]);
   });
 
   it('drains the line before closing: what was asked for is booked and kept', async () => {

@@ -16,11 +16,15 @@ export interface ServerProcess {
 
 /**
  * Starts src/main.ts as its own process with PORT=0 and resolves once it has
- * printed its start-up text. Node loads tsx itself (no npx or tsx wrapper
+ * printed its start-up text; `nodeArgs` go to Node itself (some, such as
+ * --cpu-prof, are not allowed in NODE_OPTIONS). Node loads tsx itself (no npx or tsx wrapper
  * process), so signals and the exit code are the server's own.
  */
-export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function startServerProcess(
+  env: NodeJS.ProcessEnv,
+  nodeArgs: readonly string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../http/input.js';
+import type { RequestHeaders } from '../http/node_request.js';
 import type { Session } from './sessions.js';
 
 /** What an operation may know of the request besides its body. */
@@ -6,7 +7,7 @@ export interface RequestContext {
   /** The client's address as the limits count it (see client_address.ts). */
   address: string;
   /** The request's headers, for the few operations that read one beside the body. */
-  headers: Headers;
+  headers: RequestHeaders;
   /**
    * Runs `work` once per request under `key`: an operation that meets a busy
    * database runs again from the start, and a limit's hit must not be
@@ -16,7 +17,7 @@ export interface RequestContext {
 }
 
 /** A request's context, made once before the operation's first run. */
-export function requestContext(address: string, headers: Headers): RequestContext {
+export function requestContext(address: string, headers: RequestHeaders): RequestContext {
   const done = new Map<string, Promise<unknown>>();
   return {
     address,

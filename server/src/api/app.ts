@@ -17,6 +17,7 @@ import type { Db } from '../db/database.js';
 import { mountDemoPage } from '../demo/demo_page.js';
 import { ApiError, Code, envelopeResponse, failure, success } from '../http/envelope.js';
 import { type JsonObject, parseJsonObject } from '../http/input.js';
+import { nodeRequest, requestHeader, requestHeaders } from '../http/node_request.js';
 import { originGuard } from '../http/origin_guard.js';
 import {
   bodyRefusal,
@@ -179,7 +180,11 @@ function buildRoutes(deps: Deps): Hono {
     const path = c.req.path.slice('/api'.length);
     const operation = operations.get(path);
     // Bounded before anything is parsed; a path that names no operation gets the default.
-    const read = await readBoundedBody(c.req.raw, operation?.maxBodyBytes ?? OPERATION_BODY_BYTES);
+    const read = await readBoundedBody(
+      c.req.raw,
+      operation?.maxBodyBytes ?? OPERATION_BODY_BYTES,
+      nodeRequest(c),
+    );
     if (read.bytes === null) {
       return bodyRefusal(new ApiError(Code.tooLarge, '请求内容过大'), read.drained, deps.logError);
     }
@@ -188,7 +193,7 @@ function buildRoutes(deps: Deps): Hono {
     }
     const request = requestContext(
       clientAddress(c, deps.settings.limits.addressHeader),
-      c.req.raw.headers,
+      requestHeaders(c),
     );
     const { bytes } = read;
     let body: JsonObject | undefined;
@@ -196,7 +201,7 @@ function buildRoutes(deps: Deps): Hono {
     const result = await retryWhileBusy(async () => {
       const session = operation.open
         ? null
-        : await deps.sessions.authenticate(c.req.header('Access-Token'));
+        : await deps.sessions.authenticate(requestHeader(c, 'Access-Token'));
       if (session) requireAllowed(session, path);
       body ??= parseJsonObject(bytes);
       return operation.run(body, session, request);

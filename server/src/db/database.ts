@@ -41,6 +41,11 @@ export interface OpenOptions {
   serving?: boolean;
   /** PostgreSQL: connections kept open at most. */
   poolSize?: number;
+  /**
+   * SQLite: how long a group commit's members may run before it commits
+   * (GROUP_BUDGET_MS unless given); a test that counts commits gives Infinity.
+   */
+  groupBudgetMs?: number;
 }
 
 /** Opens (creating if needed) the SQLite file, in WAL mode, with every migration applied. */
@@ -53,7 +58,7 @@ export async function openSqlite(file: string, options: OpenOptions = {}): Promi
   connection.exec('PRAGMA cache_size = -16000');
   // Several processes (server, review command, tests) may share one file:
   // statements wait up to 5 s for another's lock, the server's only while migrating.
-  const db = sqliteDb(connection, 5000);
+  const db = sqliteDb(connection, 5000, options.groupBudgetMs);
   await migrate(db);
   if (options.serving) db.waitForLocks(0);
   return db;

@@ -7,6 +7,16 @@ import type { DatabaseSyncInstance } from '@photostructure/sqlite';
  */
 export const MAX_GROUP = 64;
 
+/**
+ * How long a group's members may run before it commits, the rest waiting for
+ * the next group. The event loop accepts connections and reads requests only
+ * between groups: on a busy machine 64 bookings held it for 20 to 40 ms, and
+ * a till connecting at rush hour waits for two such turns. At 8 ms the extra
+ * COMMITs cost about a tenth of the bookings' throughput; at 16 ms none was
+ * measurable, and only a slow machine's groups are cut.
+ */
+export const GROUP_BUDGET_MS = 16;
+
 interface Member {
   work: () => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -25,6 +35,10 @@ export interface GroupConnection {
   release(): void;
   /** Runs `work` so that the statements in it belong to the open transaction. */
   inTransaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Milliseconds on a steady clock; performance.now unless a test gives another. */
+  now?: () => number;
+  /** GROUP_BUDGET_MS unless given. */
+  budgetMs?: number;
 }
 
 export interface GroupCommit {
@@ -45,10 +59,13 @@ export interface GroupCommit {
  *
  * A group starts after the I/O of the event loop's turn, so that every
  * request read in that turn joins it, and the next group waits for the next
- * turn: connections are accepted and requests read between groups.
+ * turn: connections are accepted and requests read between groups, which
+ * GROUP_BUDGET_MS keeps short.
  */
 export function groupCommit(on: GroupConnection): GroupCommit {
   const { connection } = on;
+  const now = on.now ?? (() => performance.now());
+  const budgetMs = on.budgetMs ?? GROUP_BUDGET_MS;
   const queue: Member[] = [];
   let running = false;
   let idle: (() => void)[] = [];
@@ -88,13 +105,21 @@ export function groupCommit(on: GroupConnection): GroupCommit {
     }
   };
 
-  /** Runs the members in line (up to MAX_GROUP) and commits them; returns their outcomes. */
+  /**
+   * Runs the members in line (up to MAX_GROUP, and no more once the group has
+   * run for its budget) and commits them; returns their outcomes.
+   */
   const runMembers = async () => {
     const done: { member: Member; outcome: Outcome }[] = [];
+    const began = now();
     // The member between its SAVEPOINT and its RELEASE, which a failing statement of ours must not lose.
     let current: Member | undefined;
     try {
-      while (queue.length > 0 && done.length < MAX_GROUP) {
+      while (
+        queue.length > 0 &&
+        done.length < MAX_GROUP &&
+        (done.length === 0 || now() - began < budgetMs)
+      ) {
         current = queue.shift() as Member;
         connection.exec('SAVEPOINT grouped');
         try {

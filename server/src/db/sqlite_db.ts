@@ -44,7 +44,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * this process that holds the lock: it stays 0, and a statement that meets a
  * lock is tried again on a timer instead.
  */
-export function sqliteDb(connection: DatabaseSyncInstance, lockWaitMs = 5000): SqliteDb {
+export function sqliteDb(
+  connection: DatabaseSyncInstance,
+  lockWaitMs = 5000,
+  groupBudgetMs?: number,
+): SqliteDb {
   connection.exec('PRAGMA busy_timeout = 0');
   connection.function(PROGRAMME_DAY, { deterministic: false }, (ms: unknown) =>
     typeof ms === 'number' || typeof ms === 'bigint' ? dayText(Number(ms)) : null,
@@ -114,6 +118,7 @@ export function sqliteDb(connection: DatabaseSyncInstance, lockWaitMs = 5000): S
     acquire,
     release,
     inTransaction: (work) => inTransaction.run(true, work),
+    ...(groupBudgetMs !== undefined && { budgetMs: groupBudgetMs }),
   });
 
   return {

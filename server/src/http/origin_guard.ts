@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import { ApiError, Code } from './envelope.js';
+import { requestHeader } from './node_request.js';
 import { refuseBody } from './request_body.js';
 
 /** The page's own origin (http or https, the host the request names) or one of `allowed`. */
@@ -27,10 +28,10 @@ export function originGuard(
   logError: (error: unknown) => void,
 ): MiddlewareHandler {
   return async (c, next) => {
-    const origin = c.req.header('Origin');
+    const origin = requestHeader(c, 'Origin');
     if (
       origin !== undefined &&
-      !allowedOrigin(origin, c.req.header('Host') ?? new URL(c.req.url).host, allowed)
+      !allowedOrigin(origin, requestHeader(c, 'Host') ?? new URL(c.req.url).host, allowed)
     ) {
       return refuseBody(
         c.req.raw,

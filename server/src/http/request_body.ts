@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { envelopeResponse, failure } from './envelope.js';
 
 /**
@@ -48,17 +49,77 @@ async function drain(request: Request, limit: number, withinMs?: number): Promis
   }
 }
 
+export type BodyRead = { bytes: Uint8Array } | { bytes: null; drained: boolean };
+
+const joined = (chunks: readonly Uint8Array[], length: number): Uint8Array => {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+};
+
+/**
+ * readBoundedBody straight from Node's request: the web stream that Hono's
+ * Request wraps around it costs more than the whole rest of a small
+ * operation's reading.
+ */
+function readIncoming(incoming: IncomingMessage, maxBytes: number): Promise<BodyRead> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let read = 0;
+    let tooLong = false;
+    const finish = (result: BodyRead) => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onBroken);
+      incoming.off('close', onBroken);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (!tooLong && read > maxBytes) {
+        // Sent without a length: the rest is dropped as it comes.
+        tooLong = true;
+        chunks.length = 0;
+      }
+      if (tooLong && read > DRAIN_LIMIT_BYTES) {
+        incoming.pause();
+        finish({ bytes: null, drained: false });
+      } else if (!tooLong) chunks.push(chunk);
+    };
+    const onEnd = () =>
+      finish(tooLong ? { bytes: null, drained: true } : { bytes: joined(chunks, read) });
+    const onBroken = () => finish({ bytes: null, drained: false });
+    incoming.on('data', onData);
+    incoming.once('end', onEnd);
+    incoming.once('error', onBroken);
+    incoming.once('close', onBroken);
+  });
+}
+
 /**
  * The body when it is at most `maxBytes` long, read without ever holding
  * more; else null, the body read to its end (up to the drain limit) and
- * dropped, `drained` telling whether it was.
+ * dropped, `drained` telling whether it was. Read from `incoming`, Node's
+ * request under `request`, when it is given and nothing has read it yet.
  */
 export async function readBoundedBody(
   request: Request,
   maxBytes: number,
-): Promise<{ bytes: Uint8Array } | { bytes: null; drained: boolean }> {
-  const declared = Number(request.headers.get('Content-Length') ?? 0);
+  incoming?: IncomingMessage,
+): Promise<BodyRead> {
+  const declared = Number(
+    (incoming ? incoming.headers['content-length'] : request.headers.get('Content-Length')) ?? 0,
+  );
   if (declared > maxBytes) return { bytes: null, drained: await drain(request, DRAIN_LIMIT_BYTES) };
+  if (incoming && !incoming.readableDidRead) {
+    if (incoming.readableEnded) return { bytes: new Uint8Array(0) };
+    return readIncoming(incoming, maxBytes);
+  }
   if (!request.body) return { bytes: new Uint8Array(0) };
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -82,13 +143,7 @@ export async function readBoundedBody(
   } catch {
     return { bytes: null, drained: false };
   }
-  const bytes = new Uint8Array(read);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return { bytes };
+  return { bytes: joined(chunks, read) };
 }
 
 /** The envelope of a refusal, closing the connection when the body is still on it. */

@@ -1,6 +1,6 @@
-import type { IncomingMessage } from 'node:http';
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Context } from 'hono';
+import { nodeRequest, requestHeader } from '../http/node_request.js';
 
 /** The eight groups of an IPv6 address, "::" expanded. */
 function ipv6Groups(address: string): string[] {
@@ -37,10 +37,9 @@ export function addressKey(raw: string): string {
  */
 export function clientAddress(c: Context, header: string): string {
   if (header !== '') {
-    const value = c.req.header(header);
+    const value = requestHeader(c, header);
     const last = value?.split(',').at(-1)?.trim();
     if (last) return addressKey(last);
   }
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  return addressKey(incoming?.socket.remoteAddress ?? 'unknown');
+  return addressKey(nodeRequest(c)?.socket.remoteAddress ?? 'unknown');
 }

@@ -1,4 +1,5 @@
 import { ApiError, Code } from '../http/envelope.js';
+import type { RequestHeaders } from '../http/node_request.js';
 
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
 const MAX_KEY_LENGTH = 255;
@@ -33,7 +34,7 @@ function unquote(text: string): string | undefined {
  * is a structured-field string; a bare value, as some clients send it, is
  * taken as it is.
  */
-export function readIdempotencyKey(headers: Headers): string | undefined {
+export function readIdempotencyKey(headers: RequestHeaders): string | undefined {
   const raw = headers.get(IDEMPOTENCY_KEY)?.trim();
   if (raw === undefined || raw === '') return undefined;
   return checkedKey(raw.startsWith('"') ? unquote(raw) : raw);

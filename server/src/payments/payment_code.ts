@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { RequestHeaders } from '../http/node_request.js';
 
 /** The request header in which the till sends what follows the comma of the customer's QR text. */
 export const PAYMENT_CODE = 'Payment-Code';
@@ -60,7 +61,7 @@ export function stepOfCode(secret: string, code: string, at: number): number | u
 }
 
 /** The code the request carries, trimmed; undefined when it sent none. */
-export function readPaymentCode(headers: Headers): string | undefined {
+export function readPaymentCode(headers: RequestHeaders): string | undefined {
   const code = headers.get(PAYMENT_CODE)?.trim();
   return code === undefined || code === '' ? undefined : code;
 }
