@@ -15,7 +15,7 @@
 //   npm run bench -w bench -- confirm          (or tsx confirm.ts)
 //   BENCH_SECONDS=5 tsx confirm.ts
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LOAD_LIMITS } from '@voucher/test-kit/load_limits';
 import { type Cluster, createDatabase, startCluster } from '@voucher/test-kit/postgres_cluster';
@@ -27,6 +27,7 @@ import type { Engine, Param } from 'server/db';
 import { newPaymentSecret } from 'server/payment_code';
 import { createSessions } from 'server/sessions';
 import { type AcceptTimes, acceptTimes } from './accept_times.js';
+import { childrenCpuMs, ownCpuMs, parentOf, processCpuMs } from './cpu_time.js';
 import type { Figure } from './figures.js';
 import { type Customer, tillConfirms } from './till_requests.js';
 
@@ -165,6 +166,24 @@ async function rows(location: string, table: 'bonus_journal' | 'idempotency_keys
   }
 }
 
+/** The PostgreSQL server's main process, whose children do the database's work. */
+async function postmasterOf(location: string): Promise<number | undefined> {
+  const db = await openDatabase(location);
+  try {
+    const row = await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return row ? parentOf(row.pid) : undefined;
+  } finally {
+    await db.close();
+  }
+}
+
+/** Cores kept busy on average while the clients confirmed, by whom. */
+interface CoresBusy {
+  servers: number;
+  postgres?: number;
+  loadGenerator: number;
+}
+
 interface Run {
   engine: Engine;
   processes: number;
@@ -174,6 +193,7 @@ interface Run {
   keys: number;
   /** New connections opened while the clients confirm (256 clients only). */
   accepts?: AcceptTimes;
+  cores: CoresBusy;
 }
 
 /** Servers on a fresh database of the engine, loaded with confirmations. */
@@ -214,6 +234,14 @@ async function run(
     await measure(urls, options, clients, 1);
     const before = await rows(location, 'bonus_journal');
     const keysBefore = await rows(location, 'idempotency_keys');
+    const postmaster = database && (await postmasterOf(location));
+    const cpu = () => ({
+      servers: servers.reduce((sum, server) => sum + processCpuMs(server.child.pid ?? 0), 0),
+      postgres: postmaster === undefined ? 0 : childrenCpuMs(postmaster),
+      loadGenerator: ownCpuMs(),
+    });
+    const cpuBefore = cpu();
+    const began = performance.now();
     const measuring = measure(urls, options, clients, SECONDS);
     // Halfway through the run, with every client confirming.
     const accepts =
@@ -221,9 +249,27 @@ async function run(
         ? await acceptTimes(servers[0]?.url ?? '', clients, (SECONDS * 1000) / 2)
         : undefined;
     const figures = await measuring;
+    const cpuAfter = cpu();
+    const elapsed = performance.now() - began;
+    const cores: CoresBusy = {
+      servers: (cpuAfter.servers - cpuBefore.servers) / elapsed,
+      ...(postmaster !== undefined && {
+        postgres: (cpuAfter.postgres - cpuBefore.postgres) / elapsed,
+      }),
+      loadGenerator: (cpuAfter.loadGenerator - cpuBefore.loadGenerator) / elapsed,
+    };
     const booked = (await rows(location, 'bonus_journal')) - before;
     const keys = (await rows(location, 'idempotency_keys')) - keysBefore;
-    return { engine, processes, clients, figures, booked, keys, ...(accepts && { accepts }) };
+    return {
+      engine,
+      processes,
+      clients,
+      figures,
+      booked,
+      keys,
+      cores,
+      ...(accepts && { accepts }),
+    };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     await database?.drop();
@@ -253,6 +299,11 @@ function shareTarget(r: Run): Pick<Figure, 'target'> {
   if (r.engine === 'postgres' && r.processes === 4) return { target: { atLeast: 0.8 } };
   return {};
 }
+
+const coresText = (c: CoresBusy) =>
+  `servers ${c.servers.toFixed(1)}` +
+  (c.postgres === undefined ? '' : `, PostgreSQL ${c.postgres.toFixed(1)}`) +
+  `, load generator ${c.loadGenerator.toFixed(1)}`;
 
 const acceptText = (a: AcceptTimes) =>
   `p50 ${a.p50Ms.toFixed(0)} ms, p90 ${a.p90Ms.toFixed(0)} ms, p99 ${a.p99Ms.toFixed(0)} ms, ` +
@@ -293,6 +344,7 @@ export async function benchConfirm(): Promise<Figure[]> {
         `, ${(f.okPerSecond / floor.requestsPerSecond).toFixed(2)}× /health`,
     );
     if (f.refused.size > 0) console.log(`    refused: ${refusedText(f.refused)}`);
+    console.log(`    cores busy: ${coresText(r.cores)} (of ${availableParallelism()})`);
     if (r.accepts) {
       console.log(
         `    ${r.accepts.count} new connections at once, accepted and answered: ${acceptText(r.accepts)}`,
@@ -304,7 +356,7 @@ export async function benchConfirm(): Promise<Figure[]> {
       name: `confirm: throughput, ${label(r)}`,
       value: r.figures.okPerSecond,
       unit: 'confirms/s',
-      anchor: `${(r.figures.okPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${refusedTotal(r.figures.refused)} refused, ${r.figures.failed} failed`,
+      anchor: `${(r.figures.okPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${refusedTotal(r.figures.refused)} refused, ${r.figures.failed} failed; cores busy: ${coresText(r.cores)}`,
     },
     {
       name: `confirm: share of GET /health, ${label(r)}`,

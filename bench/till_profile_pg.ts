@@ -7,7 +7,6 @@
 //
 //   tsx till_profile_pg.ts        (BENCH_ROUNDS=2000 by default)
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
 import { createDatabase, startCluster } from '@voucher/test-kit/postgres_cluster';
 import { newCustomerId } from 'server/customers';
 import { openDatabase } from 'server/database';
@@ -16,33 +15,12 @@ import { currentCode, newPaymentSecret } from 'server/payment_code';
 import { createPresence } from 'server/presence';
 import { createReceiptBooking, type Receipt } from 'server/receipts';
 import { createSessions } from 'server/sessions';
+import { childrenCpuMs, ownCpuMs, parentOf } from './cpu_time.js';
 import type { Figure } from './figures.js';
 import type { Customer } from './till_requests.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const AT_ONCE = 256;
-const TICKS_PER_MS = 100 / 1000;
-
-/** CPU milliseconds so far of the postmaster's children (the backends and the WAL writer). */
-function clusterCpuMs(postmaster: number): number {
-  let ticks = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // After the command's closing parenthesis: state, ppid, …, utime (14th), stime (15th).
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === postmaster) ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {}
-  }
-  return ticks / TICKS_PER_MS;
-}
-
-const nodeCpuMs = () => {
-  const { user, system } = process.cpuUsage();
-  return (user + system) / 1000;
-};
-
 /** Statements sent through `db`, a transaction counted as its BEGIN and COMMIT besides. */
 function counted(db: Db) {
   const sent = { n: 0 };
@@ -85,18 +63,15 @@ export async function benchTillProfilePostgres(): Promise<Figure[]> {
   const database = await createDatabase(cluster.url);
   const db = await openDatabase(database.location, { poolSize: 16 });
   try {
-    const postmaster = await (async () => {
-      const row = await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-      const stat = readFileSync(`/proc/${row?.pid}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    })();
+    const backend = await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const postmaster = parentOf(backend?.pid ?? 0) ?? 0;
     const cost = async (rounds: number, work: () => Promise<unknown>): Promise<Cost> => {
-      const [wall, node, postgres] = [performance.now(), nodeCpuMs(), clusterCpuMs(postmaster)];
+      const [wall, node, postgres] = [performance.now(), ownCpuMs(), childrenCpuMs(postmaster)];
       await work();
       return {
         wallMs: (performance.now() - wall) / rounds,
-        nodeMs: (nodeCpuMs() - node) / rounds,
-        postgresMs: (clusterCpuMs(postmaster) - postgres) / rounds,
+        nodeMs: (ownCpuMs() - node) / rounds,
+        postgresMs: (childrenCpuMs(postmaster) - postgres) / rounds,
       };
     };
     const oneByOne = (rounds: number, step: () => Promise<unknown>) =>

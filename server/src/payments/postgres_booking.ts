@@ -16,8 +16,11 @@ import {
   receiptRefusals,
 } from './receipt_rules.js';
 
-/** The store's row (all null when it is gone) and what the receipt meets of the customer and key. */
-type Situation = { [column in keyof ShopRow]: ShopRow[column] | null } & {
+/** What the receipt meets of the store (null when it is gone), the customer and the key. */
+interface Situation {
+  shop_id: number | null;
+  status: ShopRow['status'];
+  deduction_ratio: number | null;
   customer_id: number | null;
   customer_enabled: number | null;
   payment_secret: string | null;
@@ -26,12 +29,12 @@ type Situation = { [column in keyof ShopRow]: ShopRow[column] | null } & {
   key_closed: number | null;
   /** The steps of the codes this store scanned of the customer lately, newest first. */
   scanned_steps: (number | string)[];
-};
+}
 
 // One read, outside any transaction, of everything the receipt is judged on
 // before the booking; the placeholders: scans since, store, customer, key.
 const SITUATION = `
-  SELECT s.*, u.id AS customer_id, u.enabled AS customer_enabled, u.payment_secret,
+  SELECT s.id AS shop_id, s.status, s.deduction_ratio, u.id AS customer_id, u.enabled AS customer_enabled, u.payment_secret,
     k.request AS key_request, k.order_id AS key_order_id, r.closed AS key_closed,
     ARRAY(
       SELECT c.step FROM payment_code_scans c
@@ -89,7 +92,7 @@ export function bookingStatement(db: Db, now: () => number, rules: BookingRules)
       );
     }
     if (key && seen.key_closed === 1) throw closedKeyRefusal();
-    judgeReceipt(seen.id === null ? undefined : (seen as ShopRow), receipt);
+    judgeReceipt(seen.shop_id === null ? undefined : seen, receipt);
     judgeCustomer(seen.customer_id === null ? undefined : { enabled: seen.customer_enabled ?? 0 });
     const step = rules.presence
       ? (currentStep(seen.payment_secret, paymentCode, at) ??

@@ -85,7 +85,10 @@ export function earlierBooking(
 }
 
 /** Refuses a receipt that the store may not take: not admitted, amounts out of bounds. */
-export function judgeReceipt(shop: ShopRow | undefined, receipt: Receipt): void {
+export function judgeReceipt(
+  shop: Pick<ShopRow, 'status' | 'deduction_ratio'> | undefined,
+  receipt: Receipt,
+): void {
   const { amount, amountCents, bonusCents } = receipt;
   const admitted = requireAdmitted(shop);
   if (amountCents <= 0) {

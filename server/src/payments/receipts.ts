@@ -1,3 +1,4 @@
+import type { ShopRow } from '../accounts/shop_store.js';
 import { dayStart } from '../base/time_text.js';
 import type { Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
@@ -97,7 +98,13 @@ function transactionBooking(db: Db, now: () => number, rules: BookingRules) {
       ));
     if (earlier) return earlierBooking(earlier, key.request);
     if (key && (await keyClosed(db, shopId, key.value))) throw closedKeyRefusal();
-    judgeReceipt(await db.get('SELECT * FROM shops WHERE id = ?', [shopId]), receipt);
+    judgeReceipt(
+      await db.get<Pick<ShopRow, 'status' | 'deduction_ratio'>>(
+        'SELECT status, deduction_ratio FROM shops WHERE id = ?',
+        [shopId],
+      ),
+      receipt,
+    );
     const user = await db.get<{ enabled: number; payment_secret: string | null }>(
       'SELECT enabled, payment_secret FROM users WHERE id = ?',
       [userId],
