@@ -36,6 +36,8 @@ const CLIENTS = [32, 256] as const;
 // BENCH_ENGINES=sqlite or BENCH_PROCESSES=1 narrow a run while working on one of them.
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
+// The tills of one store by default, as at one busy store; BENCH_STORES=n spreads them over n.
+const STORES = Number(process.env.BENCH_STORES ?? 1);
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Figures {
@@ -125,15 +127,16 @@ async function measure(
 const CUSTOMERS = (SECONDS + 2) * 8000;
 const ROWS_PER_INSERT = 500;
 
-/** A passed store with a session, and customers who each pay one receipt. */
+/** Passed stores with a session each, and customers who each pay one receipt. */
 async function seed(location: string) {
   const db = await openDatabase(location);
   try {
     const now = Date.now();
-    const shop = await db.get<{ id: number }>(
+    const shops = await db.all<{ id: number }>(
       `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
-       VALUES ('13000000000', 'passed', '压测门店', 100, ?) RETURNING id`,
-      [now],
+       VALUES ${Array.from({ length: STORES }, () => "(?, 'passed', '压测门店', 100, ?)").join(', ')}
+       RETURNING id`,
+      Array.from({ length: STORES }, (_, i): Param[] => [String(13000000000 + i), now]).flat(),
     );
     const customers: Customer[] = Array.from({ length: CUSTOMERS }, () => ({
       id: newCustomerId(),
@@ -150,8 +153,10 @@ async function seed(location: string) {
         );
       }
     });
-    const token = await createSessions(db, Date.now, 1).issue(shop?.id ?? 0, 'password');
-    return { token, customers };
+    const sessions = createSessions(db, Date.now, 1);
+    const tokens: string[] = [];
+    for (const shop of shops) tokens.push(await sessions.issue(shop.id, 'password'));
+    return { tokens, customers };
   } finally {
     await db.close();
   }
@@ -212,7 +217,7 @@ async function run(
     ...LOAD_LIMITS,
     // Every client comes from 127.0.0.1.
     CONNECTIONS_PER_ADDRESS: '100000',
-    DATABASE_POOL_SIZE: '16',
+    DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE ?? '16',
     PAYMENT_CODE_REQUIRED: '1',
     ...database?.env,
     ...(process.env.BENCH_SERVER_NODE_OPTIONS && {
@@ -226,9 +231,12 @@ async function run(
     servers.push(
       ...(await Promise.all(Array.from({ length: processes - 1 }, () => startServerProcess(env)))),
     );
-    const { token, customers } = await seed(location);
+    const { tokens, customers } = await seed(location);
     let next = 0;
-    const options = tillConfirms(token, () => customers[next++ % customers.length] as Customer);
+    const options = tillConfirms(
+      () => tokens[next % tokens.length] as string,
+      () => customers[next++ % customers.length] as Customer,
+    );
     const urls = servers.map((server) => `${server.url}/api/shop/confirm`);
     // Warm the paths (JIT, statement caches, connection pools) before measuring.
     await measure(urls, options, clients, 1);
@@ -329,7 +337,7 @@ export async function benchConfirm(): Promise<Figure[]> {
   }
 
   console.log(
-    `confirm: ${SECONDS} s per run, loopback, a fresh database each; every confirm keyed, with a live payment code`,
+    `confirm: ${SECONDS} s per run, loopback, a fresh database each; every confirm keyed, with a live payment code; ${STORES === 1 ? 'one store' : `${STORES} stores`}`,
   );
   console.log(
     `  GET /health (floor, 1 process, 32 clients)  ${floor.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${floor.p99Ms} ms`,
