@@ -15,7 +15,7 @@
 //   npm run bench -w bench -- confirm          (or tsx confirm.ts)
 //   BENCH_SECONDS=5 tsx confirm.ts
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LOAD_LIMITS } from '@voucher/test-kit/load_limits';
 import { type Cluster, createDatabase, startCluster } from '@voucher/test-kit/postgres_cluster';
@@ -27,6 +27,7 @@ import type { Engine, Param } from 'server/db';
 import { newPaymentSecret } from 'server/payment_code';
 import { createSessions } from 'server/sessions';
 import { type AcceptTimes, acceptTimes } from './accept_times.js';
+import { childrenCpuMs, ownCpuMs, parentOf, processCpuMs } from './cpu_time.js';
 import type { Figure } from './figures.js';
 import { type Customer, tillConfirms } from './till_requests.js';
 
@@ -37,6 +38,8 @@ const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
 // Options for the servers' Node, e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+// The tills of one store by default, as at one busy store; BENCH_STORES=n spreads them over n.
+const STORES = Number(process.env.BENCH_STORES ?? 1);
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 interface Figures {
@@ -126,15 +129,16 @@ async function measure(
 const CUSTOMERS = (SECONDS + 2) * 8000;
 const ROWS_PER_INSERT = 500;
 
-/** A passed store with a session, and customers who each pay one receipt. */
+/** Passed stores with a session each, and customers who each pay one receipt. */
 async function seed(location: string) {
   const db = await openDatabase(location);
   try {
     const now = Date.now();
-    const shop = await db.get<{ id: number }>(
+    const shops = await db.all<{ id: number }>(
       `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
-       VALUES ('13000000000', 'passed', '压测门店', 100, ?) RETURNING id`,
-      [now],
+       VALUES ${Array.from({ length: STORES }, () => "(?, 'passed', '压测门店', 100, ?)").join(', ')}
+       RETURNING id`,
+      Array.from({ length: STORES }, (_, i): Param[] => [String(13000000000 + i), now]).flat(),
     );
     const customers: Customer[] = Array.from({ length: CUSTOMERS }, () => ({
       id: newCustomerId(),
@@ -151,8 +155,10 @@ async function seed(location: string) {
         );
       }
     });
-    const token = await createSessions(db, Date.now, 1).issue(shop?.id ?? 0, 'password');
-    return { token, customers };
+    const sessions = createSessions(db, Date.now, 1);
+    const tokens: string[] = [];
+    for (const shop of shops) tokens.push(await sessions.issue(shop.id, 'password'));
+    return { tokens, customers };
   } finally {
     await db.close();
   }
@@ -167,6 +173,24 @@ async function rows(location: string, table: 'bonus_journal' | 'idempotency_keys
   }
 }
 
+/** The PostgreSQL server's main process, whose children do the database's work. */
+async function postmasterOf(location: string): Promise<number | undefined> {
+  const db = await openDatabase(location);
+  try {
+    const row = await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return row ? parentOf(row.pid) : undefined;
+  } finally {
+    await db.close();
+  }
+}
+
+/** Cores kept busy on average while the clients confirmed, by whom. */
+interface CoresBusy {
+  servers: number;
+  postgres?: number;
+  loadGenerator: number;
+}
+
 interface Run {
   engine: Engine;
   processes: number;
@@ -176,6 +200,7 @@ interface Run {
   keys: number;
   /** New connections opened while the clients confirm (256 clients only). */
   accepts?: AcceptTimes;
+  cores: CoresBusy;
 }
 
 /** Servers on a fresh database of the engine, loaded with confirmations. */
@@ -194,7 +219,7 @@ async function run(
     ...LOAD_LIMITS,
     // Every client comes from 127.0.0.1.
     CONNECTIONS_PER_ADDRESS: '100000',
-    DATABASE_POOL_SIZE: '16',
+    DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE ?? '16',
     PAYMENT_CODE_REQUIRED: '1',
     ...database?.env,
   };
@@ -204,14 +229,25 @@ async function run(
     // The first creates the database; the others open it migrated.
     servers.push(await start());
     servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, start))));
-    const { token, customers } = await seed(location);
+    const { tokens, customers } = await seed(location);
     let next = 0;
-    const options = tillConfirms(token, () => customers[next++ % customers.length] as Customer);
+    const options = tillConfirms(
+      () => tokens[next % tokens.length] as string,
+      () => customers[next++ % customers.length] as Customer,
+    );
     const urls = servers.map((server) => `${server.url}/api/shop/confirm`);
     // Warm the paths (JIT, statement caches, connection pools) before measuring.
     await measure(urls, options, clients, 1);
     const before = await rows(location, 'bonus_journal');
     const keysBefore = await rows(location, 'idempotency_keys');
+    const postmaster = database && (await postmasterOf(location));
+    const cpu = () => ({
+      servers: servers.reduce((sum, server) => sum + processCpuMs(server.child.pid ?? 0), 0),
+      postgres: postmaster === undefined ? 0 : childrenCpuMs(postmaster),
+      loadGenerator: ownCpuMs(),
+    });
+    const cpuBefore = cpu();
+    const began = performance.now();
     const measuring = measure(urls, options, clients, SECONDS);
     // Halfway through the run, with every client confirming.
     const accepts =
@@ -219,9 +255,27 @@ async function run(
         ? await acceptTimes(servers[0]?.url ?? '', clients, (SECONDS * 1000) / 2)
         : undefined;
     const figures = await measuring;
+    const cpuAfter = cpu();
+    const elapsed = performance.now() - began;
+    const cores: CoresBusy = {
+      servers: (cpuAfter.servers - cpuBefore.servers) / elapsed,
+      ...(postmaster !== undefined && {
+        postgres: (cpuAfter.postgres - cpuBefore.postgres) / elapsed,
+      }),
+      loadGenerator: (cpuAfter.loadGenerator - cpuBefore.loadGenerator) / elapsed,
+    };
     const booked = (await rows(location, 'bonus_journal')) - before;
     const keys = (await rows(location, 'idempotency_keys')) - keysBefore;
-    return { engine, processes, clients, figures, booked, keys, ...(accepts && { accepts }) };
+    return {
+      engine,
+      processes,
+      clients,
+      figures,
+      booked,
+      keys,
+      cores,
+      ...(accepts && { accepts }),
+    };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     await database?.drop();
@@ -252,6 +306,11 @@ function shareTarget(r: Run): Pick<Figure, 'target'> {
   return {};
 }
 
+const coresText = (c: CoresBusy) =>
+  `servers ${c.servers.toFixed(1)}` +
+  (c.postgres === undefined ? '' : `, PostgreSQL ${c.postgres.toFixed(1)}`) +
+  `, load generator ${c.loadGenerator.toFixed(1)}`;
+
 const acceptText = (a: AcceptTimes) =>
   `accepted p50 ${a.acceptedP50Ms.toFixed(0)} ms, p99 ${a.acceptedP99Ms.toFixed(0)} ms, max ${a.acceptedMaxMs.toFixed(0)} ms; ` +
   `answered p50 ${a.p50Ms.toFixed(0)} ms, p90 ${a.p90Ms.toFixed(0)} ms, p99 ${a.p99Ms.toFixed(0)} ms, ` +
@@ -277,7 +336,7 @@ export async function benchConfirm(): Promise<Figure[]> {
   }
 
   console.log(
-    `confirm: ${SECONDS} s per run, loopback, a fresh database each; every confirm keyed, with a live payment code`,
+    `confirm: ${SECONDS} s per run, loopback, a fresh database each; every confirm keyed, with a live payment code; ${STORES === 1 ? 'one store' : `${STORES} stores`}`,
   );
   console.log(
     `  GET /health (floor, 1 process, 32 clients)  ${floor.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${floor.p99Ms} ms`,
@@ -292,6 +351,7 @@ export async function benchConfirm(): Promise<Figure[]> {
         `, ${(f.okPerSecond / floor.requestsPerSecond).toFixed(2)}× /health`,
     );
     if (f.refused.size > 0) console.log(`    refused: ${refusedText(f.refused)}`);
+    console.log(`    cores busy: ${coresText(r.cores)} (of ${availableParallelism()})`);
     if (r.accepts) {
       console.log(
         `    ${r.accepts.count} new connections at once, accepted and answered: ${acceptText(r.accepts)}`,
@@ -303,7 +363,7 @@ export async function benchConfirm(): Promise<Figure[]> {
       name: `confirm: throughput, ${label(r)}`,
       value: r.figures.okPerSecond,
       unit: 'confirms/s',
-      anchor: `${(r.figures.okPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${refusedTotal(r.figures.refused)} refused, ${r.figures.failed} failed`,
+      anchor: `${(r.figures.okPerSecond / floor.requestsPerSecond).toFixed(2)}× GET /health (${floor.requestsPerSecond.toFixed(0)} req/s); ${refusedTotal(r.figures.refused)} refused, ${r.figures.failed} failed; cores busy: ${coresText(r.cores)}`,
     },
     {
       name: `confirm: share of GET /health, ${label(r)}`,

@@ -13,6 +13,7 @@ import { benchReceiptDoubt } from './receipt_doubt.js';
 import { benchScale } from './scale.js';
 import { benchScan } from './scan.js';
 import { benchTillProfile } from './till_profile.js';
+import { benchTillProfilePostgres } from './till_profile_pg.js';
 import { benchUpload } from './upload.js';
 
 const benchmarks: [string, () => Promise<Figure[]>][] = [
@@ -21,6 +22,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ['scan', benchScan],
   ['confirm', benchConfirm],
   ['till profile', benchTillProfile],
+  ['till profile (PostgreSQL)', benchTillProfilePostgres],
   ['scale', benchScale],
   ['receipt in doubt', benchReceiptDoubt],
   ['durability', benchDurability],

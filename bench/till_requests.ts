@@ -10,20 +10,26 @@ export interface Customer {
   secret: string;
 }
 
-/** Options that make every request the next customer's receipt of 1.00 with 0.50 in vouchers. */
-export function tillConfirms(token: string, nextCustomer: () => Customer) {
+/**
+ * Options that make every request the next customer's receipt of 1.00 with
+ * 0.50 in vouchers, at the store of `token` (or of the next token it gives).
+ */
+export function tillConfirms(token: string | (() => string), nextCustomer: () => Customer) {
+  const nextToken = typeof token === 'string' ? () => token : token;
   return {
     method: 'POST' as const,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Token': token },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     requests: [
       {
         setupRequest: (request: autocannon.Request) => {
+          const accessToken = nextToken();
           const customer = nextCustomer();
           return {
             ...request,
             body: JSON.stringify({ bonusAmount: 0.5, amount: 1.0, userId: customer.id }),
             headers: {
               ...request.headers,
+              'Access-Token': accessToken,
               'Idempotency-Key': `"${randomUUID()}"`,
               'Payment-Code': currentCode(customer.secret, Date.now()),
             },

@@ -146,3 +146,45 @@ describe('PostgreSQL placeholders', () => {
     expect(numberPlaceholders(sql)).toBe(expected);
   });
 });
+
+describe('PostgreSQL statements, kept prepared on each connection', () => {
+  const POOL = 10;
+  /** Runs `work` on each connection of the pool: all of them held at once. */
+  const onEveryConnection = async (work: () => Promise<unknown>) => {
+    let arrived = 0;
+    let release = () => {};
+    const everyoneArrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return Promise.all(
+      Array.from({ length: POOL }, () =>
+        db.transaction(async () => {
+          const result = await work();
+          if (++arrived === POOL) release();
+          await everyoneArrived;
+          return result;
+        }),
+      ),
+    );
+  };
+
+  it.runIf(process.env.TEST_ENGINE === 'postgres')(
+    'still answer once another process adds a column',
+    async () => {
+      await db.run("INSERT INTO t (k, n) VALUES ('a', 1)");
+      const everything = () => db.all('SELECT * FROM t');
+      const named = () => db.all('SELECT k, n FROM t WHERE n >= ?', [0]);
+      await onEveryConnection(() => Promise.all([everything(), named()]));
+      const other = await openDatabase(h.database.location);
+      try {
+        await other.exec('ALTER TABLE t ADD COLUMN m INTEGER');
+      } finally {
+        await other.close();
+      }
+      expect(await onEveryConnection(everything)).toEqual(
+        Array(POOL).fill([{ k: 'a', n: 1, m: null }]),
+      );
+      expect(await onEveryConnection(named)).toEqual(Array(POOL).fill([{ k: 'a', n: 1 }]));
+    },
+  );
+});

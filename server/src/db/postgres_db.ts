@@ -34,6 +34,20 @@ export interface PostgresOptions {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/**
+ * Statements each connection keeps parsed and planned, by name, at most: the
+ * server's own are far fewer; texts built to a varying length (lists of
+ * values) beyond it go unnamed.
+ */
+const MAX_PREPARED = 500;
+
+/**
+ * A statement whose columns are all named keeps its result's shape when a
+ * migration adds a column; one that reads `*` would fail once prepared
+ * ("cached plan must not change result type") in a process started before.
+ */
+const preparable = (sql: string) => !sql.replace(/COUNT\(\*\)/gi, '').includes('*');
+
 /** The process's time zone by name, as the operating system gives it to Node.js. */
 function localZone(): string {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -51,19 +65,22 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
   });
   // A connection that drops while idle is replaced on the next checkout.
   pool.on('error', () => {});
-  const texts = new Map<string, string>();
-  const text = (sql: string) => {
-    let converted = texts.get(sql);
-    if (converted === undefined) {
-      converted = numberPlaceholders(sql);
-      texts.set(sql, converted);
+  const statements = new Map<string, pg.QueryConfig>();
+  const statement = (sql: string): pg.QueryConfig => {
+    let known = statements.get(sql);
+    if (known === undefined) {
+      const text = numberPlaceholders(sql);
+      known =
+        preparable(sql) && prepared < MAX_PREPARED ? { text, name: `s${prepared++}` } : { text };
+      statements.set(sql, known);
     }
-    return converted;
+    return known;
   };
+  let prepared = 0;
   const current = new AsyncLocalStorage<pg.PoolClient>();
   const client = (): Client => current.getStore() ?? pool;
   const query = (sql: string, params: readonly Param[]) =>
-    client().query({ text: text(sql), values: params as Param[] });
+    client().query({ ...statement(sql), values: params as Param[] });
 
   return {
     engine: 'postgres',

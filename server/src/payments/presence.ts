@@ -30,6 +30,36 @@ export function isPaymentCodeRefusal(error: unknown): boolean {
 }
 
 /**
+ * The step of a code that is current at `at` (or was a moment ago), or
+ * undefined when it is neither and only a recent scan can honour it; refuses
+ * a missing code, and any code of a customer without a secret.
+ */
+export function currentStep(
+  secret: string | null,
+  code: string | undefined,
+  at: number,
+): number | undefined {
+  if (code === undefined) throw paymentCodeRefusals.missing();
+  // A customer written in by hand, without a secret, has no code that could be right.
+  if (!secret) throw paymentCodeRefusals.invalid();
+  return stepOfCode(secret, code, at);
+}
+
+/** The step of the store's recent scans (newest first) whose code `code` is; refused if none. */
+export function scannedStep(
+  secret: string | null,
+  code: string | undefined,
+  steps: readonly (number | string)[],
+): number {
+  const step =
+    secret && code !== undefined
+      ? steps.map(Number).find((s) => isCodeOfStep(secret, code, s))
+      : undefined;
+  if (step === undefined) throw paymentCodeRefusals.invalid();
+  return step;
+}
+
+/**
  * The customer's code as proof that the customer stands at the till. The
  * look-up that a scan makes checks the code against the clock and notes the
  * scan; the booking takes a code that is current or that the same store
@@ -55,11 +85,8 @@ export function createPresence(db: Db, now: () => number) {
   return {
     /** At the scan: refuses a code that is not current for this customer or already spent. */
     async scanned(shopId: number, userId: number, secret: string | null, code: string | undefined) {
-      if (code === undefined) throw paymentCodeRefusals.missing();
-      // A customer written in by hand, without a secret, has no code that could be right.
-      if (!secret) throw paymentCodeRefusals.invalid();
       const at = now();
-      const step = stepOfCode(secret, code, at);
+      const step = currentStep(secret, code, at);
       if (step === undefined) throw paymentCodeRefusals.invalid();
       if (await used(userId, step)) throw paymentCodeRefusals.used();
       await db.run(
@@ -77,20 +104,19 @@ export function createPresence(db: Db, now: () => number) {
       secret: string | null,
       code: string | undefined,
     ) {
-      if (code === undefined) throw paymentCodeRefusals.missing();
-      if (!secret) throw paymentCodeRefusals.invalid();
       const at = now();
-      let step = stepOfCode(secret, code, at);
-      if (step === undefined) {
-        const scans = await db.all<{ step: number }>(
-          `SELECT step FROM payment_code_scans
-           WHERE user_id = ? AND shop_id = ? AND scanned_at >= ? ORDER BY step DESC`,
-          [userId, shopId, at - SCAN_HONOURED_MS],
-        );
-        step = scans.map((row) => Number(row.step)).find((s) => isCodeOfStep(secret, code, s));
-      }
-      if (step === undefined) throw paymentCodeRefusals.invalid();
-      return step;
+      const step = currentStep(secret, code, at);
+      if (step !== undefined) return step;
+      const scans = await db.all<{ step: number }>(
+        `SELECT step FROM payment_code_scans
+         WHERE user_id = ? AND shop_id = ? AND scanned_at >= ? ORDER BY step DESC`,
+        [userId, shopId, at - SCAN_HONOURED_MS],
+      );
+      return scannedStep(
+        secret,
+        code,
+        scans.map((row) => row.step),
+      );
     },
 
     /** Spends the code on the order; refuses when another receipt spent it first. */
@@ -104,6 +130,9 @@ export function createPresence(db: Db, now: () => number) {
       if (taken !== 1) throw paymentCodeRefusals.used();
       await purge(at);
     },
+
+    /** Drops scans and uses too old to decide anything, once in a while. */
+    purge,
   };
 }
 

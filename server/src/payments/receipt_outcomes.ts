@@ -5,7 +5,7 @@ import { readText } from '../http/input.js';
 import { checkedKey } from './idempotency_key.js';
 import { JOURNAL_SELECT, type JournalRow, journalRecord } from './payment_records.js';
 import { lockName } from './receipt_key_state.js';
-import { KEY_RETENTION_MS } from './receipts.js';
+import { KEY_RETENTION_MS } from './receipt_rules.js';
 
 export type ReceiptOutcome =
   | { state: 'booked'; journal: unknown }

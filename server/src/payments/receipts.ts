@@ -1,51 +1,23 @@
-import { allowanceCents, centsText } from '@voucher/money';
 import type { ShopRow } from '../accounts/shop_store.js';
 import { dayStart } from '../base/time_text.js';
 import type { Db } from '../db/database.js';
-import { ApiError, Code } from '../http/envelope.js';
-import { requireAdmitted } from '../stores/admitted.js';
-import type { Presence } from './presence.js';
+import { ApiError } from '../http/envelope.js';
+import { bookingStatement } from './postgres_booking.js';
 import { closedKeyRefusal, keyClosed, lockName, recordRefusal } from './receipt_key_state.js';
+import {
+  type BookingRules,
+  dayCapLockName,
+  earlierBooking,
+  judgeCustomer,
+  judgeReceipt,
+  keyPurge,
+  type Receipt,
+  type ReceiptBooking,
+  receiptRefusals,
+} from './receipt_rules.js';
 
-/** A payment in which a customer's vouchers cover part of an order, in cents. */
-export interface Receipt {
-  shopId: number;
-  userId: number;
-  /** The order total in yuan as sent, from which the store's allowance is worked out; else the cents'. */
-  amount?: number;
-  amountCents: number;
-  bonusCents: number;
-  /** The client's idempotency key for this receipt, when it sent one. */
-  key?: { value: string; request: string };
-  /** The customer's payment code as the till scanned it, when it sent one. */
-  paymentCode?: string;
-  /** The cashier who took it; absent: the owner. */
-  takenBy?: { staffId: number; name: string };
-}
-
-export interface BookingRules {
-  /** Checks and spends the customer's payment code; absent: codes are not asked for. */
-  presence?: Presence;
-  /** Vouchers one store may take from one customer in a day, in cents. */
-  dayCapCents: number;
-}
-
-/** The refusal of a receipt over the daily cap, with what it takes to report it. */
-export const DAY_CAP_REACHED = 'day_cap_reached';
-
-export interface ReceiptBooking {
-  orderId: number;
-  /** True when the key had booked this receipt before: nothing new was booked. */
-  repeated: boolean;
-}
-
-/** Keys are kept at least this long: a receipt in doubt is settled well within it. */
-export const KEY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
-const PURGE_EVERY_MS = 60 * 60 * 1000;
-
-function refuse(code: number, message: string, name: string, variables = {}): ApiError {
-  return new ApiError(code, message, { name, variables });
-}
+export type { BookingRules, Receipt, ReceiptBooking } from './receipt_rules.js';
+export { DAY_CAP_REACHED, KEY_RETENTION_MS } from './receipt_rules.js';
 
 /**
  * The vouchers the store has taken from the customer since the day of `at`
@@ -69,28 +41,53 @@ export async function takenToday(db: Db, shopId: number, userId: number, at: num
  * the receipt's key, all in one transaction. The balance is taken with a
  * conditional UPDATE, so two confirmations racing for the same balance, even
  * from two processes, can never both spend it; two with the same key take
- * turns, so the second finds the first's booking and books nothing.
+ * turns, so the second finds the first's booking and books nothing. On
+ * PostgreSQL the transaction is one stored function (see postgres_booking.ts).
  */
 export function createReceiptBooking(db: Db, now: () => number, rules: BookingRules) {
-  let nextPurge = 0;
+  const book =
+    db.engine === 'postgres'
+      ? bookingStatement(db, now, rules)
+      : transactionBooking(db, now, rules);
+
+  // A refusal is kept beside the key, so that a look-up of a lost reply can name it.
+  const keptRefusal = (error: unknown) =>
+    error instanceof ApiError &&
+    error.fault?.name !== 'idempotency_key_reused' &&
+    error.fault?.name !== 'receipt_key_closed';
+
+  return async (receipt: Receipt): Promise<ReceiptBooking> => {
+    try {
+      return await book(receipt);
+    } catch (error) {
+      if (receipt.key && keptRefusal(error)) {
+        await recordRefusal(
+          db,
+          receipt.shopId,
+          receipt.key.value,
+          (error as ApiError).message,
+          now(),
+        );
+      }
+      throw error;
+    }
+  };
+}
+
+/** The booking as a transaction of one statement per check and write. */
+function transactionBooking(db: Db, now: () => number, rules: BookingRules) {
+  const purgeKeys = keyPurge(db);
 
   const withinDayCap = async (shopId: number, userId: number, bonusCents: number) => {
-    // Two receipts of one store and customer take turns, so both cannot pass on the same sum.
-    await db.lock(`day_cap:${shopId}:${userId}`);
+    await db.lock(dayCapLockName(shopId, userId));
     const takenCents = await takenToday(db, shopId, userId, now());
-    const cap = rules.dayCapCents;
-    if (takenCents + bonusCents > cap) {
-      throw refuse(
-        Code.forbidden,
-        `该客户今日在本店已使用代金红包${centsText(takenCents)}元，每日上限${centsText(cap)}元，本次未收款`,
-        DAY_CAP_REACHED,
-        { taken: takenCents / 100, cap: cap / 100 },
-      );
+    if (takenCents + bonusCents > rules.dayCapCents) {
+      throw receiptRefusals.dayCap(takenCents, rules.dayCapCents);
     }
   };
 
   const book = async (receipt: Receipt): Promise<ReceiptBooking> => {
-    const { shopId, userId, amount, amountCents, bonusCents, key, paymentCode, takenBy } = receipt;
+    const { shopId, userId, amountCents, bonusCents, key, paymentCode, takenBy } = receipt;
     if (key) await db.lock(lockName(shopId, key.value));
     // A repeat is answered as first booked, before any rule is judged again.
     const earlier =
@@ -99,43 +96,32 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
         'SELECT request, order_id FROM idempotency_keys WHERE shop_id = ? AND key = ?',
         [shopId, key.value],
       ));
-    if (earlier) {
-      if (earlier.request !== key.request) {
-        throw refuse(
-          Code.unprocessable,
-          '这笔收款已按另一金额或另一客户提交过，本次未收款，请重新发起收款',
-          'idempotency_key_reused',
-        );
-      }
-      return { orderId: earlier.order_id, repeated: true };
-    }
+    if (earlier) return earlierBooking(earlier, key.request);
     if (key && (await keyClosed(db, shopId, key.value))) throw closedKeyRefusal();
-    const shop = requireAdmitted(
-      await db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', [shopId]),
+    judgeReceipt(
+      await db.get<Pick<ShopRow, 'status' | 'deduction_ratio'>>(
+        'SELECT status, deduction_ratio FROM shops WHERE id = ?',
+        [shopId],
+      ),
+      receipt,
     );
-    if (amountCents <= 0) {
-      throw refuse(Code.badRequest, '订单总金额必须大于0', 'amount_not_positive');
-    }
-    if (bonusCents < 0) throw refuse(Code.badRequest, '代金红包金额不能为负数', 'bonus_negative');
-    const limit = allowanceCents(amount ?? amountCents / 100, shop.deduction_ratio ?? 0);
-    if (bonusCents > limit || bonusCents > amountCents) {
-      throw refuse(Code.badRequest, '使用的代金红包超出本店可抵扣金额', 'bonus_over_limit', {
-        limit: limit / 100,
-      });
-    }
     const user = await db.get<{ enabled: number; payment_secret: string | null }>(
       'SELECT enabled, payment_secret FROM users WHERE id = ?',
       [userId],
     );
-    if (!user) throw refuse(Code.notFound, '客户不存在', 'user_not_found');
-    if (user.enabled !== 1) throw refuse(Code.forbidden, '该客户账号已停用', 'user_disabled');
-    const step = await rules.presence?.honoured(shopId, userId, user.payment_secret, paymentCode);
+    judgeCustomer(user);
+    const step = await rules.presence?.honoured(
+      shopId,
+      userId,
+      user?.payment_secret ?? null,
+      paymentCode,
+    );
     if (bonusCents > 0) await withinDayCap(shopId, userId, bonusCents);
     const debited = await db.run(
       'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
       [bonusCents, userId, bonusCents],
     );
-    if (debited !== 1) throw refuse(Code.badRequest, '客户可用红包不足', 'balance_insufficient');
+    if (debited !== 1) throw receiptRefusals.balance();
     const at = now();
     const order = await db.get<{ id: number }>(
       `INSERT INTO orders (shop_id, user_id, amount_cents, bonus_cents, payment_cents, created_at, taken_by)
@@ -163,34 +149,10 @@ export function createReceiptBooking(db: Db, now: () => number, rules: BookingRu
          VALUES (?, ?, ?, ?, ?)`,
         [shopId, key.value, key.request, order.id, at],
       );
-      if (at >= nextPurge) {
-        await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [at - KEY_RETENTION_MS]);
-        nextPurge = at + PURGE_EVERY_MS;
-      }
+      await purgeKeys(at);
     }
     return { orderId: order.id, repeated: false };
   };
 
-  // A refusal is kept beside the key, so that a look-up of a lost reply can name it.
-  const keptRefusal = (error: unknown) =>
-    error instanceof ApiError &&
-    error.fault?.name !== 'idempotency_key_reused' &&
-    error.fault?.name !== 'receipt_key_closed';
-
-  return async (receipt: Receipt): Promise<ReceiptBooking> => {
-    try {
-      return await db.transaction(() => book(receipt));
-    } catch (error) {
-      if (receipt.key && keptRefusal(error)) {
-        await recordRefusal(
-          db,
-          receipt.shopId,
-          receipt.key.value,
-          (error as ApiError).message,
-          now(),
-        );
-      }
-      throw error;
-    }
-  };
+  return (receipt: Receipt) => db.transaction(() => book(receipt));
 }
