@@ -1,9 +1,9 @@
 import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
-import { dayOf, dayStart } from './console_days.js';
+import { dayAround } from '../payments/day_summary.js';
+import { UNDO_JOINS, UNDONE_SUMS, type UndoneSums } from '../payments/receipt_undo_sql.js';
 import type { PageKey, ReadRows } from './key_page.js';
-import { type Narrowed, receiptConditions, whereSql } from './money_queries.js';
-import { UNDO_JOINS, UNDONE_SUMS, type UndoneSums } from './receipt_undo_sql.js';
+import { type Narrowed, receiptConditions, summaryConditions, whereSql } from './money_queries.js';
 
 export interface DailyTotalRow extends UndoneSums {
   day: string;
@@ -20,19 +20,13 @@ export interface DailyTotalRow extends UndoneSums {
 
 export const dailyKey = (row: DailyTotalRow): PageKey => [row.day_start, row.shop_id];
 
-/** The day holding `ms`: its text and its bounds in the programme zone. */
-function dayAround(ms: number): { day: string; start: number; end: number } {
-  const day = dayOf(ms);
-  const start = dayStart(day) ?? ms;
-  return { day, start, end: dayStart(day, 1) ?? ms + 1 };
-}
-
 /**
  * Totals per store per day, newest day first and by store number within a
  * day: the basis of a settlement. Read a day at a time, each on the index by
  * time (or a store's or customer's): the days are found by their receipts
  * and their bounds worked out here in the programme zone, so that no row's
  * time is converted in SQL. A page reads the days it shows, however far back.
+ * Days whole in the summary of closed days are read from it, a row a store.
  */
 export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
   const base = receiptConditions(db, n);
@@ -43,17 +37,67 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
   const filter = [...base.sql, ...stores];
   const filterParams = [...base.params, ...storeParams];
 
+  // Before this the days are read from the summary, from it on from the receipts.
+  const wholeUntil = n.closed?.wholeUntil;
+
   /** The receipt nearest the bound, going older (`max` below `at`) or newer (`min` from `at`). */
-  const nearest = async (older: boolean, at: number | undefined) => {
-    const parts = [
-      ...filter,
-      ...(at === undefined ? [] : [`o.created_at ${older ? '<' : '>='} ?`]),
-    ];
+  const nearestReceipt = async (older: boolean, at: number | undefined) => {
+    const bounds: [string, number][] = [];
+    if (at !== undefined) bounds.push([`o.created_at ${older ? '<' : '>='} ?`, at]);
+    if (wholeUntil !== undefined) bounds.push(['o.created_at >= ?', wholeUntil]);
+    const parts = [...filter, ...bounds.map(([sql]) => sql)];
     const row = await db.get<{ at: number | null }>(
       `SELECT ${older ? 'max' : 'min'}(o.created_at) AS at FROM orders o${join} ${whereSql(parts)}`,
-      [...filterParams, ...(at === undefined ? [] : [at])],
+      [...filterParams, ...bounds.map(([, value]) => value)],
     );
     return row?.at ?? undefined;
+  };
+
+  /** The start of the summed day nearest the bound, the same way. */
+  const nearestSummed = async (older: boolean, at: number | undefined, before: number) => {
+    const summed = summaryConditions(db, n, before);
+    const parts = [
+      ...summed.sql,
+      ...(at === undefined ? [] : [`t.day_start ${older ? '<' : '>='} ?`]),
+    ];
+    const row = await db.get<{ at: number | null }>(
+      `SELECT ${older ? 'max' : 'min'}(t.day_start) AS at FROM shop_day_totals t${summed.join}
+       ${whereSql(parts)}`,
+      [...summed.params, ...(at === undefined ? [] : [at])],
+    );
+    return row?.at ?? undefined;
+  };
+
+  // Older days are summed ones, newer are not: each way, the near side is asked first.
+  const nearest = async (older: boolean, at: number | undefined) => {
+    if (wholeUntil === undefined) return nearestReceipt(older, at);
+    if (older) {
+      const open = at === undefined || at > wholeUntil ? await nearestReceipt(true, at) : undefined;
+      return open ?? nearestSummed(true, at, wholeUntil);
+    }
+    return (await nearestSummed(false, at, wholeUntil)) ?? nearestReceipt(false, at);
+  };
+
+  const ofSummedDay = (
+    day: { start: number },
+    ascending: boolean,
+    pastShop: number | undefined,
+    limit: number,
+  ) => {
+    const summed = summaryConditions(db, n, day.start + 1);
+    const parts = [
+      ...summed.sql,
+      't.day_start = ?',
+      ...(pastShop === undefined ? [] : [`t.shop_id ${ascending ? '>' : '<'} ?`]),
+    ];
+    return db.all<Omit<DailyTotalRow, 'day' | 'day_start'>>(
+      `SELECT t.shop_id, s.name AS shop_name, s.phone AS shop_phone, t.receipts, t.amount_cents,
+              t.bonus_cents, t.payment_cents, t.undone_receipts, t.undone_amount_cents,
+              t.undone_bonus_cents, t.undone_payment_cents
+       FROM shop_day_totals t JOIN shops s ON s.id = t.shop_id
+       ${whereSql(parts)} ORDER BY t.shop_id ${ascending ? 'ASC' : 'DESC'} LIMIT ?`,
+      [...summed.params, day.start, ...(pastShop === undefined ? [] : [pastShop]), limit],
+    );
   };
 
   const ofDay = (
@@ -88,7 +132,8 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
     if (at === undefined) at = await nearest(onward, undefined);
     while (at !== undefined && rows.length < limit) {
       const day = dayAround(at);
-      const shops = await ofDay(day, onward, pastShop, limit - rows.length);
+      const whole = wholeUntil !== undefined && day.end <= wholeUntil;
+      const shops = await (whole ? ofSummedDay : ofDay)(day, onward, pastShop, limit - rows.length);
       for (const shop of shops) rows.push({ day: day.day, day_start: day.start, ...shop });
       pastShop = undefined;
       at = await nearest(onward, onward ? day.start : day.end);

@@ -1,0 +1,25 @@
+-- The same schema as the SQLite migration of this name, in PostgreSQL's types.
+
+CREATE TABLE shop_day_totals (
+  shop_id BIGINT NOT NULL REFERENCES shops (id),
+  day TEXT NOT NULL,
+  day_start BIGINT NOT NULL,
+  day_end BIGINT NOT NULL,
+  receipts BIGINT NOT NULL,
+  amount_cents BIGINT NOT NULL,
+  bonus_cents BIGINT NOT NULL,
+  payment_cents BIGINT NOT NULL,
+  undone_receipts BIGINT NOT NULL,
+  undone_amount_cents BIGINT NOT NULL,
+  undone_bonus_cents BIGINT NOT NULL,
+  undone_payment_cents BIGINT NOT NULL,
+  PRIMARY KEY (day_start, shop_id)
+);
+
+CREATE INDEX shop_day_totals_shop ON shop_day_totals (shop_id, day_start);
+
+CREATE TABLE shop_day_totals_built (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  zone TEXT NOT NULL,
+  through BIGINT NOT NULL
+);

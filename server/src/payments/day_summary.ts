@@ -1,0 +1,183 @@
+import { nextTurn } from '../base/next_turn.js';
+import { dayStart, dayText, programmeZone, wallClock } from '../base/programme_time.js';
+import type { Db } from '../db/db.js';
+import { UNDO_JOINS, UNDONE_SUMS } from './receipt_undo_sql.js';
+
+/**
+ * A day is summed only once it ended this long ago: longer than any booking
+ * takes from its stamp to its commit, so that no receipt of a summed day can
+ * still arrive.
+ */
+export const CLOSED_MARGIN_MS = 10 * 60 * 1000;
+
+/** Receipts summed per transaction, which holds SQLite's write lock (and the tills) meanwhile. */
+const PIECE = 5_000;
+
+/** Taken (on PostgreSQL) by every transaction that writes the summary: builds and undos. */
+const LOCK = 'shop_day_totals';
+
+interface Built {
+  zone: string;
+  through: number;
+}
+
+/** How far the summary reaches for the programme's zone: every receipt before `through`. */
+export interface ClosedDays {
+  through: number;
+  /** The start of the day holding `through`: the days before it are whole in the summary. */
+  wholeUntil: number;
+}
+
+/** The programme day holding `ms`: its text and bounds. */
+export function dayAround(ms: number): { day: string; start: number; end: number } {
+  const t = wallClock(ms);
+  return {
+    day: dayText(ms),
+    start: dayStart(t.year, t.month, t.day),
+    end: dayStart(t.year, t.month, t.day + 1),
+  };
+}
+
+/** Whether `ms` is the first moment of a programme day. */
+export const isDayStart = (ms: number): boolean => dayAround(ms).start === ms;
+
+const readBuilt = (db: Db) =>
+  db.get<Built>('SELECT zone, through FROM shop_day_totals_built WHERE id = 1');
+
+/** One bounded step of clearing or building; false once there is nothing left to do. */
+async function step(db: Db, closedUntil: number, piece: number): Promise<boolean> {
+  return db.transaction(async () => {
+    await db.lock(LOCK);
+    const built = await readBuilt(db);
+    if (built && built.zone !== programmeZone()) {
+      // Days of another zone: dropped, then cleared a piece at a time below.
+      await db.run('DELETE FROM shop_day_totals_built WHERE id = 1');
+      return true;
+    }
+    if (!built) {
+      const cleared = await db.run(
+        `DELETE FROM shop_day_totals WHERE (day_start, shop_id) IN (
+           SELECT day_start, shop_id FROM shop_day_totals LIMIT ?)`,
+        [piece],
+      );
+      if (cleared > 0) return true;
+      const oldest = await db.get<{ at: number | null }>(
+        'SELECT min(created_at) AS at FROM orders',
+      );
+      const from =
+        oldest?.at == null ? closedUntil : Math.min(dayAround(oldest.at).start, closedUntil);
+      await db.run('INSERT INTO shop_day_totals_built (id, zone, through) VALUES (1, ?, ?)', [
+        programmeZone(),
+        from,
+      ]);
+      return true;
+    }
+    if (built.through >= closedUntil) return false;
+    const next = await db.get<{ at: number | null }>(
+      'SELECT min(created_at) AS at FROM orders WHERE created_at >= ? AND created_at < ?',
+      [built.through, closedUntil],
+    );
+    if (next?.at == null) {
+      await db.run('UPDATE shop_day_totals_built SET through = ? WHERE id = 1', [closedUntil]);
+      return false;
+    }
+    const day = dayAround(next.at);
+    const from = Math.max(built.through, day.start);
+    const dayUntil = Math.min(day.end, closedUntil);
+    // A piece ends after a moment and takes every receipt of that moment.
+    const edge = await db.get<{ at: number }>(
+      `SELECT created_at AS at FROM orders WHERE created_at >= ? AND created_at < ?
+       ORDER BY created_at LIMIT 1 OFFSET ?`,
+      [from, dayUntil, piece - 1],
+    );
+    const until = edge === undefined ? dayUntil : edge.at + 1;
+    await db.run(
+      `INSERT INTO shop_day_totals (shop_id, day, day_start, day_end, receipts, amount_cents,
+         bonus_cents, payment_cents, undone_receipts, undone_amount_cents, undone_bonus_cents,
+         undone_payment_cents)
+       SELECT o.shop_id, ?, ?, ?, count(*), sum(o.amount_cents), sum(o.bonus_cents),
+              sum(o.payment_cents), ${UNDONE_SUMS}
+       FROM orders o ${UNDO_JOINS}
+       WHERE o.created_at >= ? AND o.created_at < ?
+       GROUP BY o.shop_id
+       ON CONFLICT (day_start, shop_id) DO UPDATE SET
+         receipts = shop_day_totals.receipts + excluded.receipts,
+         amount_cents = shop_day_totals.amount_cents + excluded.amount_cents,
+         bonus_cents = shop_day_totals.bonus_cents + excluded.bonus_cents,
+         payment_cents = shop_day_totals.payment_cents + excluded.payment_cents,
+         undone_receipts = shop_day_totals.undone_receipts + excluded.undone_receipts,
+         undone_amount_cents = shop_day_totals.undone_amount_cents + excluded.undone_amount_cents,
+         undone_bonus_cents = shop_day_totals.undone_bonus_cents + excluded.undone_bonus_cents,
+         undone_payment_cents = shop_day_totals.undone_payment_cents + excluded.undone_payment_cents`,
+      [day.day, day.start, day.end, from, until],
+    );
+    await db.run('UPDATE shop_day_totals_built SET through = ? WHERE id = 1', [until]);
+    return true;
+  });
+}
+
+const building = new WeakMap<Db, Promise<void>>();
+
+async function buildAll(db: Db, closedUntil: number, piece: number): Promise<void> {
+  // Each step is its own short transaction; other requests go between them.
+  while (await step(db, closedUntil, piece)) await nextTurn();
+}
+
+/**
+ * Brings the summary up to the days that closed by `now` (building, or
+ * rebuilding for a new zone, as far as needed) and tells how far it reaches.
+ * One build at a time per database; callers meanwhile wait for it.
+ */
+export async function closedDays(
+  db: Db,
+  now: number,
+  piece = PIECE,
+): Promise<ClosedDays | undefined> {
+  const closedUntil = dayAround(now - CLOSED_MARGIN_MS).start;
+  const current = await readBuilt(db);
+  if (current?.zone !== programmeZone() || current.through < closedUntil) {
+    let pending = building.get(db);
+    if (!pending) {
+      pending = buildAll(db, closedUntil, piece).finally(() => building.delete(db));
+      building.set(db, pending);
+    }
+    await pending;
+  }
+  const built = await readBuilt(db);
+  if (built?.zone !== programmeZone()) return undefined;
+  return { through: built.through, wholeUntil: dayAround(built.through).start };
+}
+
+export interface UndoneReceipt {
+  shop_id: number;
+  created_at: number;
+  amount_cents: number;
+  bonus_cents: number;
+  payment_cents: number;
+}
+
+/**
+ * Inside an undo's transaction: counts the undo in its receipt's day, when
+ * that day is already summed. The lock orders it with any build, so either
+ * the build sees the undo or the undo sees the build's rows.
+ */
+export async function countUndoInSummary(db: Db, receipt: UndoneReceipt): Promise<void> {
+  await db.lock(LOCK);
+  await db.run(
+    `UPDATE shop_day_totals SET undone_receipts = undone_receipts + 1,
+       undone_amount_cents = undone_amount_cents + ?,
+       undone_bonus_cents = undone_bonus_cents + ?,
+       undone_payment_cents = undone_payment_cents + ?
+     WHERE shop_id = ? AND day_start <= ? AND day_end > ?
+       AND ? < (SELECT through FROM shop_day_totals_built WHERE id = 1)`,
+    [
+      receipt.amount_cents,
+      receipt.bonus_cents,
+      receipt.payment_cents,
+      receipt.shop_id,
+      receipt.created_at,
+      receipt.created_at,
+      receipt.created_at,
+    ],
+  );
+}
