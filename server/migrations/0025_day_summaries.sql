@@ -34,3 +34,14 @@ CREATE TABLE shop_day_totals_built (
   zone TEXT NOT NULL,
   through INTEGER NOT NULL
 ) STRICT;
+
+-- A receipt's journal entry by its order, as every money list and sum of the
+-- console finds it (and its undo, which names the same order). The unique
+-- index on the reversed entry holds only reversals: with every receipt's
+-- NULL in it, a look-up of "the order's entry that reverses nothing" went
+-- down that index through every receipt.
+DROP INDEX bonus_journal_reversed_orders;
+CREATE INDEX bonus_journal_order ON bonus_journal (order_id);
+DROP INDEX bonus_journal_reverses;
+CREATE UNIQUE INDEX bonus_journal_reverses ON bonus_journal (reverses_id)
+  WHERE reverses_id IS NOT NULL;

@@ -14,7 +14,6 @@ import { createReceiptReversal } from '../src/payments/reversals.js';
 import { createHarness, type Harness } from './harness.js';
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
 import { dayAround } from '../payments/day_summary.js';
-import { UNDO_JOINS, UNDONE_SUMS, type UndoneSums } from '../payments/receipt_undo_sql.js';
+import { receiptSums, UNDONE_ORDER, type UndoneSums } from '../payments/receipt_undo_sql.js';
 import type { PageKey, ReadRows } from './key_page.js';
 import { type Narrowed, receiptConditions, summaryConditions, whereSql } from './money_queries.js';
 
@@ -100,7 +100,7 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
     );
   };
 
-  const ofDay = (
+  const ofDay = async (
     day: { day: string; start: number; end: number },
     ascending: boolean,
     pastShop: number | undefined,
@@ -112,15 +112,34 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
       'o.created_at < ?',
       ...(pastShop === undefined ? [] : [`o.shop_id ${ascending ? '>' : '<'} ?`]),
     ];
-    return db.all<Omit<DailyTotalRow, 'day' | 'day_start'>>(
-      `SELECT o.shop_id, s.name AS shop_name, s.phone AS shop_phone, count(*) AS receipts,
-              sum(o.amount_cents) AS amount_cents, sum(o.bonus_cents) AS bonus_cents,
-              sum(o.payment_cents) AS payment_cents, ${UNDONE_SUMS}
-       FROM orders o JOIN shops s ON s.id = o.shop_id ${UNDO_JOINS}
+    const params = [...filterParams, day.start, day.end];
+    const shops = await db.all<Omit<DailyTotalRow, 'day' | 'day_start' | keyof UndoneSums>>(
+      `SELECT o.shop_id, s.name AS shop_name, s.phone AS shop_phone, ${receiptSums()}
+       FROM orders o JOIN shops s ON s.id = o.shop_id
        ${whereSql(parts)}
        GROUP BY o.shop_id, s.name, s.phone ORDER BY o.shop_id ${ascending ? 'ASC' : 'DESC'} LIMIT ?`,
-      [...filterParams, day.start, day.end, ...(pastShop === undefined ? [] : [pastShop]), limit],
+      [...params, ...(pastShop === undefined ? [] : [pastShop]), limit],
     );
+    if (shops.length === 0) return [];
+    // The undone receipts of those stores that day, read apart (see UNDONE_ORDER).
+    const ids = shops.map((shop) => shop.shop_id);
+    const undone = await db.all<UndoneSums & { shop_id: number }>(
+      `SELECT o.shop_id, ${receiptSums('undone_')} FROM orders o${join}
+       ${whereSql([...filter, 'o.created_at >= ?', 'o.created_at < ?', `o.shop_id IN (${ids.map(() => '?').join(', ')})`, UNDONE_ORDER])}
+       GROUP BY o.shop_id`,
+      [...params, ...ids],
+    );
+    const undoneOf = new Map(undone.map((row) => [row.shop_id, row]));
+    return shops.map((shop) => {
+      const u = undoneOf.get(shop.shop_id);
+      return {
+        ...shop,
+        undone_receipts: u?.undone_receipts ?? 0,
+        undone_amount_cents: u?.undone_amount_cents ?? 0,
+        undone_bonus_cents: u?.undone_bonus_cents ?? 0,
+        undone_payment_cents: u?.undone_payment_cents ?? 0,
+      };
+    });
   };
 
   // Onward is towards older days, and within a day towards higher store numbers.

@@ -4,9 +4,10 @@ import type { Param } from '../db/db.js';
 import { containing, dialect } from '../db/dialect.js';
 import { type ClosedDays, closedDays, isDayStart } from '../payments/day_summary.js';
 import {
+  receiptSums,
   UNDO_COLUMNS,
   UNDO_JOINS,
-  UNDONE_SUMS,
+  UNDONE_ORDER,
   type UndoFields,
   type UndoneSums,
 } from '../payments/receipt_undo_sql.js';
@@ -291,14 +292,19 @@ export async function receiptTotals(
   }
   const base = conditions(db, n);
   const join = n.storeText === undefined ? '' : ' JOIN shops s ON s.id = o.shop_id';
-  const sums = (parts: string[], params: Param[]) =>
-    db.get<ReceiptTotals>(
-      `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
-              coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
-              coalesce(sum(o.payment_cents), 0) AS payment_cents, ${UNDONE_SUMS}
-       FROM orders o${join} ${UNDO_JOINS} ${where(parts)}`,
+  // The receipts, then the undone among them: two reads on the filter's index.
+  const sums = async (parts: string[], params: Param[]): Promise<ReceiptTotals> => {
+    const orders = `FROM orders o${join}`;
+    const gross = await db.get<ReceiptTotals>(
+      `SELECT ${receiptSums()} ${orders} ${where(parts)}`,
       params,
     );
+    const undone = await db.get<UndoneSums>(
+      `SELECT ${receiptSums('undone_')} ${orders} ${where([...parts, UNDONE_ORDER])}`,
+      params,
+    );
+    return { ...NO_RECEIPTS, ...gross, ...undone };
+  };
   if (db.engine === 'postgres') {
     const inStores =
       n.shopIds === undefined ? [] : [`o.shop_id IN (${n.shopIds.map(() => '?').join(', ')})`];

@@ -1,7 +1,7 @@
 import { nextTurn } from '../base/next_turn.js';
 import { dayStart, dayText, programmeZone, wallClock } from '../base/programme_time.js';
 import type { Db } from '../db/db.js';
-import { UNDO_JOINS, UNDONE_SUMS } from './receipt_undo_sql.js';
+import { receiptSums, UNDONE_ORDER } from './receipt_undo_sql.js';
 
 /**
  * A day is summed only once it ended this long ago: longer than any booking
@@ -11,7 +11,7 @@ import { UNDO_JOINS, UNDONE_SUMS } from './receipt_undo_sql.js';
 export const CLOSED_MARGIN_MS = 10 * 60 * 1000;
 
 /** Receipts summed per transaction, which holds SQLite's write lock (and the tills) meanwhile. */
-const PIECE = 5_000;
+const PIECE = 20_000;
 
 /** Taken (on PostgreSQL) by every transaction that writes the summary: builds and undos. */
 const LOCK = 'shop_day_totals';
@@ -91,26 +91,31 @@ async function step(db: Db, closedUntil: number, piece: number): Promise<boolean
       [from, dayUntil, piece - 1],
     );
     const until = edge === undefined ? dayUntil : edge.at + 1;
-    await db.run(
-      `INSERT INTO shop_day_totals (shop_id, day, day_start, day_end, receipts, amount_cents,
-         bonus_cents, payment_cents, undone_receipts, undone_amount_cents, undone_bonus_cents,
-         undone_payment_cents)
-       SELECT o.shop_id, ?, ?, ?, count(*), sum(o.amount_cents), sum(o.bonus_cents),
-              sum(o.payment_cents), ${UNDONE_SUMS}
-       FROM orders o ${UNDO_JOINS}
-       WHERE o.created_at >= ? AND o.created_at < ?
-       GROUP BY o.shop_id
-       ON CONFLICT (day_start, shop_id) DO UPDATE SET
-         receipts = shop_day_totals.receipts + excluded.receipts,
-         amount_cents = shop_day_totals.amount_cents + excluded.amount_cents,
-         bonus_cents = shop_day_totals.bonus_cents + excluded.bonus_cents,
-         payment_cents = shop_day_totals.payment_cents + excluded.payment_cents,
-         undone_receipts = shop_day_totals.undone_receipts + excluded.undone_receipts,
-         undone_amount_cents = shop_day_totals.undone_amount_cents + excluded.undone_amount_cents,
-         undone_bonus_cents = shop_day_totals.undone_bonus_cents + excluded.undone_bonus_cents,
-         undone_payment_cents = shop_day_totals.undone_payment_cents + excluded.undone_payment_cents`,
-      [day.day, day.start, day.end, from, until],
-    );
+    // The receipts, then the undone among them, each added to the rows of the day.
+    for (const undone of [false, true]) {
+      const sums = undone
+        ? `0, 0, 0, 0, ${receiptSums('undone_')}`
+        : `${receiptSums()}, 0, 0, 0, 0`;
+      await db.run(
+        `INSERT INTO shop_day_totals (shop_id, day, day_start, day_end, receipts, amount_cents,
+           bonus_cents, payment_cents, undone_receipts, undone_amount_cents, undone_bonus_cents,
+           undone_payment_cents)
+         SELECT o.shop_id, ?, ?, ?, ${sums}
+         FROM orders o
+         WHERE o.created_at >= ? AND o.created_at < ?${undone ? ` AND ${UNDONE_ORDER}` : ''}
+         GROUP BY o.shop_id
+         ON CONFLICT (day_start, shop_id) DO UPDATE SET
+           receipts = shop_day_totals.receipts + excluded.receipts,
+           amount_cents = shop_day_totals.amount_cents + excluded.amount_cents,
+           bonus_cents = shop_day_totals.bonus_cents + excluded.bonus_cents,
+           payment_cents = shop_day_totals.payment_cents + excluded.payment_cents,
+           undone_receipts = shop_day_totals.undone_receipts + excluded.undone_receipts,
+           undone_amount_cents = shop_day_totals.undone_amount_cents + excluded.undone_amount_cents,
+           undone_bonus_cents = shop_day_totals.undone_bonus_cents + excluded.undone_bonus_cents,
+           undone_payment_cents = shop_day_totals.undone_payment_cents + excluded.undone_payment_cents`,
+        [day.day, day.start, day.end, from, until],
+      );
+    }
     await db.run('UPDATE shop_day_totals_built SET through = ? WHERE id = 1', [until]);
     return true;
   });
