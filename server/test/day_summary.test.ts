@@ -9,6 +9,7 @@ import {
   withClosedDays,
 } from '../src/admin/money_queries.js';
 import { DEFAULT_TIME_ZONE, programmeZone, setProgrammeZone } from '../src/base/programme_time.js';
+import { openDatabase } from '../src/db/database.js';
 import { CLOSED_MARGIN_MS, closedDays } from '../src/payments/day_summary.js';
 import { createReceiptReversal } from '../src/payments/reversals.js';
 import { createHarness, type Harness } from './harness.js';
@@ -60,7 +61,8 @@ async function expectExact(shops: number[], now: number) {
   for (const filter of FILTERS(shops)) {
     const plain = await narrow(h.db, filter);
     const summed = await withClosedDays(h.db, plain, now);
-    expect(summed.closed, JSON.stringify(filter)).toBeDefined();
+    // A store text that names no store has nothing to read.
+    if (plain.shopIds?.length !== 0) expect(summed.closed, JSON.stringify(filter)).toBeDefined();
     expect(await receiptTotals(h.db, summed, 2), JSON.stringify(filter)).toEqual(
       await receiptTotals(h.db, plain),
     );
@@ -149,5 +151,40 @@ describe('the summary of closed days', () => {
     expect(rows).toEqual([{ day: '2024-05-16', receipts: 1, amount_cents: 1000 }]);
     const byCustomer = await withClosedDays(h.db, await narrow(h.db, { userId }), at(20, 0));
     expect(byCustomer.closed).toBeUndefined();
+  });
+
+  it('counts every undo once while another process builds the same days', async () => {
+    const store = await h.admittedStore('13600136004', 10);
+    await h.db.run("UPDATE shops SET name = '汇总一号' WHERE id = ?", [store.id]);
+    const userId = await h.addCustomer(100_000);
+    const receipts: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      h.clock.now = at(16, 60 * (i + 1));
+      const amount = 10 + i;
+      expect(
+        (await h.call('/shop/confirm', { bonusAmount: 1, amount, userId }, store.token)).code,
+      ).toBe(200);
+      const row = await h.db.get<{ id: number }>('SELECT max(id) AS id FROM bonus_journal');
+      receipts.push(row?.id ?? 0);
+    }
+    h.clock.now = at(17, 30);
+    const undo = createReceiptReversal(h.db, () => h.clock.now, 0);
+    const other = await openDatabase(h.database.location);
+    try {
+      // A receipt a piece: the build and the undos take turns receipt by receipt.
+      await Promise.all([
+        closedDays(other, h.clock.now, 1),
+        ...receipts
+          .filter((_, i) => i % 2 === 0)
+          .map((receiptId) =>
+            undo({ receiptId, reason: '重复', by: { kind: 'operator', name: 'alice' } }),
+          ),
+      ]);
+    } finally {
+      await other.close();
+    }
+    await expectExact([store.id, store.id], h.clock.now);
+    const row = await h.db.get('SELECT receipts, undone_receipts FROM shop_day_totals');
+    expect(row).toEqual({ receipts: 8, undone_receipts: 4 });
   });
 });
