@@ -26,6 +26,22 @@ CREATE TABLE shop_day_totals (
 
 CREATE INDEX shop_day_totals_shop ON shop_day_totals (shop_id, day_start);
 
+-- The same figures for every store together, a row a day: the programme's
+-- totals read as many rows as it has days.
+CREATE TABLE day_totals (
+  day_start INTEGER PRIMARY KEY,
+  day TEXT NOT NULL,
+  day_end INTEGER NOT NULL,
+  receipts INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  bonus_cents INTEGER NOT NULL,
+  payment_cents INTEGER NOT NULL,
+  undone_receipts INTEGER NOT NULL,
+  undone_amount_cents INTEGER NOT NULL,
+  undone_bonus_cents INTEGER NOT NULL,
+  undone_payment_cents INTEGER NOT NULL
+) STRICT;
+
 -- How far the rows reach: every receipt made before `through` is in them,
 -- none after. One row, absent until the first build; a build for another
 -- zone than the programme's is dropped and made again.

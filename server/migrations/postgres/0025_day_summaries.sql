@@ -18,6 +18,22 @@ CREATE TABLE shop_day_totals (
 
 CREATE INDEX shop_day_totals_shop ON shop_day_totals (shop_id, day_start);
 
+-- The same figures for every store together, a row a day: the programme's
+-- totals read as many rows as it has days.
+CREATE TABLE day_totals (
+  day_start BIGINT PRIMARY KEY,
+  day TEXT NOT NULL,
+  day_end BIGINT NOT NULL,
+  receipts BIGINT NOT NULL,
+  amount_cents BIGINT NOT NULL,
+  bonus_cents BIGINT NOT NULL,
+  payment_cents BIGINT NOT NULL,
+  undone_receipts BIGINT NOT NULL,
+  undone_amount_cents BIGINT NOT NULL,
+  undone_bonus_cents BIGINT NOT NULL,
+  undone_payment_cents BIGINT NOT NULL
+);
+
 CREATE TABLE shop_day_totals_built (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   zone TEXT NOT NULL,

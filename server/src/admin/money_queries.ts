@@ -270,6 +270,9 @@ export async function receiptTotals(
     // The summed receipts, then those after them (at most a day or so) one by one.
     const { through } = n.closed;
     const summed = summaryConditions(db, n, through);
+    // Every store's: from the rows of every store together, a row a day.
+    const everyStore =
+      n.shopIds === undefined && n.storeText === undefined && n.filter.shopId === undefined;
     const days = await db.get<ReceiptTotals>(
       `SELECT coalesce(sum(t.receipts), 0) AS receipts,
               coalesce(sum(t.amount_cents), 0) AS amount_cents,
@@ -279,7 +282,7 @@ export async function receiptTotals(
               coalesce(sum(t.undone_amount_cents), 0) AS undone_amount_cents,
               coalesce(sum(t.undone_bonus_cents), 0) AS undone_bonus_cents,
               coalesce(sum(t.undone_payment_cents), 0) AS undone_payment_cents
-       FROM shop_day_totals t${summed.join} ${where(summed.sql)}`,
+       FROM ${everyStore ? 'day_totals' : 'shop_day_totals'} t${summed.join} ${where(summed.sql)}`,
       summed.params,
     );
     const from = Math.max(n.filter.from ?? through, through);

@@ -41,6 +41,23 @@ export function dayAround(ms: number): { day: string; start: number; end: number
 /** Whether `ms` is the first moment of a programme day. */
 export const isDayStart = (ms: number): boolean => dayAround(ms).start === ms;
 
+/** The figures of a summary row, as both tables name them. */
+const FIGURE_NAMES = [
+  'receipts',
+  'amount_cents',
+  'bonus_cents',
+  'payment_cents',
+  'undone_receipts',
+  'undone_amount_cents',
+  'undone_bonus_cents',
+  'undone_payment_cents',
+];
+const FIGURES = FIGURE_NAMES.join(', ');
+
+/** An upsert's SET adding the new row's figures to the stored row's. */
+const added = (table: string) =>
+  FIGURE_NAMES.map((name) => `${name} = ${table}.${name} + excluded.${name}`).join(', ');
+
 const readBuilt = (db: Db) =>
   db.get<Built>('SELECT zone, through FROM shop_day_totals_built WHERE id = 1');
 
@@ -61,6 +78,8 @@ async function step(db: Db, closedUntil: number, piece: number): Promise<boolean
         [piece],
       );
       if (cleared > 0) return true;
+      // A row a day: few enough to go at once.
+      await db.run('DELETE FROM day_totals');
       const oldest = await db.get<{ at: number | null }>(
         'SELECT min(created_at) AS at FROM orders',
       );
@@ -91,29 +110,26 @@ async function step(db: Db, closedUntil: number, piece: number): Promise<boolean
       [from, dayUntil, piece - 1],
     );
     const until = edge === undefined ? dayUntil : edge.at + 1;
-    // The receipts, then the undone among them, each added to the rows of the day.
+    // The receipts, then the undone among them, each added to the rows of the day:
+    // each store's, and the one of every store together.
     for (const undone of [false, true]) {
       const sums = undone
         ? `0, 0, 0, 0, ${receiptSums('undone_')}`
         : `${receiptSums()}, 0, 0, 0, 0`;
+      const orders = `FROM orders o
+         WHERE o.created_at >= ? AND o.created_at < ?${undone ? ` AND ${UNDONE_ORDER}` : ''}`;
+      const params = [day.day, day.start, day.end, from, until];
       await db.run(
-        `INSERT INTO shop_day_totals (shop_id, day, day_start, day_end, receipts, amount_cents,
-           bonus_cents, payment_cents, undone_receipts, undone_amount_cents, undone_bonus_cents,
-           undone_payment_cents)
-         SELECT o.shop_id, ?, ?, ?, ${sums}
-         FROM orders o
-         WHERE o.created_at >= ? AND o.created_at < ?${undone ? ` AND ${UNDONE_ORDER}` : ''}
-         GROUP BY o.shop_id
-         ON CONFLICT (day_start, shop_id) DO UPDATE SET
-           receipts = shop_day_totals.receipts + excluded.receipts,
-           amount_cents = shop_day_totals.amount_cents + excluded.amount_cents,
-           bonus_cents = shop_day_totals.bonus_cents + excluded.bonus_cents,
-           payment_cents = shop_day_totals.payment_cents + excluded.payment_cents,
-           undone_receipts = shop_day_totals.undone_receipts + excluded.undone_receipts,
-           undone_amount_cents = shop_day_totals.undone_amount_cents + excluded.undone_amount_cents,
-           undone_bonus_cents = shop_day_totals.undone_bonus_cents + excluded.undone_bonus_cents,
-           undone_payment_cents = shop_day_totals.undone_payment_cents + excluded.undone_payment_cents`,
-        [day.day, day.start, day.end, from, until],
+        `INSERT INTO shop_day_totals (shop_id, day, day_start, day_end, ${FIGURES})
+         SELECT o.shop_id, ?, ?, ?, ${sums} ${orders} GROUP BY o.shop_id
+         ON CONFLICT (day_start, shop_id) DO UPDATE SET ${added('shop_day_totals')}`,
+        params,
+      );
+      await db.run(
+        `INSERT INTO day_totals (day, day_start, day_end, ${FIGURES})
+         SELECT ?, ?, ?, ${sums} ${orders}
+         ON CONFLICT (day_start) DO UPDATE SET ${added('day_totals')}`,
+        params,
       );
     }
     await db.run('UPDATE shop_day_totals_built SET through = ? WHERE id = 1', [until]);
@@ -168,21 +184,14 @@ export interface UndoneReceipt {
  */
 export async function countUndoInSummary(db: Db, receipt: UndoneReceipt): Promise<void> {
   await db.lock(LOCK);
-  await db.run(
-    `UPDATE shop_day_totals SET undone_receipts = undone_receipts + 1,
+  const { created_at: at } = receipt;
+  const set = `SET undone_receipts = undone_receipts + 1,
        undone_amount_cents = undone_amount_cents + ?,
        undone_bonus_cents = undone_bonus_cents + ?,
        undone_payment_cents = undone_payment_cents + ?
-     WHERE shop_id = ? AND day_start <= ? AND day_end > ?
-       AND ? < (SELECT through FROM shop_day_totals_built WHERE id = 1)`,
-    [
-      receipt.amount_cents,
-      receipt.bonus_cents,
-      receipt.payment_cents,
-      receipt.shop_id,
-      receipt.created_at,
-      receipt.created_at,
-      receipt.created_at,
-    ],
-  );
+     WHERE day_start <= ? AND day_end > ?
+       AND ? < (SELECT through FROM shop_day_totals_built WHERE id = 1)`;
+  const params = [receipt.amount_cents, receipt.bonus_cents, receipt.payment_cents, at, at, at];
+  await db.run(`UPDATE shop_day_totals ${set} AND shop_id = ?`, [...params, receipt.shop_id]);
+  await db.run(`UPDATE day_totals ${set}`, params);
 }
