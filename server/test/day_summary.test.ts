@@ -40,17 +40,17 @@ const FILTERS = (shops: number[]): ReceiptFilter[] => [
   { store: '汇总二号', from: at(16, 0), to: at(30, 0) },
 ];
 
-/** Every daily row of a filter, read a few rows at a time by key, as pages and exports do. */
-async function allDailyRows(n: Narrowed) {
+/** Every daily row of a filter, read a few rows at a time by key, either way, as pages and exports do. */
+async function allDailyRows(n: Narrowed, onward = true) {
   const read = dailyRows(h.db, n);
   const rows = [];
   let last: { key: [number, number]; onward: boolean } | undefined;
   for (;;) {
-    const batch = await read(last, true, 3);
+    const batch = await read(last, onward, 3);
     rows.push(...batch);
     const end = batch.at(-1);
-    if (batch.length < 3 || !end) return rows;
-    last = { key: [end.day_start, end.shop_id], onward: true };
+    if (batch.length < 3 || !end) return onward ? rows : rows.reverse();
+    last = { key: [end.day_start, end.shop_id], onward };
   }
 }
 
@@ -66,7 +66,9 @@ async function expectExact(shops: number[], now: number) {
     expect(await receiptTotals(h.db, summed, 2), JSON.stringify(filter)).toEqual(
       await receiptTotals(h.db, plain),
     );
-    expect(await allDailyRows(summed), JSON.stringify(filter)).toEqual(await allDailyRows(plain));
+    const rows = await allDailyRows(plain);
+    expect(await allDailyRows(summed), JSON.stringify(filter)).toEqual(rows);
+    expect(await allDailyRows(summed, false), JSON.stringify(filter)).toEqual(rows);
   }
 }
 

@@ -78,25 +78,34 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
     return (await nearestSummed(false, at, wholeUntil)) ?? nearestReceipt(false, at);
   };
 
-  const ofSummedDay = (
-    day: { start: number },
-    ascending: boolean,
+  /**
+   * The summed days' rows from `day` (past `pastShop` in it) on, across days
+   * in one read: older days and higher store numbers `onward`, else newer
+   * days (up to the open ones) and lower store numbers.
+   */
+  const summedRows = (
+    day: number,
+    onward: boolean,
     pastShop: number | undefined,
     limit: number,
   ) => {
-    const summed = summaryConditions(db, n, day.start + 1);
-    const parts = [
-      ...summed.sql,
-      't.day_start = ?',
-      ...(pastShop === undefined ? [] : [`t.shop_id ${ascending ? '>' : '<'} ?`]),
-    ];
-    return db.all<Omit<DailyTotalRow, 'day' | 'day_start'>>(
-      `SELECT t.shop_id, s.name AS shop_name, s.phone AS shop_phone, t.receipts, t.amount_cents,
-              t.bonus_cents, t.payment_cents, t.undone_receipts, t.undone_amount_cents,
-              t.undone_bonus_cents, t.undone_payment_cents
+    const summed = summaryConditions(db, n, wholeUntil ?? day);
+    const [near, far, within] = onward ? ['<', '<=', '>'] : ['>', '>=', '<'];
+    const from =
+      pastShop === undefined
+        ? { sql: `t.day_start ${far} ?`, params: [day] }
+        : {
+            sql: `(t.day_start ${near} ? OR (t.day_start = ? AND t.shop_id ${within} ?))`,
+            params: [day, day, pastShop],
+          };
+    return db.all<DailyTotalRow>(
+      `SELECT t.day, t.day_start, t.shop_id, s.name AS shop_name, s.phone AS shop_phone,
+              t.receipts, t.amount_cents, t.bonus_cents, t.payment_cents, t.undone_receipts,
+              t.undone_amount_cents, t.undone_bonus_cents, t.undone_payment_cents
        FROM shop_day_totals t JOIN shops s ON s.id = t.shop_id
-       ${whereSql(parts)} ORDER BY t.shop_id ${ascending ? 'ASC' : 'DESC'} LIMIT ?`,
-      [...summed.params, day.start, ...(pastShop === undefined ? [] : [pastShop]), limit],
+       ${whereSql([...summed.sql, from.sql])}
+       ORDER BY t.day_start ${onward ? 'DESC' : 'ASC'}, t.shop_id ${onward ? 'ASC' : 'DESC'} LIMIT ?`,
+      [...summed.params, ...from.params, limit],
     );
   };
 
@@ -151,8 +160,15 @@ export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
     if (at === undefined) at = await nearest(onward, undefined);
     while (at !== undefined && rows.length < limit) {
       const day = dayAround(at);
-      const whole = wholeUntil !== undefined && day.end <= wholeUntil;
-      const shops = await (whole ? ofSummedDay : ofDay)(day, onward, pastShop, limit - rows.length);
+      if (wholeUntil !== undefined && day.end <= wholeUntil) {
+        rows.push(...(await summedRows(day.start, onward, pastShop, limit - rows.length)));
+        // Older than a summed day, every day is summed: the read took all there were.
+        if (onward || rows.length >= limit) break;
+        pastShop = undefined;
+        at = await nearestReceipt(false, wholeUntil);
+        continue;
+      }
+      const shops = await ofDay(day, onward, pastShop, limit - rows.length);
       for (const shop of shops) rows.push({ day: day.day, day_start: day.start, ...shop });
       pastShop = undefined;
       at = await nearest(onward, onward ? day.start : day.end);
