@@ -26,7 +26,8 @@ export const dailyKey = (row: DailyTotalRow): PageKey => [row.day_start, row.sho
  * time (or a store's or customer's): the days are found by their receipts
  * and their bounds worked out here in the programme zone, so that no row's
  * time is converted in SQL. A page reads the days it shows, however far back.
- * Days whole in the summary of closed days are read from it, a row a store.
+ * Days whole in the summary of closed days are read from its rows, as many
+ * days as a page takes in one read.
  */
 export function dailyRows(db: Db, n: Narrowed): ReadRows<DailyTotalRow> {
   const base = receiptConditions(db, n);
