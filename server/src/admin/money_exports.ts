@@ -3,13 +3,19 @@ import type { Hono } from 'hono';
 import { writeAudit } from '../audit/audit.js';
 import { formatDateTime } from '../base/time_text.js';
 import { takenByText } from '../payments/payment_records.js';
+import { undoerText } from '../payments/receipt_undo_sql.js';
 import type { ConsoleContext, ConsoleDeps, ConsoleEnv } from './console_context.js';
 import { type CsvColumns, csvStream } from './csv.js';
 import { type DailyTotalRow, dailyKey, dailyRows } from './daily_totals.js';
 import type { PageKey, ReadRows } from './key_page.js';
 import { readFilter } from './money_filter.js';
-import { narrow, type ReceiptRow, receiptKey, receiptRows } from './money_queries.js';
-import { undoerText } from './receipt_undo_sql.js';
+import {
+  narrow,
+  type ReceiptRow,
+  receiptKey,
+  receiptRows,
+  withClosedDays,
+} from './money_queries.js';
 
 /** Rows read at a time while a file is written. */
 export const EXPORT_BATCH = 500;
@@ -84,7 +90,8 @@ export function mountMoneyExports(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): v
   admin.get('/money/daily.csv', async (c) => {
     const { filter, error } = readFilter(c);
     if (error) return c.text(error, 400);
-    const rows = dailyRows(deps.db, await narrow(deps.db, filter));
+    const narrowed = await withClosedDays(deps.db, await narrow(deps.db, filter), deps.now());
+    const rows = dailyRows(deps.db, narrowed);
     return csv(c, 'daily_totals.csv', csvStream(DAILY_COLUMNS, batches(rows, dailyKey)));
   });
 }

@@ -20,6 +20,7 @@ import {
   receiptKey,
   receiptRows,
   receiptTotals,
+  withClosedDays,
 } from './money_queries.js';
 import { Pager } from './pager.js';
 import { ReceiptsTable } from './receipts_table.js';
@@ -66,13 +67,15 @@ async function MoneyResults({
   db,
   form,
   filter,
+  now,
 }: {
   c: ConsoleContext;
   db: Db;
+  now: number;
   form: FilterForm;
   filter: ReceiptFilter;
 }) {
-  const narrowed = await narrow(db, filter);
+  const narrowed = await withClosedDays(db, await narrow(db, filter), now);
   const query = (name: string) => c.req.query(name);
   const totals = await receiptTotals(db, narrowed);
   const daily = await readKeyPage(
@@ -147,7 +150,7 @@ export function mountMoneyPages(admin: Hono<ConsoleEnv>, deps: ConsoleDeps): voi
         {error ? (
           <p class="empty">查询条件有误，未列出收款。</p>
         ) : (
-          <MoneyResults c={c} db={deps.db} form={form} filter={filter} />
+          <MoneyResults c={c} db={deps.db} form={form} filter={filter} now={deps.now()} />
         )}
       </Page>,
       error ? 400 : 200,

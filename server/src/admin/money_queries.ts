@@ -2,14 +2,16 @@ import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
 import type { Param } from '../db/db.js';
 import { containing, dialect } from '../db/dialect.js';
-import { type Bound, boundSql, orderSql, type ReadRows } from './key_page.js';
+import { type ClosedDays, closedDays, isDayStart } from '../payments/day_summary.js';
 import {
+  receiptSums,
   UNDO_COLUMNS,
   UNDO_JOINS,
-  UNDONE_SUMS,
+  UNDONE_ORDER,
   type UndoFields,
   type UndoneSums,
-} from './receipt_undo_sql.js';
+} from '../payments/receipt_undo_sql.js';
+import { type Bound, boundSql, orderSql, type ReadRows } from './key_page.js';
 
 export interface ReceiptFilter {
   shopId?: number;
@@ -57,6 +59,8 @@ export interface Narrowed {
   shopIds?: number[];
   /** A text matched against each receipt's store, when it names too many to list. */
   storeText?: string;
+  /** The summed closed days, where the filter can read them instead of their receipts. */
+  closed?: ClosedDays;
 }
 
 function storeMatch(db: Db, alias: string): string {
@@ -82,6 +86,57 @@ export async function narrow(db: Db, filter: ReceiptFilter): Promise<Narrowed> {
   );
   if (rows.length <= STORES_ONE_BY_ONE) return { filter, shopIds: rows.map((row) => row.id) };
   return { filter, storeText: filter.store };
+}
+
+/**
+ * The filter with the summed closed days, when it can use them: not for a
+ * customer (whose receipts have their own index, and are not summed apart),
+ * nor for bounds that are not the starts of days.
+ */
+export async function withClosedDays(db: Db, n: Narrowed, now: number): Promise<Narrowed> {
+  const { userId, from, to } = n.filter;
+  if (userId !== undefined || n.shopIds?.length === 0) return n;
+  if ((from !== undefined && !isDayStart(from)) || (to !== undefined && !isDayStart(to))) return n;
+  const closed = await closedDays(db, now);
+  return closed ? { ...n, closed } : n;
+}
+
+/**
+ * The conditions on the summed days `t` (and their stores `s`) of the filter,
+ * days starting before `before`, with the join to the stores when the filter
+ * names them by text.
+ */
+export function summaryConditions(
+  db: Db,
+  n: Narrowed,
+  before: number,
+): { sql: string[]; params: Param[]; join: string } {
+  const sql = ['t.day_start < ?'];
+  const params: Param[] = [before];
+  const add = (condition: string, value: number | undefined) => {
+    if (value === undefined) return;
+    sql.push(condition);
+    params.push(value);
+  };
+  add('t.day_start >= ?', n.filter.from);
+  add('t.day_start < ?', n.filter.to);
+  if (n.shopIds !== undefined) {
+    sql.push(`t.shop_id IN (${n.shopIds.map(() => '?').join(', ')})`);
+    params.push(...n.shopIds);
+  } else if (n.filter.shopId !== undefined) {
+    sql.push('t.shop_id = ?');
+    params.push(n.filter.shopId);
+  }
+  if (n.storeText !== undefined) {
+    const pattern = containing(n.storeText);
+    sql.push(storeMatch(db, 's'));
+    params.push(pattern, pattern);
+  }
+  return {
+    sql,
+    params,
+    join: n.storeText === undefined ? '' : ' JOIN shops s ON s.id = t.shop_id',
+  };
 }
 
 /** The conditions on the orders `o` (and their stores `s`) besides the store list. */
@@ -211,16 +266,48 @@ export async function receiptTotals(
   piece = TOTALS_PIECE,
 ): Promise<ReceiptTotals> {
   if (n.shopIds?.length === 0) return NO_RECEIPTS;
+  if (n.closed !== undefined) {
+    // The summed receipts, then those after them (at most a day or so) one by one.
+    const { through } = n.closed;
+    const summed = summaryConditions(db, n, through);
+    // Every store's: from the rows of every store together, a row a day.
+    const everyStore =
+      n.shopIds === undefined && n.storeText === undefined && n.filter.shopId === undefined;
+    const days = await db.get<ReceiptTotals>(
+      `SELECT coalesce(sum(t.receipts), 0) AS receipts,
+              coalesce(sum(t.amount_cents), 0) AS amount_cents,
+              coalesce(sum(t.bonus_cents), 0) AS bonus_cents,
+              coalesce(sum(t.payment_cents), 0) AS payment_cents,
+              coalesce(sum(t.undone_receipts), 0) AS undone_receipts,
+              coalesce(sum(t.undone_amount_cents), 0) AS undone_amount_cents,
+              coalesce(sum(t.undone_bonus_cents), 0) AS undone_bonus_cents,
+              coalesce(sum(t.undone_payment_cents), 0) AS undone_payment_cents
+       FROM ${everyStore ? 'day_totals' : 'shop_day_totals'} t${summed.join} ${where(summed.sql)}`,
+      summed.params,
+    );
+    const from = Math.max(n.filter.from ?? through, through);
+    const rest = await receiptTotals(
+      db,
+      { ...n, closed: undefined, filter: { ...n.filter, from } },
+      piece,
+    );
+    return add(rest, days);
+  }
   const base = conditions(db, n);
   const join = n.storeText === undefined ? '' : ' JOIN shops s ON s.id = o.shop_id';
-  const sums = (parts: string[], params: Param[]) =>
-    db.get<ReceiptTotals>(
-      `SELECT count(*) AS receipts, coalesce(sum(o.amount_cents), 0) AS amount_cents,
-              coalesce(sum(o.bonus_cents), 0) AS bonus_cents,
-              coalesce(sum(o.payment_cents), 0) AS payment_cents, ${UNDONE_SUMS}
-       FROM orders o${join} ${UNDO_JOINS} ${where(parts)}`,
+  // The receipts, then the undone among them: two reads on the filter's index.
+  const sums = async (parts: string[], params: Param[]): Promise<ReceiptTotals> => {
+    const orders = `FROM orders o${join}`;
+    const gross = await db.get<ReceiptTotals>(
+      `SELECT ${receiptSums()} ${orders} ${where(parts)}`,
       params,
     );
+    const undone = await db.get<UndoneSums>(
+      `SELECT ${receiptSums('undone_')} ${orders} ${where([...parts, UNDONE_ORDER])}`,
+      params,
+    );
+    return { ...NO_RECEIPTS, ...gross, ...undone };
+  };
   if (db.engine === 'postgres') {
     const inStores =
       n.shopIds === undefined ? [] : [`o.shop_id IN (${n.shopIds.map(() => '?').join(', ')})`];

@@ -1,7 +1,7 @@
 import { nextTurn } from '../base/next_turn.js';
 import type { Db } from '../db/database.js';
+import { NOT_UNDONE } from '../payments/receipt_undo_sql.js';
 import { dayStart } from './console_days.js';
-import { NOT_UNDONE } from './receipt_undo_sql.js';
 
 /** One day of the chart. */
 export interface DayFigures {

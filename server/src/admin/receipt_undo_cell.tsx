@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { formatDateTime } from '../base/time_text.js';
+import { undoerText } from '../payments/receipt_undo_sql.js';
 import type { ReceiptRow } from './money_queries.js';
-import { undoerText } from './receipt_undo_sql.js';
 
 /** 已撤销 with when, by whom and why; else the way to the undo of the receipt. */
 export function UndoCell({ row: r }: { row: ReceiptRow }) {

@@ -3,6 +3,7 @@ import { centsText } from '@voucher/money';
 import type { Hono } from 'hono';
 import { formatDateTime } from '../base/time_text.js';
 import { ApiError } from '../http/envelope.js';
+import { UNDO_COLUMNS, UNDO_JOINS, undoerText } from '../payments/receipt_undo_sql.js';
 import { createReceiptReversal } from '../payments/reversals.js';
 import { checkedReason } from '../payments/undo_operations.js';
 import {
@@ -15,7 +16,6 @@ import {
 import { CsrfField, Fields, Page } from './layout.js';
 import type { ReceiptRow } from './money_queries.js';
 import { noticeText } from './notices.js';
-import { UNDO_COLUMNS, UNDO_JOINS, undoerText } from './receipt_undo_sql.js';
 
 /** Characters of an operator's reason, as the store's. */
 const MAX_REASON = 100;

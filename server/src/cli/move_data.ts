@@ -32,6 +32,8 @@ const SUMS: Record<string, string> = {
   'order amounts': 'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM orders',
   'vouchers used in orders': 'SELECT COALESCE(SUM(bonus_cents), 0) AS cents FROM orders',
   'balance adjustments': 'SELECT COALESCE(SUM(delta_cents), 0) AS cents FROM balance_adjustments',
+  'summed days':
+    'SELECT COALESCE(SUM(amount_cents - undone_amount_cents), 0) AS cents FROM shop_day_totals',
 };
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/db.js';
 import { ApiError, Code } from '../http/envelope.js';
 import { requireAdmitted } from '../stores/admitted.js';
+import { countUndoInSummary, type UndoneReceipt } from './day_summary.js';
 
 /** Who undoes a receipt: its store (within the window) or an operator of the console (any time). */
 export type Undoer = { kind: 'store'; shopId: number } | { kind: 'operator'; name: string };
@@ -147,6 +148,12 @@ export function createReceiptReversal(db: Db, now: () => number, windowMs: numbe
         at,
       ],
     );
+    const order = await db.get<UndoneReceipt>(
+      `SELECT shop_id, created_at, amount_cents, bonus_cents, payment_cents
+       FROM orders WHERE id = ?`,
+      [receipt.order_id],
+    );
+    if (order) await countUndoInSummary(db, order);
     await writeAudit(
       db,
       {

@@ -20,11 +20,23 @@ export interface UndoFields {
   undo_operator: string | null;
 }
 
-/** Sums of the undone receipts only, beside the gross ones: `sum(o.x)` less these is net. */
-export const UNDONE_SUMS = `count(rv.id) AS undone_receipts,
-              coalesce(sum(CASE WHEN rv.id IS NULL THEN 0 ELSE o.amount_cents END), 0) AS undone_amount_cents,
-              coalesce(sum(CASE WHEN rv.id IS NULL THEN 0 ELSE o.bonus_cents END), 0) AS undone_bonus_cents,
-              coalesce(sum(CASE WHEN rv.id IS NULL THEN 0 ELSE o.payment_cents END), 0) AS undone_payment_cents`;
+/**
+ * Of the orders `o`, the undone ones: a reversal in the journal names the
+ * receipt's order. Summed apart from the receipts, through the journal's
+ * index by order, it costs a look-up per receipt where the joins of the
+ * lists cost three.
+ */
+export const UNDONE_ORDER = `EXISTS (
+       SELECT 1 FROM bonus_journal ur WHERE ur.order_id = o.id AND ur.reverses_id IS NOT NULL)`;
+
+/**
+ * The sums of the orders `o`, named as the gross ones (`receipts`,
+ * `amount_cents`…) or, with the prefix `undone_`, as the undone ones.
+ */
+export const receiptSums = (prefix: '' | 'undone_' = '') =>
+  `count(*) AS ${prefix}receipts, coalesce(sum(o.amount_cents), 0) AS ${prefix}amount_cents,
+              coalesce(sum(o.bonus_cents), 0) AS ${prefix}bonus_cents,
+              coalesce(sum(o.payment_cents), 0) AS ${prefix}payment_cents`;
 
 export interface UndoneSums {
   undone_receipts: number;
@@ -39,6 +51,6 @@ export function undoerText(row: UndoFields): string {
   return row.undone_by === 'store' ? '门店' : '';
 }
 
-/** A condition on `orders` that leaves out undone receipts (through the reversed orders' index). */
+/** A condition on `orders` that leaves out undone receipts (through the journal's index by order). */
 export const NOT_UNDONE = `NOT EXISTS (
        SELECT 1 FROM bonus_journal r WHERE r.order_id = orders.id AND r.reverses_id IS NOT NULL)`;
