@@ -164,10 +164,15 @@ async function seed(location: string) {
   }
 }
 
-async function rows(location: string, table: 'bonus_journal' | 'idempotency_keys') {
+/** The journal's entries and the stored keys, counted in one statement so that both see the same bookings. */
+async function rows(location: string): Promise<{ entries: number; keys: number }> {
   const db = await openDatabase(location);
   try {
-    return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
+    const row = await db.get<{ entries: number; keys: number }>(
+      `SELECT (SELECT COUNT(*) FROM bonus_journal) AS entries,
+              (SELECT COUNT(*) FROM idempotency_keys) AS keys`,
+    );
+    return { entries: Number(row?.entries ?? 0), keys: Number(row?.keys ?? 0) };
   } finally {
     await db.close();
   }
@@ -238,8 +243,7 @@ async function run(
     const urls = servers.map((server) => `${server.url}/api/shop/confirm`);
     // Warm the paths (JIT, statement caches, connection pools) before measuring.
     await measure(urls, options, clients, 1);
-    const before = await rows(location, 'bonus_journal');
-    const keysBefore = await rows(location, 'idempotency_keys');
+    const before = await rows(location);
     const postmaster = database && (await postmasterOf(location));
     const cpu = () => ({
       servers: servers.reduce((sum, server) => sum + processCpuMs(server.child.pid ?? 0), 0),
@@ -264,8 +268,9 @@ async function run(
       }),
       loadGenerator: (cpuAfter.loadGenerator - cpuBefore.loadGenerator) / elapsed,
     };
-    const booked = (await rows(location, 'bonus_journal')) - before;
-    const keys = (await rows(location, 'idempotency_keys')) - keysBefore;
+    const after = await rows(location);
+    const booked = after.entries - before.entries;
+    const keys = after.keys - before.keys;
     return {
       engine,
       processes,
