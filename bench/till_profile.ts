@@ -14,13 +14,12 @@ import { join } from 'node:path';
 import { LOAD_LIMITS } from '@voucher/test-kit/load_limits';
 import { startServerProcess } from '@voucher/test-kit/server_process';
 import autocannon from 'autocannon';
-import { newCustomerId } from 'server/customers';
 import { openSqlite } from 'server/database';
-import type { Param } from 'server/db';
-import { currentCode, newPaymentSecret } from 'server/payment_code';
+import { currentCode } from 'server/payment_code';
 import { createPresence } from 'server/presence';
 import { createReceiptBooking, type Receipt } from 'server/receipts';
 import { createSessions } from 'server/sessions';
+import { seedBenchStore } from './bench_store.js';
 import type { Figure } from './figures.js';
 import { type Customer, tillConfirms } from './till_requests.js';
 
@@ -37,26 +36,8 @@ export async function benchTillProfile(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voucher-profile-'));
   const db = await openSqlite(join(dataDir, 'voucher.sqlite'), { serving: true });
   try {
-    const shop = await db.get<{ id: number }>(
-      `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
-       VALUES ('13000000000', 'passed', '压测门店', 100, 0) RETURNING id`,
-    );
-    const shopId = shop?.id ?? 0;
     // Enough customers for every round of every step below: a code pays once.
-    const customers: Customer[] = Array.from({ length: ROUNDS * 6 }, () => ({
-      id: newCustomerId(),
-      secret: newPaymentSecret(),
-    }));
-    await db.transaction(async () => {
-      for (let i = 0; i < customers.length; i += 500) {
-        const rows = customers.slice(i, i + 500);
-        await db.run(
-          `INSERT INTO users (id, nickname, balance_cents, qr_nonce, payment_secret, created_at)
-           VALUES ${rows.map(() => '(?, ?, 100000, ?, ?, 0)').join(', ')}`,
-          rows.flatMap((c): Param[] => [c.id, '客户', 'bench', c.secret]),
-        );
-      }
-    });
+    const { shopId, customers } = await seedBenchStore(db, ROUNDS * 6);
     await db.exec('CREATE TABLE bench_writes (n INTEGER)');
     let next = 0;
     const nextCustomer = () => customers[next++] as Customer;

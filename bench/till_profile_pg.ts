@@ -8,13 +8,13 @@
 //   tsx till_profile_pg.ts        (BENCH_ROUNDS=2000 by default)
 import { randomUUID } from 'node:crypto';
 import { createDatabase, startCluster } from '@voucher/test-kit/postgres_cluster';
-import { newCustomerId } from 'server/customers';
 import { openDatabase } from 'server/database';
 import type { Db, Param } from 'server/db';
-import { currentCode, newPaymentSecret } from 'server/payment_code';
+import { currentCode } from 'server/payment_code';
 import { createPresence } from 'server/presence';
 import { createReceiptBooking, type Receipt } from 'server/receipts';
 import { createSessions } from 'server/sessions';
+import { seedBenchStore } from './bench_store.js';
 import { childrenCpuMs, ownCpuMs, parentOf } from './cpu_time.js';
 import type { Figure } from './figures.js';
 import type { Customer } from './till_requests.js';
@@ -79,25 +79,7 @@ export async function benchTillProfilePostgres(): Promise<Figure[]> {
         for (let i = 0; i < rounds; i++) await step();
       });
 
-    const shop = await db.get<{ id: number }>(
-      `INSERT INTO shops (phone, status, name, deduction_ratio, created_at)
-       VALUES ('13000000000', 'passed', '压测门店', 100, 0) RETURNING id`,
-    );
-    const shopId = shop?.id ?? 0;
-    const customers: Customer[] = Array.from({ length: ROUNDS * 2 + AT_ONCE * 8 + 10 }, () => ({
-      id: newCustomerId(),
-      secret: newPaymentSecret(),
-    }));
-    await db.transaction(async () => {
-      for (let i = 0; i < customers.length; i += 500) {
-        const rows = customers.slice(i, i + 500);
-        await db.run(
-          `INSERT INTO users (id, nickname, balance_cents, qr_nonce, payment_secret, created_at)
-           VALUES ${rows.map(() => '(?, ?, 100000, ?, ?, 0)').join(', ')}`,
-          rows.flatMap((c): Param[] => [c.id, '客户', 'bench', c.secret]),
-        );
-      }
-    });
+    const { shopId, customers } = await seedBenchStore(db, ROUNDS * 2 + AT_ONCE * 8 + 10);
     await db.exec('CREATE TABLE bench_writes (n INTEGER)');
     let next = 0;
     const till = (): Receipt => {
